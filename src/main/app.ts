@@ -1,0 +1,210 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Core, Ctx, Paths } from './context.ts';
+import { IDLE_RECORDING } from './context.ts';
+import { createDispatcher, type Dispatcher } from './dispatcher.ts';
+import type { Env } from './env.ts';
+import type { Host } from './host/types.ts';
+import { fileLog, type Log } from './log.ts';
+import { checkOnline } from './online.ts';
+import { allOperations } from './ops/index.ts';
+import { buildRegistry, type OpHandlers } from './ops/registry.ts';
+import { quitGuard } from './quit-guard.ts';
+import { chooseServices } from './services.ts';
+import { openStore } from './store/index.ts';
+import { createMainWindow } from './window/create.ts';
+import { isOwnAddress, pageRules } from './window/rules.ts';
+
+export const TICK_SLOW_MS = 30_000;
+export const TICK_FAST_MS = 5_000;
+
+export interface StartOptions {
+  host: Host;
+  env: Env;
+  version: string;
+  pageDir: string;
+  log?: Log;
+  /** Extra operation modules (tests). */
+  extraOps?: ((core: Core) => OpHandlers)[];
+  /** Clock for the store's queue times (tests). */
+  now?: () => number;
+  /** Whether to open the window at start (tests of the core alone pass false). */
+  openWindow?: boolean;
+}
+
+export interface App {
+  core: Core;
+  dispatcher: Dispatcher;
+  /** Asks to quit: the quit guard decides. */
+  requestQuit(): Promise<void>;
+  /** Stops timers and closes the store without asking (tests). */
+  stop(): Promise<void>;
+}
+
+/** Brings the core up in the documented order and answers null when another instance runs. */
+export async function startApp(opts: StartOptions): Promise<App | null> {
+  const { host, env } = opts;
+  const paths: Paths = {
+    dataDir: env.dataDir,
+    dbFile: join(env.dataDir, 'scrivora.db'),
+    logFile: join(env.dataDir, 'scrivora.log'),
+    recordingsDir: join(env.dataDir, 'recordings'),
+    pageDir: opts.pageDir,
+  };
+  mkdirSync(paths.dataDir, { recursive: true });
+
+  let core: Core | null = null;
+  const locked = await host.singleInstance(paths.dataDir, () => void core?.show());
+  if (!locked) return null;
+
+  const log = opts.log ?? fileLog(paths.logFile);
+  const store = openStore(paths.dbFile, opts.now);
+  const timers: NodeJS.Timeout[] = [];
+  const ctx: Ctx = {
+    auth: undefined as never,
+    api: undefined as never,
+    graph: undefined as never,
+    mock: env.mock,
+    send: () => {},
+    notify: () => {},
+  };
+  const queueRunning: Promise<void> | null = null;
+  const runQueueSafe = () => {
+    const run = core?.jobs.runQueue;
+    if (!run) return;
+    run().catch((e: unknown) => log.error(`[queue] ${e instanceof Error ? e.message : String(e)}`));
+  };
+
+  const c: Core = {
+    ctx,
+    store,
+    host,
+    log,
+    paths,
+    state: { window: null, recording: { ...IDLE_RECORDING }, quitting: false, online: true, scenario: null },
+    jobs: {},
+    version: opts.version,
+    now: opts.now ?? Date.now,
+    async show() {
+      const w = c.state.window;
+      if (!w) {
+        if (opts.openWindow === false) return;
+        if (!windowOpening) windowOpening = openWindow();
+        await windowOpening;
+        return;
+      }
+      if (w.isMinimized()) w.restore();
+      w.show();
+      w.focus();
+    },
+    async nav(payload) {
+      await c.show();
+      ctx.send('navigate', payload);
+    },
+    cmd(command) {
+      return async () => {
+        await c.show();
+        ctx.send('recording-command', { cmd: command });
+      };
+    },
+    kickQueue() {
+      store.queue.wake();
+      runQueueSafe();
+    },
+  };
+  core = c;
+  void queueRunning;
+
+  let windowOpening: Promise<void> | null = null;
+  const openWindow = async () => {
+    try {
+      const w = await createMainWindow(c, env);
+      c.state.window = w;
+      w.onClosed(() => {
+        if (c.state.window === w) c.state.window = null;
+        onAllClosed();
+      });
+    } finally {
+      windowOpening = null;
+    }
+  };
+
+  const quit = async () => {
+    for (const t of timers) clearInterval(t);
+    try {
+      await c.state.window?.close();
+    } catch {
+      // The window may already be gone.
+    }
+    store.close();
+    await host.exit(0);
+  };
+  const requestQuit = async () => {
+    if (await quitGuard(c, quit)) await quit();
+  };
+  const onAllClosed = () => {
+    if (host.platform === 'darwin') return;
+    if (c.state.recording.recording) return;
+    void requestQuit();
+  };
+  host.onQuitRequest(() => void requestQuit());
+
+  // Services are chosen once and kept for the life of the process.
+  const services = await chooseServices(c, env.mock);
+  ctx.auth = services.auth;
+  ctx.api = services.api;
+  ctx.graph = services.graph;
+  c.state.scenario = services.scenario;
+  ctx.send = (name, payload) => c.state.window?.send(name, payload);
+  ctx.notify = (title, body, onClick) => host.notify(title, body, onClick);
+
+  const registry = buildRegistry(allOperations(c, opts.extraOps), env.mock);
+  const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });
+  host.installPageRules(pageRules(c, env, dispatcher));
+
+  c.jobs.rebuildMenu?.();
+  if (opts.openWindow !== false) await c.show();
+  c.jobs.updateTray?.();
+
+  const guard = (what: string, fn: () => unknown) => {
+    try {
+      const r = fn() as Promise<unknown> | undefined;
+      if (r && typeof r.catch === 'function') r.catch((e: unknown) => log.error(`[${what}] ${String(e)}`));
+    } catch (e) {
+      log.error(`[${what}] ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  await Promise.resolve(c.jobs.recoverInterrupted?.()).catch((e: unknown) => log.error(`[recover] ${String(e)}`));
+  guard('purge', () => c.jobs.purgeTranscripts?.());
+  ctx.auth
+    .getAccount()
+    .then((account) => (account ? c.jobs.restoreHeld?.(account) : undefined))
+    .catch(() => {});
+
+  timers.push(
+    setInterval(() => {
+      guard('reminders', () => c.jobs.reminderTick?.());
+      guard('tray', () => c.jobs.updateTray?.());
+    }, TICK_SLOW_MS),
+    setInterval(() => {
+      void checkOnline(c).then(runQueueSafe, runQueueSafe);
+    }, TICK_FAST_MS),
+  );
+  host.onResume(() => c.kickQueue());
+  runQueueSafe();
+
+  return {
+    core: c,
+    dispatcher,
+    requestQuit,
+    async stop() {
+      for (const t of timers) clearInterval(t);
+      try {
+        await c.state.window?.close();
+      } catch {
+        // already closed
+      }
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import type { Account, CalendarEvent, Client, RecordingState } from '../shared/types.ts';
+import type { Host, HostWindow } from './host/types.ts';
+import type { Log } from './log.ts';
+import type { Store } from './store/index.ts';
+
+/** The sign-in service (real or demo). */
+export interface AuthService {
+  getAccount(): Promise<Account | null>;
+  signIn(): Promise<Account>;
+  reopenBrowser(): Promise<void>;
+  signOut(): Promise<void>;
+  graphToken(force: boolean): Promise<string>;
+  apiToken(force: boolean): Promise<string>;
+  adminConsentUrl(): string;
+}
+
+/** The notes-service client (real or demo). */
+export interface ApiClient {
+  request<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** Stores one audio part at a presigned address; answers the part's entity tag. */
+  putPart(url: string, bytes: Uint8Array): Promise<string>;
+}
+
+export interface DraftRecipient {
+  name: string;
+  address: string;
+}
+
+/** The Microsoft Graph client (real or demo). */
+export interface GraphClient {
+  calendar(clients: Client[], ownEmail: string): Promise<CalendarEvent[]>;
+  createDraft(to: DraftRecipient[], subject: string, body: string): Promise<{ webLink: string }>;
+}
+
+/** Service context: filled once at start-up, read by every part of the core. */
+export interface Ctx {
+  auth: AuthService;
+  api: ApiClient;
+  graph: GraphClient;
+  mock: boolean;
+  send(name: string, payload: unknown): void;
+  notify(title: string, body: string, onClick?: () => void): void;
+}
+
+export interface Paths {
+  dataDir: string;
+  dbFile: string;
+  logFile: string;
+  recordingsDir: string;
+  /** The window's page files. */
+  pageDir: string;
+}
+
+/** The demo scenario switches (owned by the demo services). */
+export type Scenario = Record<string, boolean>;
+
+export interface CoreState {
+  window: HostWindow | null;
+  recording: RecordingState;
+  quitting: boolean;
+  online: boolean;
+  scenario: Scenario | null;
+}
+
+/**
+ * Background work that feature modules install; start-up, timers and system events call them.
+ * Each is absent until the module that owns the work installs it.
+ */
+export interface Jobs {
+  runQueue?: () => Promise<void>;
+  recoverInterrupted?: () => Promise<void> | void;
+  purgeTranscripts?: () => void;
+  restoreHeld?: (account: Account) => Promise<void> | void;
+  /** Resolves when the running recording's finish completes. */
+  waitForFinish?: () => Promise<void>;
+  reminderTick?: () => void;
+  updateTray?: () => void;
+  rebuildMenu?: () => void;
+}
+
+export interface Core {
+  ctx: Ctx;
+  store: Store;
+  host: Host;
+  log: Log;
+  paths: Paths;
+  state: CoreState;
+  jobs: Jobs;
+  version: string;
+  /** Clock for everything timed; tests replace it. */
+  now(): number;
+  /** The window is shown (created when there is none). */
+  show(): Promise<void>;
+  /** Shows the window and pushes navigate. */
+  nav(payload: Record<string, unknown>): Promise<void>;
+  /** An action that shows the window and pushes a recording command. */
+  cmd(command: string): () => Promise<void>;
+  /** Wakes every queued entry and starts a queue run without waiting for it. */
+  kickQueue(): void;
+}
+
+export const IDLE_RECORDING: Readonly<RecordingState> = Object.freeze({
+  recording: false,
+  paused: false,
+  offRecord: false,
+  elapsedSec: 0,
+  title: '',
+});

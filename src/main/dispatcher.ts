@@ -1,0 +1,76 @@
+import type { Envelope } from '../shared/errors.ts';
+import { findOperation, isWireBytes, opName } from '../shared/operations.ts';
+import type { Ctx } from './context.ts';
+import { codeOf, messageOf } from './errors.ts';
+import type { Sender } from './host/types.ts';
+import type { Log } from './log.ts';
+import type { Registry } from './ops/registry.ts';
+
+export interface Dispatcher {
+  handle(sender: Sender, group: unknown, method: unknown, args: unknown): Promise<Envelope>;
+  oneWay(sender: Sender, group: unknown, method: unknown, args: unknown): void;
+}
+
+const UNTRUSTED: Envelope = { ok: false, error: { code: 'UNKNOWN', message: 'Untrusted sender' } };
+
+/** Binary arguments travel as base64 text; turn them back into bytes. */
+function decodeArgs(args: unknown): unknown[] {
+  if (!Array.isArray(args)) return [];
+  return args.map((a) => (isWireBytes(a) ? new Uint8Array(Buffer.from(a.$bytes, 'base64')) : a));
+}
+
+function toNumber(v: unknown): number {
+  return typeof v === 'number' ? v : Number(v);
+}
+
+/** Argument conversions the dispatcher applies before an operation runs. */
+function convert(name: string, args: unknown[]): unknown[] {
+  if (name === 'meetings.redact') {
+    const to = args[2] === undefined || args[2] === null ? null : toNumber(args[2]);
+    return [args[0], toNumber(args[1]), to];
+  }
+  return args;
+}
+
+export function createDispatcher(opts: {
+  registry: Registry;
+  ctx: Pick<Ctx, 'send'>;
+  log: Log;
+  isOwnAddress(url: string): boolean;
+}): Dispatcher {
+  const { registry, ctx, log } = opts;
+  const trusted = (sender: Sender) => typeof sender?.url === 'string' && opts.isOwnAddress(sender.url);
+
+  return {
+    async handle(sender, group, method, args) {
+      if (!trusted(sender)) return UNTRUSTED;
+      const spec = findOperation(group, method);
+      const name = spec ? opName(spec.group, spec.method) : `${String(group)}.${String(method)}`.slice(0, 200);
+      const fn = spec && spec.kind === 'call' ? registry.get(name) : undefined;
+      try {
+        if (!fn) throw new Error(`Unknown operation ${name}`);
+        const data = await fn(...convert(name, decodeArgs(args)));
+        return data === undefined ? { ok: true } : { ok: true, data };
+      } catch (e) {
+        const code = codeOf(e);
+        if (code === 'SESSION_EXPIRED' && name !== 'auth.signIn') ctx.send('session-expired', { code });
+        const message = messageOf(e) || code;
+        if (code === 'UNKNOWN') log.error(`[${name}] ${message}`);
+        return { ok: false, error: { code, message } };
+      }
+    },
+    oneWay(sender, group, method, args) {
+      if (!trusted(sender)) return;
+      const spec = findOperation(group, method);
+      if (!spec || spec.kind !== 'oneway') return;
+      const fn = registry.get(opName(spec.group, spec.method));
+      if (!fn) return;
+      try {
+        const r = fn(...decodeArgs(args)) as Promise<unknown> | undefined;
+        if (r && typeof r.catch === 'function') r.catch(() => {});
+      } catch {
+        // One-way notifications swallow their own failures.
+      }
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Env {
+  mock: boolean;
+  dataDir: string;
+  /** Development page address (unpackaged runs only). */
+  devUrl: string | null;
+  headless: boolean;
+}
+
+/** The per-user application data folder of the platform. */
+export function defaultDataDir(platform: string, env: NodeJS.ProcessEnv): string {
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Scrivora');
+  if (platform === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'Scrivora');
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Scrivora');
+}
+
+/** Reads the environment and command line once, at load. */
+export function readEnv(argv: string[], env: NodeJS.ProcessEnv, platform: string = process.platform): Env {
+  return {
+    mock: env.SCRIVORA_MOCK === '1' || argv.includes('--mock'),
+    dataDir: env.SCRIVORA_USER_DATA || defaultDataDir(platform, env),
+    devUrl: env.SCRIVORA_DEV_URL || null,
+    headless: argv.includes('--headless'),
+  };
+}

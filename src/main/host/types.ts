@@ -1,0 +1,121 @@
+/**
+ * Everything the core needs from the desktop and the page engine. The core depends on this
+ * interface only; `src/host` implements it for a Linux desktop with Chromium as the window, and
+ * tests use a fake.
+ */
+import type { Envelope } from '../../shared/errors.ts';
+
+/** Who called: the address of the calling page frame, or null when it cannot be told. */
+export interface Sender {
+  url: string | null;
+}
+
+export interface ServedFile {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface PermissionRequest {
+  /** Address of the requesting frame, or null when the engine names none. */
+  url: string | null;
+  permission: 'media' | 'display-capture' | string;
+  /** For 'media': which kinds were asked for. */
+  mediaTypes?: ('audio' | 'video')[];
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  background: string;
+  title: string;
+  /** The page to load first. */
+  url: string;
+  /** Arguments handed to the page (read by the window bridge). */
+  pageArgs: string[];
+  /** Demo mode: synthetic capture devices and no capture prompts. */
+  fakeMedia: boolean;
+}
+
+/** Rules the core gives the page engine; the engine asks them and never decides itself. */
+export interface PageRules {
+  /** The local page origin, answered for every request on it. */
+  origin: string;
+  serve(url: string): Promise<ServedFile>;
+  isOwnAddress(url: string): boolean;
+  /** A permission request from the page; true grants it. */
+  permissionRequest(req: PermissionRequest): boolean;
+  /** A permission check from the page; true says it is held. */
+  permissionCheck(origin: string, permission: string): boolean;
+  /** A new-window request; always refused by the engine, this only gets to see it. */
+  newWindow(url: string): void;
+  /** A request/response call from the page. */
+  call(sender: Sender, group: unknown, method: unknown, args: unknown): Promise<Envelope>;
+  /** A one-way call from the page. */
+  oneWay(sender: Sender, group: unknown, method: unknown, args: unknown): void;
+}
+
+export interface HostWindow {
+  /** Pushes an event to the page; dropped when the page cannot take it. */
+  send(event: string, payload: unknown): void;
+  show(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  close(): Promise<void>;
+  onClosed(cb: () => void): void;
+}
+
+export interface MessageBoxOptions {
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface ScreenSource {
+  id: string;
+  name: string;
+}
+
+export interface Host {
+  /** Node's platform name ("linux", "darwin", "win32"). */
+  readonly platform: string;
+  osRelease(): string;
+  /**
+   * Takes the single-instance lock for this data folder. false: another instance holds it (it
+   * has been told of this start). `onSecondInstance` runs in the holder when another start happens.
+   */
+  singleInstance(dataDir: string, onSecondInstance: () => void): Promise<boolean>;
+  /** Installs the page rules (origin serving, permissions, navigation, calls). */
+  installPageRules(rules: PageRules): void;
+  createWindow(opts: WindowOptions): Promise<HostWindow>;
+  notify(title: string, body: string, onClick?: () => void): void;
+  /** Index of the chosen button; the cancel index when no dialog can be shown. */
+  messageBox(opts: MessageBoxOptions): Promise<number>;
+  /** The chosen path, or null when cancelled or no dialog can be shown. */
+  saveDialog(opts: SaveDialogOptions): Promise<string | null>;
+  writeClipboard(text: string): void;
+  /** Opens an address in the system browser. */
+  openExternal(url: string): Promise<void>;
+  onResume(cb: () => void): void;
+  networkAvailable(): Promise<boolean>;
+  /** Operating-system access status for the microphone ("granted", "denied", ...). */
+  micAccess(): string;
+  screenAccess(): string;
+  askMicAccess(): Promise<boolean>;
+  listScreens(): Promise<ScreenSource[]>;
+  /** The user or the system asked the application to quit (signal, menu, tray). */
+  onQuitRequest(cb: () => void): void;
+  /** Ends the process after releasing what the host holds. */
+  exit(code: number): Promise<void>;
+}

@@ -1,0 +1,95 @@
+import type { Db } from './db.ts';
+
+export type QueueOp = 'upload' | 'notes' | 'delete' | 'clients';
+
+export interface QueueEntry {
+  id: number;
+  op: QueueOp;
+  meetingId: string | null;
+  payload: Record<string, unknown>;
+  attempts: number;
+  nextAt: number;
+}
+
+export interface QueueRepo {
+  add(op: QueueOp, meetingId: string | null, payload?: Record<string, unknown>): void;
+  due(): QueueEntry[];
+  has(op: QueueOp, meetingId: string | null): boolean;
+  done(entryId: number): void;
+  dropFor(meetingId: string): void;
+  backoff(entryId: number, attempts: number): void;
+  wake(): void;
+  all(): QueueEntry[];
+}
+
+interface Row {
+  id: number;
+  op: QueueOp;
+  meeting_id: string | null;
+  payload: string;
+  attempts: number;
+  next_at: number;
+}
+
+const toEntry = (r: Row): QueueEntry => ({
+  id: r.id,
+  op: r.op,
+  meetingId: r.meeting_id,
+  payload: JSON.parse(r.payload) as Record<string, unknown>,
+  attempts: r.attempts,
+  nextAt: r.next_at,
+});
+
+/** Longest wait between attempts of one queued entry. */
+export const MAX_BACKOFF_MS = 30_000;
+
+export function backoffMs(attempts: number): number {
+  return Math.min(MAX_BACKOFF_MS, 1000 * 2 ** attempts);
+}
+
+export function queueRepo(db: Db, now: () => number = Date.now): QueueRepo {
+  const insert = db.prepare<[string, string | null, string]>(
+    'INSERT INTO sync_queue (op, meeting_id, payload, attempts, next_at) VALUES (?, ?, ?, 0, 0)',
+  );
+  const dropSame = db.prepare<[string, string | null]>('DELETE FROM sync_queue WHERE op = ? AND meeting_id IS ?');
+  const dropOp = db.prepare<[string]>('DELETE FROM sync_queue WHERE op = ?');
+  const due = db.prepare<[number], Row>('SELECT * FROM sync_queue WHERE next_at <= ? ORDER BY id ASC');
+  const all = db.prepare<[], Row>('SELECT * FROM sync_queue ORDER BY id ASC');
+  const has = db.prepare<[string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sync_queue WHERE op = ? AND meeting_id = ?',
+  );
+  const done = db.prepare<[number]>('DELETE FROM sync_queue WHERE id = ?');
+  const dropFor = db.prepare<[string]>('DELETE FROM sync_queue WHERE meeting_id = ?');
+  const backoff = db.prepare<[number, number, number]>('UPDATE sync_queue SET attempts = ?, next_at = ? WHERE id = ?');
+  const wake = db.prepare('UPDATE sync_queue SET next_at = 0');
+
+  const add = db.transaction((op: QueueOp, meetingId: string | null, payload: Record<string, unknown>) => {
+    if (op === 'upload' || op === 'notes') dropSame.run(op, meetingId);
+    else if (op === 'clients') dropOp.run(op);
+    insert.run(op, meetingId, JSON.stringify(payload));
+  });
+
+  return {
+    add(op, meetingId, payload = {}) {
+      add(op, meetingId, payload);
+    },
+    due: () => due.all(now()).map(toEntry),
+    has(op, meetingId) {
+      if (meetingId === null) return false;
+      return (has.get(op, meetingId)?.n ?? 0) > 0;
+    },
+    done(entryId) {
+      done.run(entryId);
+    },
+    dropFor(meetingId) {
+      dropFor.run(meetingId);
+    },
+    backoff(entryId, attempts) {
+      backoff.run(attempts, now() + backoffMs(attempts), entryId);
+    },
+    wake() {
+      wake.run();
+    },
+    all: () => all.all().map(toEntry),
+  };
+}

@@ -1,0 +1,21 @@
+import { APP_ORIGIN } from '../config.ts';
+import type { Core } from '../context.ts';
+import type { Env } from '../env.ts';
+import type { HostWindow } from '../host/types.ts';
+
+/** Makes the main window on the local origin (or the development page). */
+export function createMainWindow(core: Core, env: Env): Promise<HostWindow> {
+  const pageArgs = [`--scrivora-version=${core.version}`];
+  if (env.mock) pageArgs.push('--scrivora-mock');
+  return core.host.createWindow({
+    width: 1280,
+    height: 800,
+    minWidth: 1024,
+    minHeight: 700,
+    background: '#f3f8fa',
+    title: 'Scrivora',
+    url: env.devUrl ?? `${APP_ORIGIN}/index.html`,
+    pageArgs,
+    fakeMedia: env.mock,
+  });
+}

@@ -1,0 +1,134 @@
+import type {
+  Host,
+  HostWindow,
+  MessageBoxOptions,
+  PageRules,
+  SaveDialogOptions,
+  ScreenSource,
+  WindowOptions,
+} from '../../src/main/host/types.ts';
+
+export interface FakeWindow extends HostWindow {
+  opts: WindowOptions;
+  events: { event: string; payload: unknown }[];
+  shown: number;
+  closed: boolean;
+  /** Closes the window as the user would. */
+  userClose(): void;
+}
+
+/** A host for tests: every desktop facility is recorded, and answers are set by the test. */
+export class FakeHost implements Host {
+  platform = 'linux';
+  release = '6.1.0';
+  rules: PageRules | null = null;
+  windows: FakeWindow[] = [];
+  notifications: { title: string; body: string; onClick?: () => void }[] = [];
+  boxes: MessageBoxOptions[] = [];
+  boxAnswer: (o: MessageBoxOptions) => Promise<number> | number = (o) => o.cancelId;
+  saveAnswer: string | null = null;
+  saves: SaveDialogOptions[] = [];
+  clipboard: string[] = [];
+  opened: string[] = [];
+  network = true;
+  mic = 'granted';
+  screens: ScreenSource[] = [{ id: 'screen:0', name: 'Entire screen' }];
+  lockHeld = false;
+  secondInstance: (() => void) | null = null;
+  exited: number | null = null;
+  private resumeCbs: (() => void)[] = [];
+  private quitCbs: (() => void)[] = [];
+
+  osRelease() {
+    return this.release;
+  }
+  async singleInstance(_dir: string, onSecond: () => void) {
+    if (this.lockHeld) return false;
+    this.secondInstance = onSecond;
+    return true;
+  }
+  installPageRules(rules: PageRules) {
+    this.rules = rules;
+  }
+  async createWindow(opts: WindowOptions): Promise<HostWindow> {
+    const closedCbs: (() => void)[] = [];
+    const w: FakeWindow = {
+      opts,
+      events: [],
+      shown: 0,
+      closed: false,
+      send(event, payload) {
+        if (!w.closed) w.events.push({ event, payload });
+      },
+      show() {
+        w.shown++;
+      },
+      focus() {},
+      restore() {},
+      isMinimized: () => false,
+      async close() {
+        w.userClose();
+      },
+      onClosed(cb) {
+        closedCbs.push(cb);
+      },
+      userClose() {
+        if (w.closed) return;
+        w.closed = true;
+        for (const cb of closedCbs) cb();
+      },
+    };
+    this.windows.push(w);
+    return w;
+  }
+  get window(): FakeWindow | undefined {
+    return this.windows.filter((w) => !w.closed).at(-1);
+  }
+  notify(title: string, body: string, onClick?: () => void) {
+    this.notifications.push({ title, body, onClick });
+  }
+  async messageBox(opts: MessageBoxOptions) {
+    this.boxes.push(opts);
+    return this.boxAnswer(opts);
+  }
+  async saveDialog(opts: SaveDialogOptions) {
+    this.saves.push(opts);
+    return this.saveAnswer;
+  }
+  writeClipboard(text: string) {
+    this.clipboard.push(text);
+  }
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+  onResume(cb: () => void) {
+    this.resumeCbs.push(cb);
+  }
+  resume() {
+    for (const cb of this.resumeCbs) cb();
+  }
+  async networkAvailable() {
+    return this.network;
+  }
+  micAccess() {
+    return this.mic;
+  }
+  screenAccess() {
+    return 'granted';
+  }
+  async askMicAccess() {
+    return this.mic === 'granted';
+  }
+  async listScreens() {
+    return this.screens;
+  }
+  onQuitRequest(cb: () => void) {
+    this.quitCbs.push(cb);
+  }
+  requestQuit() {
+    for (const cb of this.quitCbs) cb();
+  }
+  async exit(code: number) {
+    this.exited = code;
+  }
+}
