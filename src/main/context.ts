@@ -71,6 +71,8 @@ export interface Jobs {
   recoverInterrupted?: () => Promise<void> | void;
   purgeTranscripts?: () => void;
   restoreHeld?: (account: Account) => Promise<void> | void;
+  /** Starts following a meeting's processing (one poller per meeting). */
+  startPoll?: (meetingId: string) => void;
   /** Resolves when the running recording's finish completes. */
   waitForFinish?: () => Promise<void>;
   reminderTick?: () => void;
