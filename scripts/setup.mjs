@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// Makes a fresh checkout ready to run: installs the locked npm packages when they are missing or
+// the lock file changed, and the system packages the given command needs. Plain Node, no
+// dependencies, so it works before `npm ci` has run.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const purpose = process.argv[2] === 'test' ? 'test' : 'start';
+
+/** Debian packages by what they provide; `ffprobe` is only needed by the tests. */
+const SYSTEM = [
+  { bin: 'chromium', pkg: 'chromium', alt: ['chromium-browser', 'google-chrome', 'google-chrome-stable'] },
+  ...(purpose === 'test' ? [{ bin: 'ffprobe', pkg: 'ffmpeg', alt: [] }] : []),
+];
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) {
+    console.error(`scrivora setup: "${cmd} ${args.join(' ')}" failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function onPath(bin) {
+  return spawnSync('sh', ['-c', `command -v ${bin}`], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureNodeModules() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.scrivora-lock');
+  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  console.log('scrivora setup: installing npm packages (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, hash);
+}
+
+function ensureSystemPackages() {
+  const browserSet = !!process.env.SCRIVORA_BROWSER && existsSync(process.env.SCRIVORA_BROWSER);
+  const missing = SYSTEM.filter((s) => {
+    if (s.bin === 'chromium' && browserSet) return false;
+    return ![s.bin, ...s.alt].some(onPath);
+  }).map((s) => s.pkg);
+  if (missing.length === 0) return;
+  const hasApt = onPath('apt-get');
+  const isRoot = process.getuid?.() === 0;
+  if (hasApt && isRoot) {
+    console.log(`scrivora setup: installing ${missing.join(', ')} with apt-get…`);
+    run('apt-get', ['update'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  const cmd = hasApt ? `sudo apt-get install -y ${missing.join(' ')}` : `install: ${missing.join(', ')}`;
+  console.error(`scrivora setup: missing system packages: ${missing.join(', ')}\nRun:\n  ${cmd}\nthen try again.`);
+  process.exit(1);
+}
+
+ensureSystemPackages();
+ensureNodeModules();
