@@ -1,0 +1,18 @@
+import type { Core } from '../context.ts';
+import { AppError } from '../errors.ts';
+import { checkOnline } from '../online.ts';
+import type { OpHandlers } from '../ops/registry.ts';
+import { applySwitches, checkSwitches } from './scenario.ts';
+
+/** The scenario operation of demo mode (the registry drops it outside demo mode). */
+export function testingOps(core: Core): OpHandlers {
+  return {
+    'testing.setScenario': async (switches: unknown): Promise<void> => {
+      const scenario = core.state.scenario;
+      if (!scenario) throw new AppError('UNKNOWN', 'Scenarios exist only in demo mode');
+      applySwitches(scenario, checkSwitches(switches));
+      // Turning "offline" off must wake the queue now, not at the next 5-second tick.
+      await checkOnline(core);
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import type {
+  Client,
+  Consent,
+  MeetingType,
+  Notes,
+  OffRecordSpan,
+  Platform,
+  Segment,
+  Status,
+} from '../../shared/types.ts';
+import { type DemoScenario, newScenario } from './scenario.ts';
+
+/** A meeting as the demo notes service keeps it. */
+export interface ServiceMeeting {
+  id: string;
+  title: string;
+  start: string;
+  minutes: number | null;
+  platform: Platform;
+  type: MeetingType;
+  attendees: string[];
+  client: string | null;
+  calendarEventId: string | null;
+  source: string;
+  consent: Consent;
+  offRecord: OffRecordSpan[];
+  status: Status;
+  error: unknown;
+  createdAt: string;
+  updatedAt: string;
+  notes: Notes | null;
+  transcript: Segment[] | null;
+  sync?: string;
+  editedAt?: string | null;
+  /** Epoch milliseconds at which processing began; set only while processing. */
+  completedAt?: number | null;
+}
+
+/** Everything the demo services hold, in memory only: rebuilt from the seed at every launch. */
+export interface DemoState {
+  scenario: DemoScenario;
+  signedIn: boolean;
+  meetings: Map<string, ServiceMeeting>;
+  clients: Client[];
+  /** The upload in progress for each meeting. */
+  uploads: Map<string, string>;
+  canned: { notes: Notes | null; transcript: Segment[] | null };
+}
+
+export function emptyState(): DemoState {
+  return {
+    scenario: newScenario(),
+    signedIn: false,
+    meetings: new Map(),
+    clients: [],
+    uploads: new Map(),
+    canned: { notes: null, transcript: null },
+  };
+}

@@ -1,0 +1,4 @@
+/** The simulated latency of the demo services. */
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
