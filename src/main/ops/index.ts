@@ -1,14 +1,17 @@
+import { calendarOps } from '../calendar/ops.ts';
 import type { Core } from '../context.ts';
 import { testingOps } from '../mock/ops.ts';
+import { recordingOps } from '../recording/index.ts';
 import type { OpHandlers } from './registry.ts';
 import { settingsOps } from './settings.ts';
 import { oneWayOps } from './system.ts';
+import { systemOps } from '../window/system-ops.ts';
 
 /**
  * Every feature module contributes its operations here; the dispatcher's registry (and through
  * the shared table, the window bridge) is built from the result.
  */
-const MODULES: ((core: Core) => OpHandlers)[] = [settingsOps, oneWayOps, testingOps];
+const MODULES: ((core: Core) => OpHandlers)[] = [settingsOps, oneWayOps, testingOps, recordingOps, calendarOps, systemOps];
 
 export function allOperations(core: Core, extra: ((core: Core) => OpHandlers)[] = []): OpHandlers {
   return Object.assign({}, ...[...MODULES, ...extra].map((m) => m(core)));

@@ -2,7 +2,10 @@ import { APP_ORIGIN } from '../config.ts';
 import type { Core } from '../context.ts';
 import type { Dispatcher } from '../dispatcher.ts';
 import type { Env } from '../env.ts';
-import type { PageRules } from '../host/types.ts';
+import type { PageRules, PermissionRequest } from '../host/types.ts';
+import { allowedExternal, openExternal } from './external.ts';
+import { micDenied } from './media.ts';
+import { servePage } from './serve.ts';
 
 /** An address is the application's own when it lies on the local origin (or the development page). */
 export function isOwnAddress(url: string, env: Pick<Env, 'devUrl'>): boolean {
@@ -10,14 +13,42 @@ export function isOwnAddress(url: string, env: Pick<Env, 'devUrl'>): boolean {
   return !!env.devUrl && url.startsWith(env.devUrl);
 }
 
-export function pageRules(_core: Core, env: Env, dispatcher: Dispatcher): PageRules {
+/**
+ * Permission requests: the microphone (never with video) and display capture, only for the
+ * application's own page; in demo mode the `micDenied` switch refuses the microphone.
+ */
+export function permissionRequest(
+  core: Pick<Core, 'ctx' | 'state'>,
+  env: Pick<Env, 'devUrl'>,
+  req: PermissionRequest,
+): boolean {
+  if (req.permission === 'media' && micDenied(core)) return false;
+  if (!req.url || !isOwnAddress(req.url, env)) return false;
+  if (req.permission === 'media') {
+    const types = req.mediaTypes ?? [];
+    return types.length > 0 && !types.includes('video');
+  }
+  return req.permission === 'display-capture';
+}
+
+/** Permission checks: only the own origin, only the microphone and writing plain text to the clipboard. */
+export function permissionCheck(env: Pick<Env, 'devUrl'>, origin: string, permission: string): boolean {
+  if (!isOwnAddress(origin, env)) return false;
+  return permission === 'media' || permission === 'clipboard-sanitized-write';
+}
+
+export function pageRules(core: Core, env: Env, dispatcher: Dispatcher): PageRules {
   return {
     origin: APP_ORIGIN,
-    serve: async () => ({ status: 404, headers: {}, body: new TextEncoder().encode('Not found') }),
+    serve: (url) => servePage(core.paths.pageDir, APP_ORIGIN, url),
     isOwnAddress: (u) => isOwnAddress(u, env),
-    permissionRequest: () => false,
-    permissionCheck: () => false,
-    newWindow: () => {},
+    permissionRequest: (req) => permissionRequest(core, env, req),
+    permissionCheck: (origin, permission) => permissionCheck(env, origin, permission),
+    newWindow: (url) => {
+      // Refused always; an allowed address goes to the system browser instead, without waiting.
+      if (!allowedExternal(url)) return;
+      openExternal(core, url).catch(() => {});
+    },
     call: (sender, g, m, a) => dispatcher.handle(sender, g, m, a),
     oneWay: (sender, g, m, a) => dispatcher.oneWay(sender, g, m, a),
   };
