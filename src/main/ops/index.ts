@@ -1,6 +1,7 @@
 import { calendarOps } from '../calendar/ops.ts';
 import type { Core } from '../context.ts';
 import { testingOps } from '../mock/ops.ts';
+import { notesOps } from '../notes/index.ts';
 import { recordingOps } from '../recording/index.ts';
 import type { OpHandlers } from './registry.ts';
 import { settingsOps } from './settings.ts';
@@ -11,7 +12,15 @@ import { systemOps } from '../window/system-ops.ts';
  * Every feature module contributes its operations here; the dispatcher's registry (and through
  * the shared table, the window bridge) is built from the result.
  */
-const MODULES: ((core: Core) => OpHandlers)[] = [settingsOps, oneWayOps, testingOps, recordingOps, calendarOps, systemOps];
+const MODULES: ((core: Core) => OpHandlers)[] = [
+  settingsOps,
+  oneWayOps,
+  testingOps,
+  recordingOps,
+  calendarOps,
+  systemOps,
+  notesOps,
+];
 
 export function allOperations(core: Core, extra: ((core: Core) => OpHandlers)[] = []): OpHandlers {
   return Object.assign({}, ...[...MODULES, ...extra].map((m) => m(core)));

@@ -1,0 +1,295 @@
+import { randomUUID } from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
+import type {
+  Consent,
+  ConsentState,
+  Meeting,
+  MeetingType,
+  OffRecordSpan,
+  Platform,
+  Progress,
+} from '../../shared/types.ts';
+import type { Core } from '../context.ts';
+import { AppError, messageOf } from '../errors.ts';
+import { isLocalId, nowIso } from '../meeting.ts';
+import type { OpHandlers } from '../ops/registry.ts';
+import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './files.ts';
+
+export const SAVE_FAILED = "Couldn't save audio";
+export const NO_RECORDING = 'No active recording';
+export const MEETING_NOT_FOUND = 'Meeting not found';
+/** How long the quit guard waits for a finish unless told otherwise. */
+export const FINISH_WAIT_MS = 10_000;
+
+interface OpenRecording {
+  fh: FileHandle;
+  /** Bytes known to be on the disk. */
+  size: number;
+  /** The latest write of this file; writes and the close run one after another. */
+  tail: Promise<unknown>;
+}
+
+interface RecorderState {
+  fs: RecordingFs;
+  handles: Map<string, OpenRecording>;
+  waiter: (() => void) | null;
+}
+
+const states = new WeakMap<Core, RecorderState>();
+
+function stateOf(core: Core, fs?: RecordingFs): RecorderState {
+  let s = states.get(core);
+  if (!s) {
+    s = { fs: fs ?? nodeFs, handles: new Map(), waiter: null };
+    states.set(core, s);
+  } else if (fs) {
+    s.fs = fs;
+  }
+  return s;
+}
+
+const PLATFORMS: readonly Platform[] = ['Teams', 'Zoom', 'Meet', 'Phone', 'In person', 'Other'];
+const CONSENT_STATES: readonly ConsentState[] = ['not_asked', 'agreed', 'agreed_internal_only', 'declined'];
+const MAX_TEXT = 1000;
+
+const text = (v: unknown, fallback: string): string => (typeof v === 'string' ? v.slice(0, MAX_TEXT) : fallback);
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v.slice(0, MAX_TEXT) : null);
+
+export function toConsent(v: unknown): Consent | null {
+  if (v === null || typeof v !== 'object') return null;
+  const { state, note } = v as Record<string, unknown>;
+  if (!CONSENT_STATES.includes(state as ConsentState)) return null;
+  return { state: state as ConsentState, note: textOrNull(note) };
+}
+
+function toSpans(v: unknown): OffRecordSpan[] {
+  if (!Array.isArray(v)) return [];
+  const spans: OffRecordSpan[] = [];
+  for (const s of v.slice(0, 10_000)) {
+    if (s === null || typeof s !== 'object') continue;
+    const start = Number((s as Record<string, unknown>).startSec);
+    const end = Number((s as Record<string, unknown>).endSec);
+    if (!Number.isFinite(start) || !Number.isFinite(end)) continue;
+    spans.push({ startSec: Math.max(0, Math.round(start)), endSec: Math.max(0, Math.round(end)) });
+  }
+  return spans;
+}
+
+function isoOrNow(v: unknown, now: number): string {
+  if (typeof v === 'string' && v.length <= 40 && !Number.isNaN(Date.parse(v))) return v;
+  return nowIso(now);
+}
+
+/** The larger of 1 and the duration in minutes, halves rounding up. */
+export function minutesOf(durationSec: number): number {
+  return Math.max(1, Math.round(durationSec / 60));
+}
+
+/** The progress payload for a meeting at a step (no flags). */
+function progressOf(m: Meeting, step: Progress['step']): Progress {
+  const d = m.durationSec ?? 0;
+  return {
+    meetingId: m.id,
+    step,
+    status: m.status,
+    offline: false,
+    failed: false,
+    etaMinutes: d > 0 ? Math.max(1, Math.ceil(d / 60 / 6)) : null,
+  };
+}
+
+function toBytes(v: unknown): Uint8Array | null {
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  return null;
+}
+
+/** Closes and forgets a meeting's open file after its pending writes. */
+async function closeHandle(s: RecorderState, id: string): Promise<void> {
+  const h = s.handles.get(id);
+  if (!h) return;
+  s.handles.delete(id);
+  await h.tail.catch(() => {});
+  await s.fs.close(h.fh).catch(() => {});
+}
+
+async function writeAll(s: RecorderState, h: OpenRecording, bytes: Uint8Array): Promise<void> {
+  let done = 0;
+  try {
+    while (done < bytes.byteLength) {
+      const n = await s.fs.write(h.fh, bytes.subarray(done));
+      if (n <= 0) throw new Error('Nothing was written');
+      done += n;
+    }
+    await s.fs.sync(h.fh);
+    h.size += bytes.byteLength;
+  } catch (e) {
+    // Cut off whatever part of this piece reached the file, so the next piece follows the last
+    // one that was acknowledged and the stream stays playable.
+    await s.fs.truncate(h.fh, h.size).catch(() => {});
+    await s.fs.sync(h.fh).catch(() => {});
+    throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
+  }
+}
+
+/**
+ * Throws a meeting away: its open file, folder, record, queued work and upload state go at once;
+ * a copy the service holds goes through a queued delete. Unknown ids do no harm. Folders are only
+ * ever touched for ids the core made.
+ */
+export async function discardMeeting(core: Core, id: string): Promise<void> {
+  const s = stateOf(core);
+  await closeHandle(s, id);
+  const meeting = core.store.meetings.get(id);
+  const dir = meetingDir(core.paths.recordingsDir, id);
+  if (dir) await s.fs.removeDir(dir);
+  core.store.queue.dropFor(id);
+  core.store.meetings.del(id);
+  core.store.kv.del(`upload:${id}`);
+  if (meeting?.serverId) {
+    core.store.queue.add('delete', null, { serverId: meeting.serverId });
+    core.kickQueue();
+  }
+  core.ctx.send('meetings-changed', {});
+}
+
+/** Closes off recordings cut short by a crash and picks up meetings the service was processing. */
+export async function recoverInterrupted(core: Core): Promise<void> {
+  const s = stateOf(core);
+  for (const m of core.store.meetings.all()) {
+    if (m.recording && !s.handles.has(m.id)) {
+      core.store.meetings.patch(m.id, { recording: false });
+      const file = audioFile(core.paths.recordingsDir, m.id);
+      if (file && (await s.fs.exists(file))) core.store.queue.add('upload', m.id, {});
+    }
+    const processing = m.status === 'uploading' || m.status === 'transcribing' || m.status === 'writing';
+    if (m.serverId && processing && !core.store.queue.has('upload', m.id)) core.jobs.startPoll?.(m.id);
+  }
+}
+
+export interface RecordingOptions {
+  fs?: RecordingFs;
+}
+
+export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandlers {
+  const s = stateOf(core, opts.fs);
+  const { fs, handles } = s;
+
+  core.jobs.recoverInterrupted = () => recoverInterrupted(core);
+  core.jobs.waitForFinish = (timeoutMs: number = FINISH_WAIT_MS) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(done, timeoutMs);
+      function done() {
+        clearTimeout(timer);
+        if (s.waiter === done) s.waiter = null;
+        resolve();
+      }
+      s.waiter = done;
+    });
+
+  return {
+    async 'recording.start'(meta: unknown) {
+      const m = (meta !== null && typeof meta === 'object' ? meta : {}) as Record<string, unknown>;
+      const now = core.now();
+      const id = randomUUID();
+      const dir = meetingDir(core.paths.recordingsDir, id);
+      const file = audioFile(core.paths.recordingsDir, id);
+      if (!dir || !file) throw new AppError('UNKNOWN', 'Could not name the recording');
+      let fh: FileHandle;
+      try {
+        await fs.mkdir(dir);
+        fh = await fs.openAppend(file);
+      } catch (e) {
+        await fs.removeDir(dir).catch(() => {});
+        throw new AppError('UNKNOWN', messageOf(e));
+      }
+      try {
+        await fs.syncDir(dir);
+      } catch {
+        // The file is there; only its name's flush failed, which the first piece's sync repeats.
+      }
+      handles.set(id, { fh, size: 0, tail: Promise.resolve() });
+      const stamp = nowIso(now);
+      const record: Meeting = {
+        calendarEventId: textOrNull(m.calendarEventId),
+        title: text(m.title, ''),
+        start: isoOrNow(m.start, now),
+        platform: PLATFORMS.includes(m.platform as Platform) ? (m.platform as Platform) : 'Other',
+        type: m.type === 'internal' ? 'internal' : ('client' as MeetingType),
+        attendees: Array.isArray(m.attendees)
+          ? m.attendees.filter((a): a is string => typeof a === 'string').map((a) => a.slice(0, MAX_TEXT))
+          : [],
+        client: textOrNull(m.client),
+        consent: toConsent(m.consent) ?? { state: 'not_asked', note: null },
+        id,
+        minutes: null,
+        source: 'desktop',
+        offRecord: [],
+        status: 'created',
+        error: null,
+        createdAt: stamp,
+        updatedAt: stamp,
+        sync: 'waiting_upload',
+        notes: null,
+        transcript: null,
+        editedAt: null,
+        serverId: null,
+        recording: true,
+      };
+      try {
+        core.store.meetings.put(record);
+      } catch (e) {
+        await closeHandle(s, id);
+        await fs.removeDir(dir).catch(() => {});
+        throw new AppError('UNKNOWN', messageOf(e));
+      }
+      core.ctx.send('meetings-changed', {});
+      return { meetingId: id };
+    },
+
+    async 'recording.chunk'(id: unknown, piece: unknown) {
+      const h = isLocalId(id) ? handles.get(id) : undefined;
+      if (!h) throw new AppError('NOT_FOUND', NO_RECORDING);
+      const bytes = toBytes(piece);
+      if (!bytes) throw new AppError('UNKNOWN', SAVE_FAILED);
+      const write = h.tail.catch(() => {}).then(() => writeAll(s, h, bytes));
+      h.tail = write;
+      await write;
+    },
+
+    async 'recording.finish'(id: unknown, info: unknown) {
+      if (!isLocalId(id)) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
+      const f = (info !== null && typeof info === 'object' ? info : {}) as Record<string, unknown>;
+      await closeHandle(s, id);
+      const seconds = Number(f.durationSec);
+      const durationSec = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
+      const consent = toConsent(f.consent);
+      const patched = core.store.meetings.patch(id, {
+        recording: false,
+        durationSec,
+        minutes: minutesOf(durationSec),
+        offRecord: toSpans(f.offRecord),
+        ...(consent ? { consent } : {}),
+        updatedAt: nowIso(core.now()),
+      });
+      if (!patched) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
+      core.ctx.send('progress', progressOf(patched, 'save'));
+      core.store.queue.add('upload', id, {});
+      core.kickQueue();
+      s.waiter?.();
+    },
+
+    async 'recording.discard'(id: unknown) {
+      if (!isLocalId(id)) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
+      await discardMeeting(core, id);
+    },
+
+    async 'recording.freeBytes'() {
+      try {
+        return await fs.freeBytes(core.paths.dataDir);
+      } catch (e) {
+        throw new AppError('UNKNOWN', messageOf(e));
+      }
+    },
+  };
+}

@@ -1,0 +1,298 @@
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../src/main/app.ts';
+import type { Core } from '../../src/main/context.ts';
+import type { RecordingFs } from '../../src/main/recording/files.ts';
+import { nodeFs } from '../../src/main/recording/files.ts';
+import { recordingOps } from '../../src/main/recording/ops.ts';
+import { startTestCore, tempDir } from '../support/core.ts';
+
+const running: App[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+});
+
+const META = {
+  calendarEventId: 'evt-1',
+  title: 'Budget review',
+  start: '2026-12-13T21:15:00.000Z',
+  platform: 'Teams',
+  type: 'client',
+  attendees: ['Aroha Ngata', 'Ben Li'],
+  client: 'Harbour Trust',
+  consent: { state: 'agreed', note: 'Told everyone at the start' },
+};
+const INFO = { durationSec: 30, offRecord: [], consent: { state: 'agreed', note: 'Everyone agreed' } };
+
+/** A core whose recording module uses the given file system. */
+async function core(opts: { fs?: Partial<RecordingFs>; dataDir?: string; extra?: ((c: Core) => void)[] } = {}) {
+  const fs: RecordingFs = { ...nodeFs, ...opts.fs };
+  const t = await startTestCore({
+    dataDir: opts.dataDir,
+    extraOps: [
+      (c) => {
+        for (const f of opts.extra ?? []) f(c);
+        return opts.fs ? recordingOps(c, { fs }) : {};
+      },
+    ],
+  });
+  running.push(t.app);
+  const events = (name: string) => t.host.window!.events.filter((e) => e.event === name).map((e) => e.payload);
+  const start = async () => ((await t.call('recording.start', META)) as { meetingId: string }).meetingId;
+  const fileOf = (id: string) => join(t.app.core.paths.recordingsDir, id, 'audio.webm');
+  return { ...t, core: t.app.core, events, start, fileOf };
+}
+
+const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
+
+describe('recording files', () => {
+  it('stores the meeting, appends every piece in order, closes off on finish and queues the upload', async () => {
+    const t = await core();
+    const id = await t.start();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(t.core.store.meetings.get(id)).toMatchObject({
+      ...META,
+      id,
+      serverId: null,
+      recording: true,
+      minutes: null,
+      source: 'desktop',
+      offRecord: [],
+      status: 'created',
+      sync: 'waiting_upload',
+      notes: null,
+      transcript: null,
+      editedAt: null,
+      error: null,
+    });
+    expect(t.events('meetings-changed')).toEqual([{}]);
+
+    await t.call('recording.chunk', id, bytes(3, 1));
+    await t.call('recording.chunk', id, bytes(2, 2));
+    expect([...readFileSync(t.fileOf(id))]).toEqual([1, 1, 1, 2, 2]);
+
+    const spans = [{ startSec: 12, endSec: 12 }];
+    await t.call('recording.finish', id, { ...INFO, durationSec: 2700, offRecord: spans });
+    const m = t.core.store.meetings.get(id)!;
+    expect(m).toMatchObject({ recording: false, durationSec: 2700, minutes: 45, offRecord: spans });
+    expect(m.consent).toEqual(INFO.consent);
+    expect(t.events('progress')).toEqual([
+      { meetingId: id, step: 'save', status: 'created', offline: false, failed: false, etaMinutes: 8 },
+    ]);
+    expect(t.core.store.queue.all().map((e) => [e.op, e.meetingId, e.payload])).toEqual([['upload', id, {}]]);
+
+    // The file is closed now: nothing more can be appended, and a second finish replaces the upload op.
+    await expect(t.call('recording.chunk', id, bytes(1, 3))).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'No active recording',
+    });
+    expect(readFileSync(t.fileOf(id)).length).toBe(5);
+    await t.call('recording.finish', id, INFO);
+    expect(t.core.store.queue.all()).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 1],
+    [29, 1],
+    [30, 1],
+    [90, 2],
+    [150, 3],
+  ])('a finish after %i s gives minutes %i', async (durationSec, minutes) => {
+    const t = await core();
+    const id = await t.start();
+    await t.call('recording.finish', id, { ...INFO, durationSec });
+    expect(t.core.store.meetings.get(id)).toMatchObject({ durationSec, minutes });
+  });
+
+  it('finish of a meeting that is gone fails and queues nothing', async () => {
+    const t = await core();
+    await expect(t.call('recording.finish', crypto.randomUUID(), INFO)).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'Meeting not found',
+    });
+    expect(t.core.store.queue.all()).toEqual([]);
+  });
+
+  it('discarding a meeting the service knows leaves no local trace and queues one delete of its service id', async () => {
+    const t = await core();
+    const id = await t.start();
+    const other = await t.start();
+    await t.call('recording.chunk', id, bytes(4, 9));
+    t.core.store.meetings.patch(id, { serverId: 'srv-77' });
+    t.core.store.queue.add('upload', id, {});
+    t.core.store.queue.add('notes', id, { baseVersion: 1 });
+    t.core.store.kv.set(`upload:${id}`, { uploadId: 'u1', parts: [] });
+
+    await t.call('recording.discard', id);
+
+    expect(t.core.store.meetings.get(id)).toBeNull();
+    expect(existsSync(join(t.core.paths.recordingsDir, id))).toBe(false);
+    expect(t.core.store.kv.get(`upload:${id}`)).toBeNull();
+    expect(t.core.store.queue.all().map((e) => [e.op, e.meetingId, e.payload])).toEqual([
+      ['delete', null, { serverId: 'srv-77' }],
+    ]);
+    await expect(t.call('recording.chunk', id, bytes(1, 1))).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    // The other recording is untouched.
+    expect(existsSync(t.fileOf(other))).toBe(true);
+    expect(t.core.store.meetings.get(other)).not.toBeNull();
+    expect(t.events('meetings-changed')).toHaveLength(3);
+
+    // An unknown (well-formed) id is harmless and still announces the change.
+    await t.call('recording.discard', crypto.randomUUID());
+    expect(t.events('meetings-changed')).toHaveLength(4);
+  });
+
+  it('ids that the core did not make never reach the file system', async () => {
+    const touched: string[] = [];
+    const spy = <K extends keyof RecordingFs>(k: K) =>
+      ((...args: unknown[]) => {
+        touched.push(`${k} ${String(args[0])}`);
+        return (nodeFs[k] as (...a: unknown[]) => unknown)(...args);
+      }) as RecordingFs[K];
+    const t = await core({
+      fs: { mkdir: spy('mkdir'), openAppend: spy('openAppend'), removeDir: spy('removeDir'), exists: spy('exists') },
+    });
+    const outside = tempDir('scrivora-outside-');
+    writeFileSync(join(outside, 'audio.webm'), 'keep');
+    const id = await t.start();
+    touched.length = 0;
+
+    const bad: unknown[] = [
+      '..',
+      '../..',
+      outside,
+      `../${id}`,
+      `${id}/..`,
+      `${id}/../../..`,
+      id.toUpperCase(),
+      'meeting-1',
+      '',
+      null,
+      42,
+      { id },
+      [id],
+    ];
+    for (const b of bad) {
+      for (const op of ['recording.chunk', 'recording.finish', 'recording.discard']) {
+        await expect(
+          t.call(op, b, op === 'recording.chunk' ? bytes(1, 1) : INFO),
+          `${op} ${String(b)}`,
+        ).rejects.toMatchObject({
+          code: 'NOT_FOUND',
+        });
+      }
+    }
+    expect(touched).toEqual([]);
+    expect(readFileSync(join(outside, 'audio.webm'), 'utf8')).toBe('keep');
+    expect(readdirSync(t.core.paths.recordingsDir)).toEqual([id]);
+    expect(t.core.store.meetings.get(id)?.recording).toBe(true);
+  });
+
+  it('a full disk gives STORAGE_FULL, other failures UNKNOWN; the file keeps only acknowledged pieces', async () => {
+    let fail: string | null = null;
+    const t = await core({
+      fs: {
+        async write(fh, b) {
+          if (!fail) return nodeFs.write(fh, b);
+          // Half the piece lands before the failure.
+          await nodeFs.write(fh, b.subarray(0, Math.ceil(b.byteLength / 2)));
+          throw Object.assign(new Error('boom'), { code: fail });
+        },
+      },
+    });
+    const id = await t.start();
+    await t.call('recording.chunk', id, bytes(4, 1));
+    for (const [code, expected] of [
+      ['ENOSPC', 'STORAGE_FULL'],
+      ['EIO', 'UNKNOWN'],
+    ]) {
+      fail = code;
+      await expect(t.call('recording.chunk', id, bytes(6, 2))).rejects.toMatchObject({
+        code: expected,
+        message: "Couldn't save audio",
+      });
+    }
+    fail = null;
+    await t.call('recording.chunk', id, bytes(2, 3));
+    expect([...readFileSync(t.fileOf(id))]).toEqual([1, 1, 1, 1, 3, 3]);
+    expect(t.log.lines.some((l: string) => l.includes("[recording.chunk] Couldn't save audio"))).toBe(true);
+  });
+
+  it('a failure to open the file fails the start and stores nothing', async () => {
+    const t = await core({
+      fs: {
+        openAppend: async () => {
+          throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        },
+      },
+    });
+    await expect(t.start()).rejects.toMatchObject({ code: 'UNKNOWN', message: 'EACCES: permission denied' });
+    expect(t.core.store.meetings.all()).toEqual([]);
+    expect(readdirSync(t.core.paths.recordingsDir)).toEqual([]);
+  });
+
+  it('waitForFinish ends at the next finish or at its time-out', async () => {
+    const t = await core();
+    const id = await t.start();
+    let done = false;
+    const wait = t.core.jobs.waitForFinish!().then(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(false);
+    await t.call('recording.finish', id, INFO);
+    await wait;
+    expect(done).toBe(true);
+
+    const started = Date.now();
+    await (t.core.jobs.waitForFinish as (ms: number) => Promise<void>)(50);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(40);
+  });
+
+  it('answers the free space of the data folder', async () => {
+    const t = await core();
+    const free = (await t.call('recording.freeBytes')) as number;
+    expect(Number.isInteger(free) && free > 0).toBe(true);
+  });
+});
+
+describe('recovery at start-up', () => {
+  it('closes off a recording cut short, queues its upload and polls meetings still being processed', async () => {
+    const dataDir = tempDir();
+    const first = await core({ dataDir });
+    const cut = await first.start();
+    await first.call('recording.chunk', cut, bytes(8, 5));
+    const noFile = await first.start();
+    const polled = await first.start();
+    const uploading = await first.start();
+    for (const id of [noFile, polled, uploading]) await first.call('recording.finish', id, INFO);
+    first.core.store.queue.dropFor(polled);
+    first.core.store.queue.dropFor(noFile);
+    first.core.store.meetings.patch(noFile, { recording: true });
+    first.core.store.meetings.patch(polled, { serverId: 's-1', status: 'transcribing' });
+    first.core.store.meetings.patch(uploading, { serverId: 's-2', status: 'uploading' });
+    await first.app.stop();
+    await nodeFs.removeDir(join(first.core.paths.recordingsDir, noFile));
+
+    const startPoll = vi.fn();
+    const second = await core({
+      dataDir,
+      extra: [
+        (c) => {
+          c.jobs.startPoll = startPoll;
+        },
+      ],
+    });
+    const m = second.core.store.meetings.get(cut)!;
+    expect(m).toMatchObject({ recording: false, minutes: null, offRecord: [], consent: META.consent });
+    expect(m.durationSec).toBeUndefined();
+    expect(readFileSync(second.fileOf(cut)).length).toBe(8);
+    expect(second.core.store.meetings.get(noFile)?.recording).toBe(false);
+    const queued = second.core.store.queue.all().map((e) => [e.op, e.meetingId]);
+    expect(queued).toContainEqual(['upload', cut]);
+    expect(queued).toContainEqual(['upload', uploading]);
+    expect(queued).not.toContainEqual(['upload', noFile]);
+    expect(startPoll.mock.calls).toEqual([[polled]]);
+  });
+});
