@@ -10,7 +10,7 @@ import { checkOnline } from './online.ts';
 import { allOperations } from './ops/index.ts';
 import { buildRegistry, type OpHandlers } from './ops/registry.ts';
 import { quitGuard } from './quit-guard.ts';
-import { chooseServices } from './services.ts';
+import { chooseServices, type ServiceFactory } from './services.ts';
 import { openStore } from './store/index.ts';
 import { createMainWindow } from './window/create.ts';
 import { isOwnAddress, pageRules } from './window/rules.ts';
@@ -30,6 +30,8 @@ export interface StartOptions {
   now?: () => number;
   /** Whether to open the window at start (tests of the core alone pass false). */
   openWindow?: boolean;
+  /** Services to use instead of the ones the mode chooses (tests). */
+  services?: ServiceFactory;
 }
 
 export interface App {
@@ -150,7 +152,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   host.onQuitRequest(() => void requestQuit());
 
   // Services are chosen once and kept for the life of the process.
-  const services = await chooseServices(c, env.mock);
+  const services = opts.services ? await opts.services(c) : await chooseServices(c, env.mock);
   ctx.auth = services.auth;
   ctx.api = services.api;
   ctx.graph = services.graph;

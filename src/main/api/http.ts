@@ -1,0 +1,112 @@
+import { AppError } from '../errors.ts';
+
+/** The message of a refused presigned part address; the uploader recognises it by this text alone. */
+export const LINK_EXPIRED = 'Upload link expired';
+
+/**
+ * Longest wait for one request to the notes service, answer body included. A connection that
+ * never answers counts as the network being down, so a queue pass cannot hang on it.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * Part uploads carry megabytes, so they get the request time-out plus one second for every
+ * 64 KiB (a floor of about half a megabit per second): 110 s for a 5 MiB part.
+ */
+export const PART_BYTES_PER_SECOND = 64 * 1024;
+
+export function partTimeoutMs(base: number, bytes: number): number {
+  return base + Math.ceil((bytes / PART_BYTES_PER_SECOND) * 1000);
+}
+
+export type FetchFn = typeof fetch;
+export type TokenSource = (force: boolean) => Promise<string>;
+export type StatusMap = (status: number, body: string) => AppError;
+
+export interface RequestOptions {
+  method: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export interface TransportOptions {
+  fetch?: FetchFn;
+  timeoutMs?: number;
+}
+
+const offline = () => new AppError('OFFLINE', 'Network unavailable');
+
+/** The notes service's status map. */
+export function mapApi(status: number, _body = ''): AppError {
+  if (status >= 500) return new AppError('SERVER', 'Server error');
+  if (status === 404) return new AppError('NOT_FOUND', 'Not found');
+  if (status === 409) return new AppError('CONFLICT', 'Notes changed elsewhere');
+  return new AppError('UNKNOWN', `Request failed (${status})`);
+}
+
+/**
+ * One exchange with a deadline covering the answer's body too. Any transport failure (refused,
+ * reset, dropped half-way, deadline passed) becomes OFFLINE; the answer comes back with its
+ * body already read as text.
+ */
+async function exchange(
+  url: string,
+  init: RequestOptions,
+  opts: TransportOptions,
+  timeoutMs: number,
+): Promise<{ status: number; headers: Headers; text: string | null }> {
+  const doFetch = opts.fetch ?? fetch;
+  const signal = AbortSignal.timeout(timeoutMs);
+  let res: Response;
+  try {
+    res = await doFetch(url, { method: init.method, headers: init.headers, body: init.body, signal });
+  } catch {
+    throw offline();
+  }
+  let text: string | null;
+  try {
+    text = await res.text();
+  } catch {
+    // The body broke off. On success that is a transport failure; on failure the body is unused.
+    if (res.ok) throw offline();
+    text = null;
+  }
+  return { status: res.status, headers: res.headers, text };
+}
+
+/**
+ * An authenticated request: adds the bearer token, renews it once when the server answers 401,
+ * and maps every failure onto the error list. Answers the decoded JSON, or null for 204.
+ */
+export async function authedFetch<T = unknown>(
+  url: string,
+  init: RequestOptions,
+  token: TokenSource,
+  statusMap: StatusMap,
+  opts: TransportOptions = {},
+): Promise<T> {
+  const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const bearer = await token(attempt === 1);
+    const headers = { ...(init.headers ?? {}), Authorization: `Bearer ${bearer}` };
+    const res = await exchange(url, { ...init, headers }, opts, timeoutMs);
+    if (res.status === 401) {
+      if (attempt === 0) continue;
+      throw new AppError('SESSION_EXPIRED', 'Session expired');
+    }
+    if (res.status < 200 || res.status > 299) throw statusMap(res.status, res.text ?? '');
+    if (res.status === 204) return null as T;
+    // A success whose body is not JSON is a plain failure.
+    return JSON.parse(res.text ?? '') as T;
+  }
+  throw new AppError('SESSION_EXPIRED', 'Session expired');
+}
+
+/** Sends one part's bytes to a presigned address (no token, no content type); answers its ETag. */
+export async function putPartTo(url: string, bytes: Uint8Array, opts: TransportOptions = {}): Promise<string> {
+  const timeoutMs = partTimeoutMs(opts.timeoutMs ?? REQUEST_TIMEOUT_MS, bytes.byteLength);
+  const res = await exchange(url, { method: 'PUT', body: bytes }, opts, timeoutMs);
+  if (res.status === 403) throw new AppError('UNKNOWN', LINK_EXPIRED);
+  if (res.status < 200 || res.status > 299) throw new AppError('SERVER', `Upload part failed (${res.status})`);
+  return res.headers.get('etag') ?? '';
+}
