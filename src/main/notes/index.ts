@@ -1,0 +1,195 @@
+import { existsSync } from 'node:fs';
+import type { Meeting, MeetingView, Notes, Segment } from '../../shared/types.ts';
+import { routes } from '../api/index.ts';
+import type { Core } from '../context.ts';
+import { AppError, codeOf } from '../errors.ts';
+import { nowIso, view } from '../meeting.ts';
+import type { OpHandlers } from '../ops/registry.ts';
+import { audioFile, discardMeeting } from '../recording/index.ts';
+import type { QueueEntry } from '../store/index.ts';
+import { checkId, checkLocal, checkNotes, checkRange, checkVersion } from './check.ts';
+import { redactNotes, redactTranscript } from './redact.ts';
+
+const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
+
+type NotesBody = Omit<Notes, 'version'> & { version?: number };
+
+const withoutVersion = (n: NotesBody): Omit<Notes, 'version'> => {
+  const { version: _v, ...rest } = n;
+  return rest;
+};
+
+const sameNotes = (a: NotesBody | null | undefined, b: NotesBody | null | undefined): boolean =>
+  JSON.stringify(a ? withoutVersion(a) : null) === JSON.stringify(b ? withoutVersion(b) : null);
+
+/** Saves notes on the service (route 8) and answers the version the service now holds. */
+async function patchNotes(core: Core, serverId: string, notes: NotesBody, baseVersion: number): Promise<number> {
+  const answer = await routes(core.ctx.api).saveNotes(serverId, withoutVersion(notes), baseVersion);
+  const version: unknown = answer?.version;
+  if (typeof version !== 'number' || !Number.isInteger(version)) {
+    throw new AppError('UNKNOWN', 'The notes service gave no version');
+  }
+  return version;
+}
+
+/** What a save ended in: the version the notes have now, and the failure that kept it local. */
+interface SaveOutcome {
+  version: number;
+  keptLocal: AppError | null;
+}
+
+/**
+ * A user's save: straight to the service when the meeting is known there, else (or when the
+ * service cannot be reached or fails) kept here as a pending edit and queued.
+ */
+async function save(core: Core, m: Meeting, notes: NotesBody, baseVersion: number): Promise<SaveOutcome> {
+  const editedAt = nowIso(core.now());
+  let failure: unknown;
+  if (m.serverId) {
+    try {
+      const version = await patchNotes(core, m.serverId, notes, baseVersion);
+      core.store.meetings.patch(m.id, { notes: { ...withoutVersion(notes), version }, sync: 'synced', editedAt });
+      return { version, keptLocal: null };
+    } catch (e) {
+      failure = e;
+    }
+  } else {
+    failure = new AppError('OFFLINE', 'Not uploaded yet');
+  }
+  const code = codeOf(failure);
+  if (code !== 'OFFLINE' && code !== 'SERVER') throw failure;
+  const stored: Notes = { ...withoutVersion(notes), version: baseVersion };
+  // The meeting may have been deleted while the service was asked; then there is nothing to keep.
+  if (core.store.meetings.patch(m.id, { notes: stored, sync: 'pending_edit', editedAt })) {
+    core.store.queue.add('notes', m.id, { notes: stored, baseVersion });
+  }
+  return { version: baseVersion, keptLocal: failure as AppError };
+}
+
+function meetingOf(core: Core, id: unknown): Meeting {
+  const m = core.store.meetings.get(checkId(id));
+  if (!m) throw notFound();
+  return m;
+}
+
+function audioExists(core: Core, id: string): boolean {
+  // Only ids the core made name a recording folder; any other id has no audio here.
+  const file = audioFile(core.paths.recordingsDir, id);
+  return file !== null && existsSync(file);
+}
+
+export function notesOps(core: Core): OpHandlers {
+  return {
+    async 'meetings.saveNotes'(id: unknown, notes: unknown, baseVersion: unknown): Promise<{ version: number }> {
+      const m = meetingOf(core, id);
+      const outcome = await save(core, m, checkNotes(notes), checkVersion(baseVersion));
+      if (outcome.keptLocal && codeOf(outcome.keptLocal) === 'SERVER') throw outcome.keptLocal;
+      return { version: outcome.version };
+    },
+
+    async 'meetings.resolveConflict'(id: unknown, keep: unknown): Promise<MeetingView> {
+      if (keep !== 'mine' && keep !== 'theirs') throw new AppError('UNKNOWN', 'Choose "mine" or "theirs"');
+      const m = meetingOf(core, id);
+      if (!m.serverId) throw notFound();
+      const theirs = await routes(core.ctx.api).getMeeting(m.serverId);
+      const theirNotes = (theirs?.notes ?? null) as Notes | null;
+      const local = core.store.meetings.get(m.id) ?? m;
+      let fields: Partial<Meeting>;
+      if (keep === 'mine' && local.notes) {
+        const version = await patchNotes(core, m.serverId, local.notes, theirNotes?.version ?? 0);
+        fields = { notes: { ...withoutVersion(local.notes), version }, sync: 'synced' };
+      } else {
+        const theirTranscript = (theirs?.transcript ?? null) as Segment[] | null;
+        fields = { notes: theirNotes, sync: 'synced' };
+        if (Array.isArray(theirTranscript)) fields.transcript = theirTranscript;
+      }
+      const next = core.store.meetings.patch(m.id, fields);
+      if (!next) throw notFound();
+      core.store.queue.dropFor(m.id);
+      return view(next);
+    },
+
+    async 'meetings.redact'(id: unknown, from: unknown, to: unknown): Promise<MeetingView> {
+      const m = meetingOf(core, id);
+      if (!m.notes) throw notFound();
+      const stretch = checkRange(from, to);
+      // A server failure leaves the redacted notes stored and queued, which is all that is needed.
+      await save(core, m, redactNotes(m.notes, stretch), m.notes.version ?? 0);
+      const now = core.store.meetings.get(m.id);
+      if (!now) throw notFound();
+      const next = core.store.meetings.patch(m.id, {
+        transcript: redactTranscript(now.transcript, stretch),
+        local: { ...(now.local ?? {}), removedAt: [...(now.local?.removedAt ?? []), stretch.from] },
+      });
+      if (!next) throw notFound();
+      core.ctx.send('meetings-changed', {});
+      return view(next);
+    },
+
+    'meetings.setLocal'(id: unknown, fields: unknown): MeetingView {
+      const m = meetingOf(core, id);
+      const marks = checkLocal(fields);
+      const next = core.store.meetings.patch(m.id, { local: { ...(m.local ?? {}), ...marks } });
+      if (!next) throw notFound();
+      return view(next);
+    },
+
+    async 'meetings.delete'(id: unknown): Promise<void> {
+      if (typeof id !== 'string') return;
+      const m = core.store.meetings.get(id);
+      if (!m) return;
+      await discardMeeting(core, m.id);
+    },
+
+    async 'meetings.retry'(id: unknown): Promise<void> {
+      const m = meetingOf(core, id);
+      const needsUpload = m.status === 'failed' || !m.serverId || m.status === 'created' || m.status === 'uploading';
+      if (!needsUpload) {
+        core.jobs.startPoll?.(m.id);
+        return;
+      }
+      if (!audioExists(core, m.id)) throw new AppError('NOT_FOUND', 'The recording is no longer on this computer');
+      core.store.meetings.patch(m.id, { status: 'created', error: null });
+      core.store.queue.add('upload', m.id, {});
+      core.store.queue.wake();
+      await core.jobs.runQueue?.();
+    },
+  };
+}
+
+/**
+ * The queued "notes" op: sends an edit that was kept here. Answers normally when the entry is
+ * done (sent, refused as a conflict, or nothing left to send) and throws when it should back off.
+ */
+export async function sendQueuedNotes(core: Core, entry: QueueEntry): Promise<void> {
+  if (!entry.meetingId) return;
+  const m = core.store.meetings.get(entry.meetingId);
+  if (!m?.serverId) return;
+  const notes = entry.payload.notes as Notes | undefined;
+  const baseVersion = entry.payload.baseVersion;
+  if (!notes || typeof notes !== 'object' || typeof baseVersion !== 'number') return;
+  let version: number;
+  try {
+    version = await patchNotes(core, m.serverId, notes, baseVersion);
+  } catch (e) {
+    // A newer version elsewhere: the meeting stays a pending edit until the user resolves it.
+    if (codeOf(e) === 'CONFLICT') return;
+    throw e;
+  }
+  const now = core.store.meetings.get(m.id);
+  if (!now) return;
+  const pending = core.store.queue.all().find((q) => q.op === 'notes' && q.meetingId === m.id && q.id !== entry.id);
+  if (pending || (now.notes && !sameNotes(now.notes, notes))) {
+    // The user edited again while this one was on its way: keep that newer edit and send it on
+    // top of the version just made, so it is not refused as a conflict with our own save.
+    const newer = (pending?.payload.notes as Notes | undefined) ?? now.notes;
+    if (newer) {
+      const rebased = { ...withoutVersion(newer), version };
+      core.store.meetings.patch(m.id, { notes: { ...withoutVersion(now.notes ?? newer), version } });
+      core.store.queue.add('notes', m.id, { notes: rebased, baseVersion: version });
+    }
+  } else {
+    core.store.meetings.patch(m.id, { notes: { ...withoutVersion(notes), version }, sync: 'synced' });
+  }
+  core.ctx.send('meetings-changed', {});
+}
