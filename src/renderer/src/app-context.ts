@@ -1,0 +1,92 @@
+// The one object every screen receives from the shell, and the route records it carries.
+import { createContext, useContext } from 'react';
+import type { Account, Consent, Settings } from '../../shared/types.ts';
+
+export type Route =
+  | { name: 'today' }
+  | { name: 'recording'; calendarEventId?: string; adhoc?: boolean }
+  | { name: 'processing'; id: string }
+  | { name: 'meetings' }
+  | { name: 'notes'; id: string }
+  | { name: 'clients' }
+  | { name: 'settings' }
+  | { name: 'about' };
+
+export type RouteName = Route['name'];
+
+/** Sidebar items, in order. */
+export type NavItem = 'today' | 'meetings' | 'clients' | 'settings';
+
+/**
+ * The sidebar item a route lights: notes and processing belong to Meetings, About to Settings,
+ * every other route to the item of its own name if there is one. The recording route lights
+ * only the sidebar's recording item, which is not one of these.
+ */
+export function NAV_OF(name: RouteName | string): NavItem | null {
+  switch (name) {
+    case 'notes':
+    case 'processing':
+    case 'meetings':
+      return 'meetings';
+    case 'about':
+    case 'settings':
+      return 'settings';
+    case 'today':
+      return 'today';
+    case 'clients':
+      return 'clients';
+    default:
+      return null;
+  }
+}
+
+/** What the shell knows of the running recording, for banners on other screens. */
+export interface RecordingInfo {
+  title: string;
+  elapsedSec: number;
+}
+
+export interface AppContextValue {
+  route: Route;
+  go: (route: Route) => void;
+  toast: (title: string, body?: string) => void;
+  account: Account;
+  settings: Settings;
+  /** Saves a change and takes over the full record the core returns; a failure is passed on. */
+  setSettings: (fields: Partial<Settings>) => Promise<void>;
+  online: boolean;
+  /** Forgets account and settings (back to Sign-in) and resets the route to Today. */
+  signedOut: () => void;
+  recording: RecordingInfo | null;
+}
+
+export const AppContext = createContext<AppContextValue | null>(null);
+
+/** The shell's context. Only screens drawn by the shell may ask for it. */
+export function useApp(): AppContextValue {
+  const ctx = useContext(AppContext);
+  if (!ctx) throw new Error('useApp() was called outside the app shell');
+  return ctx;
+}
+
+/** The parts of a recording session the shell uses. */
+export interface ShellSession {
+  meetingId: string | null;
+  title: string;
+  elapsedSec: number;
+  setPaused(on: boolean): void;
+  setOffRecord(on: boolean): void;
+  stop(consent?: Consent): Promise<string>;
+}
+
+/** The recording store as the shell sees it: a subscribing hook and a plain read. */
+export interface ShellRecorder {
+  useRecorder(): ShellSession | null;
+  currentSession(): ShellSession | null;
+}
+
+/** Used until a recorder is wired in: never any session. */
+export const NO_RECORDER: ShellRecorder = {
+  useRecorder: () => null,
+  currentSession: () => null,
+};

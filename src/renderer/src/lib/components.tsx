@@ -1,0 +1,304 @@
+// Building blocks that give the screens their common shape, on top of the control kit.
+import { Box, Button, Group, Loader, Modal, Paper, Stack, Text, Title } from '@mantine/core';
+import type { ButtonProps } from '@mantine/core';
+import type { CSSProperties, ReactNode } from 'react';
+import { t } from '../copy.ts';
+import { useReducedMotion } from './hooks.ts';
+import { Icon } from './Icon.tsx';
+
+export type Tone = 'info' | 'warn' | 'error';
+
+const TONES: Record<Tone, { bg: string; border: string; icon: string }> = {
+  info: {
+    bg: 'var(--mantine-color-blue-0)',
+    border: 'var(--mantine-color-blue-2)',
+    icon: 'var(--mantine-color-blue-8)',
+  },
+  warn: {
+    bg: 'var(--mantine-color-yellow-0)',
+    border: 'var(--mantine-color-yellow-3)',
+    icon: 'var(--mantine-color-yellow-9)',
+  },
+  error: {
+    bg: 'var(--mantine-color-red-0)',
+    border: 'var(--mantine-color-red-2)',
+    icon: 'var(--mantine-color-red-8)',
+  },
+};
+
+/** Class name of a banner tone, for styling hooks and tests. */
+export function toneClass(tone: Tone): string {
+  return `scr-banner-${tone}`;
+}
+
+export interface BannerProps {
+  tone?: Tone;
+  title?: ReactNode;
+  text?: ReactNode;
+  action?: ReactNode;
+  id?: string;
+  style?: CSSProperties;
+}
+
+/** A message row: icon, bold title with its text beneath, and buttons to the right. */
+export function Banner({ tone = 'info', title, text, action, id, style }: BannerProps) {
+  const c = TONES[tone];
+  return (
+    <Box
+      id={id}
+      role={tone === 'error' ? 'alert' : 'status'}
+      className={`scr-banner ${toneClass(tone)}`}
+      data-tone={tone}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'flex-start',
+        gap: 12,
+        padding: '12px 14px',
+        borderRadius: 8,
+        background: c.bg,
+        border: `1px solid ${c.border}`,
+        color: 'var(--mantine-color-dark-7)',
+        ...style,
+      }}
+    >
+      <Icon name="alert" size={18} style={{ color: c.icon, marginTop: 1 }} />
+      <Box style={{ flex: '1 1 240px', minWidth: 0 }}>
+        {title ? (
+          <Text fw={600} size="sm">
+            {title}
+          </Text>
+        ) : null}
+        {text ? <Text size="sm">{text}</Text> : null}
+      </Box>
+      {action ? (
+        <Group gap={8} style={{ flex: 'none', marginLeft: 'auto' }}>
+          {action}
+        </Group>
+      ) : null}
+    </Box>
+  );
+}
+
+export interface EmptyProps {
+  title: ReactNode;
+  text?: ReactNode;
+  action?: ReactNode;
+}
+
+/** A centred, outlined card for "nothing here yet". */
+export function Empty({ title, text, action }: EmptyProps) {
+  return (
+    <Paper withBorder radius="md" p="xl" style={{ textAlign: 'center' }}>
+      <Stack gap={6} align="center">
+        <Text fw={600}>{title}</Text>
+        {text ? (
+          <Text c="dimmed" size="sm">
+            {text}
+          </Text>
+        ) : null}
+        {action ? <Box mt={8}>{action}</Box> : null}
+      </Stack>
+    </Paper>
+  );
+}
+
+/** A status line with a small spinner and its label. */
+export function Loading({ label }: { label: ReactNode }) {
+  return (
+    <Group gap={8} role="status" py="sm">
+      <Loader size="xs" aria-hidden="true" />
+      <Text size="sm" c="dimmed">
+        {label}
+      </Text>
+    </Group>
+  );
+}
+
+/** A line with a tick, for things that are fine ("Microphone allowed"). */
+export function CheckLine({ children }: { children: ReactNode }) {
+  return (
+    <Group gap={8} role="status" wrap="nowrap">
+      <Icon name="check" size={16} style={{ color: 'var(--mantine-color-green-8)' }} />
+      <Text size="sm" c="green.9" fw={500}>
+        {children}
+      </Text>
+    </Group>
+  );
+}
+
+export interface ConfirmProps {
+  open: boolean;
+  title: ReactNode;
+  description?: ReactNode;
+  actionText: ReactNode;
+  variant?: 'primary' | 'error';
+  onConfirm: () => void;
+  onClose: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  children?: ReactNode;
+  extraButton?: ReactNode;
+}
+
+/** A modal asking to confirm one action. Any way of closing it calls `onClose`. */
+export function Confirm({
+  open,
+  title,
+  description,
+  actionText,
+  variant = 'primary',
+  onConfirm,
+  onClose,
+  busy = false,
+  disabled = false,
+  children,
+  extraButton,
+}: ConfirmProps) {
+  const color: ButtonProps['color'] = variant === 'error' ? 'red.8' : undefined;
+  return (
+    <Modal
+      opened={open}
+      onClose={onClose}
+      title={title}
+      centered
+      radius="md"
+      closeButtonProps={{ 'aria-label': t('common.close') }}
+    >
+      <Stack gap="md">
+        {description ? <Text size="sm">{description}</Text> : null}
+        {children}
+        <Group justify="flex-end" gap={8} mt="xs">
+          <Button variant="default" onClick={onClose}>
+            {t('common.cancel')}
+          </Button>
+          {extraButton}
+          <Button
+            color={color}
+            loading={busy}
+            disabled={busy || disabled}
+            onClick={() => {
+              if (!busy && !disabled) onConfirm();
+            }}
+          >
+            {actionText}
+          </Button>
+        </Group>
+      </Stack>
+    </Modal>
+  );
+}
+
+export interface PageHeadProps {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  actions?: ReactNode;
+}
+
+/** The screen's top-level heading with its subtitle and actions. */
+export function PageHead({ title, subtitle, actions }: PageHeadProps) {
+  return (
+    <Group justify="space-between" align="flex-start" wrap="wrap" gap="md" mb="lg">
+      <Box style={{ minWidth: 0 }}>
+        <Title order={1} size="h2" fw={600}>
+          {title}
+        </Title>
+        {subtitle ? (
+          <Text c="dimmed" size="sm" mt={4}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </Box>
+      {actions ? <Group gap={8}>{actions}</Group> : null}
+    </Group>
+  );
+}
+
+/** The recording dot; pulses while live unless the system asks for reduced motion. */
+export function RecDot({ live = true, size = 8 }: { live?: boolean; size?: number }) {
+  const reduced = useReducedMotion();
+  const pulse = live && !reduced;
+  return (
+    <span
+      aria-hidden="true"
+      className={pulse ? 'scr-rec-dot scr-pulse' : 'scr-rec-dot'}
+      data-pulse={pulse ? 'true' : 'false'}
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: 'var(--scr-accent, var(--mantine-color-red-7))',
+      }}
+    />
+  );
+}
+
+/** Fill of a level meter in percent: the square root of the level times 140, at most 100. */
+export function meterPct(level: number): number {
+  const l = Number.isFinite(level) && level > 0 ? level : 0;
+  return Math.min(100, Math.round(Math.sqrt(l) * 140));
+}
+
+/** A labelled horizontal level bar for one sound source. */
+export function Meter({ level, label }: { level: number; label: string }) {
+  const pct = meterPct(level);
+  return (
+    <Group gap={12} wrap="nowrap">
+      <Text size="sm" style={{ width: 96, flex: 'none' }} aria-hidden="true">
+        {label}
+      </Text>
+      <Box
+        role="meter"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={pct}
+        style={{
+          flex: 1,
+          height: 8,
+          borderRadius: 4,
+          background: 'var(--mantine-color-gray-2)',
+          overflow: 'hidden',
+        }}
+      >
+        <Box
+          style={{
+            width: `${pct}%`,
+            height: '100%',
+            background: 'var(--mantine-color-teal-7)',
+            transition: 'width 80ms ease-out',
+          }}
+        />
+      </Box>
+    </Group>
+  );
+}
+
+/** The product mark with its name. */
+export function Logo({ height = 28 }: { height?: number }) {
+  return (
+    <svg role="img" aria-label="Scrivora" height={height} viewBox="0 0 132 28" style={{ display: 'block' }}>
+      <title>Scrivora</title>
+      <rect x="0" y="2" width="24" height="24" rx="6" fill="var(--mantine-color-blue-8)" />
+      <path
+        d="M7 17.5c1.2 1.4 3 2 4.8 2 2.4 0 4-1.1 4-2.9 0-4-8.4-2.3-8.4-6.6 0-1.7 1.6-2.9 4-2.9 1.6 0 3 .5 4 1.5"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+      <text
+        x="32"
+        y="20"
+        fontSize="17"
+        fontWeight="600"
+        fill="var(--mantine-color-dark-7)"
+        fontFamily="system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif"
+      >
+        Scrivora
+      </text>
+    </svg>
+  );
+}

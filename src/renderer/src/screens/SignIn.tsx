@@ -1,0 +1,174 @@
+// The Sign-in screen: shown whenever nobody is signed in. Starts the interactive Microsoft
+// sign-in (which the core runs in the browser) and explains where the attempt stands.
+import { Anchor, Box, Button, Paper, Stack, Text, Title } from '@mantine/core';
+import { type ReactNode, useState } from 'react';
+import type { ErrorCode } from '../../../shared/errors.ts';
+import type { Account } from '../../../shared/types.ts';
+import { t } from '../copy.ts';
+import { bridge, isMac } from '../lib/bridge.ts';
+import { Banner, Logo } from '../lib/components.tsx';
+import { errCode, errorCopy } from '../lib/errors.ts';
+import { useOnline } from '../lib/hooks.ts';
+import { Icon } from '../lib/Icon.tsx';
+import { WEBSITE } from '../lib/links.ts';
+
+export type SignInState = 'default' | 'waiting' | 'cancelled' | 'adminNeeded' | 'failed';
+
+export interface SignInProps {
+  /** Code of the last session-expired event, if any. */
+  expired: ErrorCode | null;
+  toast: (title: string, body?: string) => void;
+  onSignedIn: (account: Account) => void;
+}
+
+function open(url: string) {
+  bridge()
+    .system.openExternal(url)
+    .catch(() => {});
+}
+
+/** The footer sentence with "Terms" and "Privacy Policy" as links. */
+function Footer() {
+  const text = t('signin.footer');
+  const parts: ReactNode[] = [];
+  let rest = text;
+  for (const [word, url] of [
+    [t('signin.terms'), WEBSITE.terms],
+    [t('signin.privacy'), WEBSITE.privacy],
+  ] as const) {
+    const at = rest.indexOf(word);
+    if (at < 0) continue;
+    parts.push(rest.slice(0, at));
+    parts.push(
+      <Anchor key={word} component="button" type="button" size="sm" onClick={() => open(url)} underline="always">
+        {word}
+      </Anchor>,
+    );
+    rest = rest.slice(at + word.length);
+  }
+  parts.push(rest);
+  return (
+    <Text size="sm" c="dimmed" ta="center">
+      {parts}
+    </Text>
+  );
+}
+
+export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
+  const [state, setState] = useState<SignInState>('default');
+  const [offlineFailure, setOfflineFailure] = useState(false);
+  // The expired banner belongs to the screen as it first shows; any attempt retires it.
+  const [attempted, setAttempted] = useState(false);
+  const online = useOnline();
+  const offline = !online || offlineFailure;
+  const waiting = state === 'waiting';
+
+  const signIn = async () => {
+    setState('waiting');
+    setOfflineFailure(false);
+    setAttempted(true);
+    try {
+      const account = await bridge().auth.signIn();
+      onSignedIn(account);
+    } catch (e) {
+      switch (errCode(e)) {
+        case 'OFFLINE':
+          setOfflineFailure(true);
+          setState('default');
+          break;
+        case 'SIGNIN_CANCELLED':
+          setState('cancelled');
+          break;
+        case 'ADMIN_CONSENT_REQUIRED':
+          setState('adminNeeded');
+          break;
+        default:
+          setState('failed');
+      }
+    }
+  };
+
+  const copyLink = async () => {
+    let url: string;
+    try {
+      url = await bridge().auth.adminConsentUrl();
+    } catch {
+      return;
+    }
+    if (!url) return;
+    bridge().system.copy(url);
+    toast(t('common.copied'));
+  };
+
+  let banner: ReactNode = null;
+  if (offline) {
+    banner = <Banner tone="warn" text={t('signin.offline')} />;
+  } else if (state === 'waiting') {
+    banner = (
+      <Banner
+        tone="info"
+        title={t('signin.waiting.title')}
+        text={t('signin.waiting.body')}
+        action={
+          <Button
+            size="xs"
+            variant="default"
+            onClick={() =>
+              bridge()
+                .auth.reopenBrowser()
+                .catch(() => {})
+            }
+          >
+            {t('signin.waiting.reopen')}
+          </Button>
+        }
+      />
+    );
+  } else if (state === 'cancelled') {
+    banner = <Banner tone="info" text={t('signin.cancelled')} />;
+  } else if (state === 'failed') {
+    banner = <Banner tone="error" text={t('signin.failed')} />;
+  } else if (state === 'adminNeeded') {
+    banner = (
+      <Banner
+        tone="warn"
+        title={t('signin.adminNeeded.title')}
+        text={t('signin.adminNeeded.body').replace(' at {{firm}}', '')}
+        action={
+          <Button size="xs" variant="default" leftSection={<Icon name="copy" />} onClick={copyLink}>
+            {t('signin.adminNeeded.copyLink')}
+          </Button>
+        }
+      />
+    );
+  }
+
+  const expiredCopy = expired && state === 'default' && !attempted ? errorCopy(expired) : null;
+
+  return (
+    <Box component="main" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      {isMac() ? (
+        <Box style={{ height: 40, flex: 'none', WebkitAppRegion: 'drag' } as Record<string, unknown>} />
+      ) : null}
+      <Box style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+        <Paper withBorder radius="lg" p={32} shadow="sm" style={{ width: '100%', maxWidth: 460 }}>
+          <Stack gap="lg">
+            <Logo />
+            <Stack gap={8}>
+              <Title order={1} size="h2" fw={600}>
+                {t('signin.title')}
+              </Title>
+              <Text size="sm">{t('signin.body')}</Text>
+            </Stack>
+            {expiredCopy ? <Banner tone="warn" title={expiredCopy.title} text={expiredCopy.body} /> : null}
+            {banner}
+            <Button size="lg" fullWidth loading={waiting && !offline} disabled={waiting || !online} onClick={signIn}>
+              {state === 'failed' ? t('common.retry') : t('signin.button')}
+            </Button>
+            <Footer />
+          </Stack>
+        </Paper>
+      </Box>
+    </Box>
+  );
+}

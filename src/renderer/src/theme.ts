@@ -1,0 +1,22 @@
+// The window's look: calm, plain, system fonts, a deep blue accent with enough contrast.
+import { type CSSVariablesResolver, createTheme } from '@mantine/core';
+
+const SYSTEM_FONT =
+  "system-ui, -apple-system, 'Segoe UI', Roboto, Ubuntu, Cantarell, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif";
+
+export const theme = createTheme({
+  fontFamily: SYSTEM_FONT,
+  headings: { fontFamily: SYSTEM_FONT, fontWeight: '600' },
+  fontFamilyMonospace: "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace",
+  primaryColor: 'blue',
+  primaryShade: { light: 8, dark: 6 },
+  defaultRadius: 'md',
+  focusRing: 'auto',
+});
+
+// Grey secondary text dark enough to read comfortably (and to pass contrast checks).
+export const cssVariablesResolver: CSSVariablesResolver = () => ({
+  variables: { '--scr-accent': 'var(--mantine-color-red-7)' },
+  light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' },
+  dark: {},
+});
