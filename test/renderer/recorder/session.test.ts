@@ -1,0 +1,493 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScrivoraBridge } from '../../../src/shared/bridge-api.ts';
+import type { CalendarEvent, RecordingState, Settings } from '../../../src/shared/types.ts';
+import { fmtDate } from '../../../src/renderer/src/lib/format.ts';
+import type { LevelReport } from '../../../src/renderer/src/recorder/mixer.worklet.ts';
+import {
+  consentFor,
+  currentSession,
+  diskMinutesOf,
+  type Encoder,
+  type Session,
+  setRecorderDeps,
+  startRecording,
+} from '../../../src/renderer/src/recorder/session.ts';
+
+const SETTINGS: Settings = {
+  consentDefault: 'tell',
+  consentRemind: true,
+  consentDetect: true,
+  transcriptRetentionDays: 90,
+  micDeviceId: null,
+  recordCallAudio: false,
+  notifyReminder: true,
+  notifyReady: true,
+  setupDone: true,
+};
+const ID = '3f0c7a52-6a3e-4b8e-9a55-0c1d2e3f4a5b';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeEncoder implements Encoder {
+  state: Encoder['state'] = 'inactive';
+  ondataavailable: ((e: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  timeslice = 0;
+  finalPiece: number[] = [99];
+  start(ms: number) {
+    this.timeslice = ms;
+    this.state = 'recording';
+  }
+  pause() {
+    this.state = 'paused';
+  }
+  resume() {
+    this.state = 'recording';
+  }
+  stop() {
+    // Like the real encoder: the final piece, then the stop, both a little later.
+    setTimeout(() => {
+      this.emit(this.finalPiece);
+      this.state = 'inactive';
+      this.onstop?.();
+    }, 0);
+  }
+  emit(bytes: number[]) {
+    const buf = new Uint8Array(bytes).buffer;
+    this.ondataavailable?.({ data: { size: bytes.length, arrayBuffer: async () => buf } as unknown as Blob });
+  }
+}
+
+class FakeTrack extends EventTarget {
+  stopped = false;
+  stop() {
+    this.stopped = true;
+  }
+}
+const stream = () => {
+  const track = new FakeTrack();
+  return { track, getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream & {
+    track: FakeTrack;
+  };
+};
+
+/** A page with a fake clock, timers, capture, mixer, encoder and bridge. */
+function page(opts: { micError?: unknown; call?: boolean; events?: CalendarEvent[] } = {}) {
+  let now = 1_000_000;
+  let timers: { fn: () => void; ms: number; next: number; id: number }[] = [];
+  let timerId = 0;
+  const log: string[] = [];
+  const chunks: number[][] = [];
+  const states: RecordingState[] = [];
+  const notes: [string, string][] = [];
+  const encoder = new FakeEncoder();
+  const mic = stream();
+  let levels: (r: LevelReport) => void = () => {};
+  let chunkAnswer: () => Promise<void> = async () => {};
+  let finishAnswer: () => Promise<void> = async () => {};
+  let free: () => Promise<number> = async () => 10e9;
+  let graphClosed = 0;
+  const recording = {
+    start: async (meta: unknown) => {
+      log.push(`start ${JSON.stringify(meta)}`);
+      return { meetingId: ID };
+    },
+    chunk: async (id: string, bytes: Uint8Array) => {
+      log.push(`chunk ${id} ${[...bytes]}`);
+      await chunkAnswer();
+      chunks.push([...bytes]);
+    },
+    finish: async (id: string, info: unknown) => {
+      log.push(`finish ${id} ${JSON.stringify(info)}`);
+      await finishAnswer();
+    },
+    discard: async (id: string) => {
+      log.push(`discard ${id}`);
+    },
+    freeBytes: () => free(),
+    state: (r: RecordingState) => states.push(r),
+  };
+  const bridge = {
+    recording,
+    calendar: { get: async () => ({ events: opts.events ?? [], asOf: '', stale: false, staleReason: null }) },
+    system: { notify: (title: string, body: string) => notes.push([title, body]) },
+  } as unknown as ScrivoraBridge;
+  const restore = setRecorderDeps({
+    bridge: () => bridge,
+    now: () => now,
+    setInterval: (fn, ms) => {
+      const t = { fn, ms, next: now + ms, id: ++timerId };
+      timers.push(t);
+      return t.id;
+    },
+    clearInterval: (id) => {
+      timers = timers.filter((t) => t.id !== id);
+    },
+    getMic: async () => {
+      if (opts.micError) throw opts.micError;
+      return mic;
+    },
+    getCallAudio: async () => (opts.call ? stream() : null),
+    createGraph: async (_m, _c, onLevels) => {
+      levels = onLevels;
+      return { stream: stream(), close: () => void graphClosed++ };
+    },
+    createEncoder: () => encoder,
+  });
+  return {
+    log,
+    chunks,
+    states,
+    notes,
+    encoder,
+    mic,
+    restore,
+    get graphClosed() {
+      return graphClosed;
+    },
+    get timers() {
+      return timers.length;
+    },
+    levels: (r: LevelReport) => levels(r),
+    set chunkAnswer(f: () => Promise<void>) {
+      chunkAnswer = f;
+    },
+    set finishAnswer(f: () => Promise<void>) {
+      finishAnswer = f;
+    },
+    set free(f: () => Promise<number>) {
+      free = f;
+    },
+    /** Moves the clock on, firing every timer that falls due on the way. */
+    async advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const due = timers.filter((t) => t.next <= end).sort((a, b) => a.next - b.next)[0];
+        if (!due) break;
+        now = due.next;
+        due.next += due.ms;
+        due.fn();
+      }
+      now = end;
+      await flush();
+    },
+  };
+}
+
+let p: ReturnType<typeof page>;
+let session: Session;
+
+async function begin(
+  settings: Partial<Settings> = {},
+  opts: Parameters<typeof page>[0] = {},
+  eventId: string | null = null,
+) {
+  p = page(opts);
+  await startRecording(eventId, { ...SETTINGS, ...settings });
+  session = currentSession()!;
+  await flush();
+}
+
+beforeEach(() => {
+  expect(currentSession()).toBeNull();
+});
+afterEach(async () => {
+  const s = currentSession();
+  if (s) await s.discard().catch(() => {});
+  p?.restore();
+});
+
+describe('recording session', () => {
+  it('30 s recorded, 10 s paused and 20 s off-record show 50 s elapsed and finish with 30 s', async () => {
+    await begin();
+    expect(session.phase).toBe('recording');
+    expect(p.encoder.timeslice).toBe(4000);
+    await p.advance(30_000);
+    session.setPaused(true);
+    expect(p.encoder.state).toBe('paused');
+    await p.advance(10_000);
+    session.setPaused(false);
+    expect(p.encoder.state).toBe('recording');
+    session.setOffRecord(true);
+    expect(p.encoder.state).toBe('paused');
+    await p.advance(20_000);
+    expect(session.elapsedSec).toBe(50);
+    expect(session.audioSec).toBe(30);
+    expect(p.states.at(-1)).toEqual({
+      recording: true,
+      paused: false,
+      offRecord: true,
+      elapsedSec: 50,
+      title: session.title,
+    });
+
+    expect(await session.stop()).toBe(ID);
+    const finish = p.log.find((l) => l.startsWith('finish'))!;
+    expect(JSON.parse(finish.slice(finish.indexOf('{')))).toEqual({
+      durationSec: 30,
+      offRecord: [{ startSec: 30, endSec: 30 }],
+      consent: { state: 'agreed', note: 'Told everyone at the start' },
+    });
+    expect(p.chunks).toEqual([[99]]);
+    expect(currentSession()).toBeNull();
+    expect(p.states.at(-1)).toEqual({ recording: false, paused: false, offRecord: false, elapsedSec: 0, title: '' });
+    expect(p.mic.track.stopped).toBe(true);
+    expect(p.graphClosed).toBe(1);
+    expect(p.timers).toBe(0);
+  });
+
+  it('two off-record stretches give two point spans at the audio second of each cut', async () => {
+    await begin();
+    await p.advance(10_400);
+    session.setOffRecord(true);
+    await p.advance(5_000);
+    session.setOffRecord(false);
+    await p.advance(6_800);
+    session.setPaused(true);
+    // Off-record while paused: the span takes the audio clock as it stands.
+    session.setOffRecord(true);
+    expect(session.spans).toEqual([
+      { startSec: 10, endSec: 10 },
+      { startSec: 17, endSec: 17 },
+    ]);
+  });
+
+  it('pause and off-record change nothing when the value is unchanged or the session is not recording', async () => {
+    await begin();
+    const pushed = p.states.length;
+    session.setPaused(false);
+    session.setOffRecord(false);
+    expect(p.states.length).toBe(pushed);
+    session.setPaused(true);
+    session.setPaused(true);
+    expect(p.states.length).toBe(pushed + 1);
+  });
+
+  it('a failed finish can be retried by a second stop: same id, one idle state record', async () => {
+    await begin();
+    await p.advance(8000);
+    p.finishAnswer = async () => {
+      throw { name: 'ScrivoraError', code: 'OFFLINE', message: 'Offline' };
+    };
+    await expect(session.stop()).rejects.toMatchObject({ code: 'OFFLINE' });
+    expect(session.phase).toBe('saveFailed');
+    expect(session.error).toBe('OFFLINE');
+    expect(currentSession()).toBe(session);
+    expect(p.states.filter((s) => !s.recording)).toEqual([]);
+    p.finishAnswer = async () => {};
+    expect(await session.stop()).toBe(ID);
+    expect(p.log.filter((l) => l.startsWith(`finish ${ID}`))).toHaveLength(2);
+    expect(p.states.filter((s) => !s.recording)).toHaveLength(1);
+    expect(currentSession()).toBeNull();
+  });
+
+  it('stop while saving is refused and changes nothing', async () => {
+    await begin();
+    const finish = deferred();
+    p.finishAnswer = () => finish.promise;
+    const first = session.stop();
+    await flush();
+    await flush();
+    expect(session.phase).toBe('saving');
+    await expect(session.stop()).rejects.toMatchObject({ code: 'UNKNOWN' });
+    finish.resolve();
+    expect(await first).toBe(ID);
+  });
+
+  it('pieces go one at a time in order; a failed piece is not resent and later pieces still go', async () => {
+    await begin();
+    const gate = deferred();
+    p.chunkAnswer = () => gate.promise;
+    p.encoder.emit([1]);
+    p.encoder.emit([]);
+    p.encoder.emit([2]);
+    await flush();
+    expect(p.log.filter((l) => l.startsWith('chunk'))).toEqual([`chunk ${ID} 1`]);
+    gate.resolve();
+    await flush();
+    await flush();
+    expect(p.chunks).toEqual([[1], [2]]);
+
+    p.chunkAnswer = async () => {
+      throw { name: 'ScrivoraError', code: 'STORAGE_FULL', message: "Couldn't save audio" };
+    };
+    p.encoder.emit([3]);
+    await flush();
+    expect(session.error).toBe('STORAGE_FULL');
+    p.chunkAnswer = async () => {};
+    p.encoder.emit([4]);
+    await flush();
+    expect(p.chunks).toEqual([[1], [2], [4]]);
+    expect(p.log.filter((l) => l.startsWith('chunk'))).toHaveLength(4);
+    expect(session.error).toBe('STORAGE_FULL');
+    expect(session.phase).toBe('recording');
+  });
+
+  it('discard drops the final piece but appends the earlier ones before asking the core', async () => {
+    await begin();
+    const gate = deferred();
+    p.chunkAnswer = () => gate.promise;
+    p.encoder.emit([1]);
+    p.encoder.emit([2]);
+    const done = session.discard();
+    await flush();
+    expect(p.log.some((l) => l.startsWith('discard'))).toBe(false);
+    gate.resolve();
+    await done;
+    expect(p.log.filter((l) => /^(chunk|discard)/.test(l))).toEqual([
+      `chunk ${ID} 1`,
+      `chunk ${ID} 2`,
+      `discard ${ID}`,
+    ]);
+    expect(p.chunks).toEqual([[1], [2]]);
+    expect(currentSession()).toBeNull();
+    expect(p.states.at(-1)?.recording).toBe(false);
+  });
+
+  it('warns once about silent call audio, on the 30th counted tick, and a heard call resets the count', async () => {
+    await begin({ recordCallAudio: true });
+    await p.advance(29_000);
+    expect(p.notes).toEqual([]);
+    expect(session.callSilent).toBe(false);
+    await p.advance(1000);
+    expect(p.notes).toEqual([["Can't hear the call", 'No sound from the call for 30 seconds. Check permissions.']]);
+    expect(session.callSilent).toBe(true);
+    await p.advance(60_000);
+    expect(p.notes).toHaveLength(1);
+
+    p.levels({ mic: 0.1, call: 0.002 });
+    await p.advance(1000);
+    expect(session.callSilent).toBe(false);
+    // Pause holds the count; off-record does not.
+    session.setPaused(true);
+    await p.advance(100_000);
+    session.setPaused(false);
+    session.setOffRecord(true);
+    await p.advance(29_000);
+    expect(p.notes).toHaveLength(1);
+    await p.advance(1000);
+    expect(p.notes).toHaveLength(2);
+  });
+
+  it('dismissing the warning stops the count; without wantCall there is no count at all', async () => {
+    await begin({ recordCallAudio: true });
+    session.dismissCallSilent();
+    await p.advance(120_000);
+    expect(p.notes).toEqual([]);
+    await session.discard();
+    p.restore();
+    await begin({ recordCallAudio: false });
+    await p.advance(120_000);
+    expect(p.notes).toEqual([]);
+  });
+
+  it('hands every level report to its listeners', async () => {
+    await begin();
+    const got: LevelReport[] = [];
+    const off = session.onLevels((r) => got.push(r));
+    p.levels({ mic: 0.5, call: 0 });
+    off();
+    p.levels({ mic: 0.6, call: 0 });
+    expect(got).toEqual([{ mic: 0.5, call: 0 }]);
+  });
+
+  it('checks the disk at start and every 30 s, keeping the last figure when a check fails', async () => {
+    await begin();
+    expect(session.freeBytes).toBe(10e9);
+    expect(session.diskMinutes).toBeNull();
+    p.free = async () => 499_999_999;
+    await p.advance(30_000);
+    expect(session.diskMinutes).toBe(2083);
+    p.free = async () => {
+      throw { code: 'UNKNOWN' };
+    };
+    await p.advance(30_000);
+    expect(session.freeBytes).toBe(499_999_999);
+    expect([diskMinutesOf(500_000_000), diskMinutesOf(null), diskMinutesOf(0)]).toEqual([null, null, 0]);
+  });
+
+  it('marks the microphone lost when its track ends and keeps recording', async () => {
+    await begin();
+    p.mic.track.dispatchEvent(new Event('ended'));
+    expect(session.micLost).toBe(true);
+    expect(session.phase).toBe('recording');
+  });
+});
+
+describe('starting', () => {
+  it('a refused microphone fails with MIC_DENIED, discards the meeting and leaves no session or state', async () => {
+    p = page({ micError: { name: 'ScrivoraError', code: 'MIC_DENIED', message: 'MIC_DENIED' } });
+    await expect(startRecording(null, SETTINGS)).rejects.toMatchObject({ code: 'MIC_DENIED' });
+    expect(p.log.at(-1)).toBe(`discard ${ID}`);
+    expect(currentSession()).toBeNull();
+    expect(p.states).toEqual([]);
+    expect(p.mic.track.stopped).toBe(false);
+  });
+
+  it('an event id not in the calendar starts an ad hoc meeting; a known one copies the event', async () => {
+    const ev: CalendarEvent = {
+      id: 'e1',
+      title: 'Budget review',
+      start: '',
+      end: '',
+      platform: 'Zoom',
+      joinUrl: null,
+      attendees: [
+        { name: 'Aroha', email: 'a@x.nz' },
+        { name: 'Ben', email: 'b@x.nz' },
+      ],
+      client: 'Harbour Trust',
+      type: 'internal',
+      meetingId: null,
+    };
+    await begin({ consentDefault: 'ask' }, { events: [ev] }, 'missing');
+    const meta = JSON.parse(p.log[0].slice(6));
+    expect(meta).toMatchObject({
+      calendarEventId: null,
+      title: `Meeting on ${fmtDate(new Date())}`,
+      platform: 'Other',
+      type: 'client',
+      attendees: [],
+      client: null,
+      consent: { state: 'not_asked', note: null },
+    });
+    expect(meta.start).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    await session.discard();
+    p.restore();
+
+    await begin({}, { events: [ev] }, 'e1');
+    expect(JSON.parse(p.log[0].slice(6))).toMatchObject({
+      calendarEventId: 'e1',
+      title: 'Budget review',
+      platform: 'Zoom',
+      type: 'internal',
+      attendees: ['Aroha', 'Ben'],
+      client: 'Harbour Trust',
+    });
+    expect(session.title).toBe('Budget review');
+
+    // A second start while one runs changes nothing.
+    await startRecording(null, SETTINGS);
+    expect(currentSession()).toBe(session);
+    expect(p.log.filter((l) => l.startsWith('start'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['tell', { state: 'agreed', note: 'Told everyone at the start' }],
+    ['letter', { state: 'agreed', note: 'Covered by our engagement letter' }],
+    ['ask', { state: 'not_asked', note: null }],
+    ['other', { state: 'not_asked', note: null }],
+  ])('consentFor(%s)', (setting, consent) => {
+    expect(consentFor(setting)).toEqual(consent);
+  });
+});
