@@ -1,0 +1,292 @@
+// The Today screen: the window's home. Greets the user, lists the calendar from today onward by
+// day with what has been recorded of each meeting, and offers a record button on every row.
+import { Anchor, Badge, Box, Button, Group, Paper, Stack, Text, Title } from '@mantine/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ErrorCode } from '../../../shared/errors.ts';
+import type { Calendar, CalendarEvent, MeetingView } from '../../../shared/types.ts';
+import { type Route, useApp } from '../app-context.ts';
+import { platformLabel, t } from '../copy.ts';
+import { bridge } from '../lib/bridge.ts';
+import { Banner, Empty, Loading, PageHead } from '../lib/components.tsx';
+import { errCode, errorCopy } from '../lib/errors.ts';
+import { fmtDate, fmtElapsed, fmtLongDate, fmtTime, people, sameDay } from '../lib/format.ts';
+import { useInterval } from '../lib/hooks.ts';
+import { Icon } from '../lib/Icon.tsx';
+
+/** How often the screen loads again while it is shown. */
+export const RELOAD_MS = 60_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60_000;
+
+export interface DayGroup {
+  label: string;
+  events: CalendarEvent[];
+}
+
+/** "Today", "Tomorrow" or the short date of the event's start, seen from `now`. */
+export function dayLabel(start: string, now: number): string {
+  if (sameDay(start, now)) return t('common.today');
+  if (sameDay(start, now + DAY_MS)) return t('common.tomorrow');
+  return fmtDate(start);
+}
+
+/** Groups events by day label, keeping the order in which the labels first occur. */
+export function groupByDay(events: CalendarEvent[], now: number): DayGroup[] {
+  const groups: DayGroup[] = [];
+  for (const e of events) {
+    const label = dayLabel(e.start, now);
+    const group = groups.find((g) => g.label === label);
+    if (group) group.events.push(e);
+    else groups.push({ label, events: [e] });
+  }
+  return groups;
+}
+
+export interface EventStatus {
+  text: string;
+  /** Where the status leads, for an event with a recorded meeting. */
+  to?: Route;
+}
+
+/** The status text of an event's row, or null when it has none. */
+export function eventStatus(e: CalendarEvent, meetings: MeetingView[], now: number): EventStatus | null {
+  if (e.meetingId) {
+    const id = e.meetingId;
+    const m = meetings.find((x) => x.id === id);
+    if (m?.status === 'failed') return null;
+    if (m?.status === 'ready') return { text: t('today.notesReady'), to: { name: 'notes', id } };
+    return { text: t('today.processing'), to: { name: 'processing', id } };
+  }
+  const start = Date.parse(e.start);
+  if (now >= Date.parse(e.end)) return { text: t('today.ended') };
+  if (now >= start) return { text: t('today.happeningNow') };
+  const minutes = Math.ceil((start - now) / MINUTE_MS);
+  return minutes <= 60 ? { text: t('today.startsSoon', { minutes }) } : null;
+}
+
+/** Whether an event starts within a minute of now, before or after. */
+export function isHighlighted(e: CalendarEvent, now: number): boolean {
+  return Math.abs(Date.parse(e.start) - now) <= MINUTE_MS;
+}
+
+export function greeting(now: number, firstName: string): string {
+  const key = new Date(now).getHours() < 12 ? 'today.greeting.morning' : 'today.greeting.afternoon';
+  return t(key, { firstName });
+}
+
+function ClientBadge({ e }: { e: CalendarEvent }) {
+  if (e.type === 'internal') {
+    return (
+      <Badge variant="outline" color="gray.7" radius="sm" data-badge="internal">
+        {t('today.internal')}
+      </Badge>
+    );
+  }
+  if (e.client) {
+    return (
+      <Badge variant="filled" color="blue.8" radius="sm" data-badge="client">
+        {t('today.clientMatched', { client: e.client })}
+      </Badge>
+    );
+  }
+  return (
+    <Badge variant="light" color="yellow.9" radius="sm" data-badge="unknown" c="yellow.9">
+      {t('today.clientUnknown')}
+    </Badge>
+  );
+}
+
+function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingView[]; now: number }) {
+  const { go } = useApp();
+  const status = eventStatus(e, meetings, now);
+  const lit = isHighlighted(e, now);
+  const to = status?.to;
+  return (
+    <Box
+      component="li"
+      data-event={e.id}
+      data-highlighted={lit ? 'true' : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        padding: '12px 16px',
+        borderTop: '1px solid var(--mantine-color-gray-2)',
+        borderLeft: `3px solid ${lit ? 'var(--mantine-color-blue-7)' : 'transparent'}`,
+        background: lit ? 'var(--mantine-color-blue-0)' : undefined,
+      }}
+    >
+      <Text size="sm" fw={500} style={{ flex: 'none', width: 150, fontVariantNumeric: 'tabular-nums' }}>
+        {`${fmtTime(e.start)} – ${fmtTime(e.end)}`}
+      </Text>
+      <Box style={{ flex: 1, minWidth: 0 }}>
+        <Text size="sm" fw={600} truncate="end" title={e.title}>
+          {e.title}
+        </Text>
+        <Text size="xs" c="dimmed">
+          {`${platformLabel[e.platform] ?? platformLabel.Other} · ${people(e.attendees.length)}`}
+        </Text>
+      </Box>
+      <Group gap={12} wrap="nowrap" style={{ flex: 'none' }}>
+        <ClientBadge e={e} />
+        {status && to ? (
+          <Anchor component="button" type="button" size="sm" onClick={() => go(to)} data-status="">
+            {status.text}
+          </Anchor>
+        ) : status ? (
+          <Text size="sm" c="dimmed" data-status="">
+            {status.text}
+          </Text>
+        ) : null}
+        <Button
+          size="xs"
+          variant={lit ? 'filled' : 'outline'}
+          leftSection={<Icon name="mic" size={14} />}
+          aria-label={`Record: ${e.title}`}
+          onClick={() => go({ name: 'recording', calendarEventId: e.id })}
+        >
+          {t('today.record')}
+        </Button>
+      </Group>
+    </Box>
+  );
+}
+
+export function Today() {
+  const { account, go, recording } = useApp();
+  const [calendar, setCalendar] = useState<Calendar | null>(null);
+  const [meetings, setMeetings] = useState<MeetingView[]>([]);
+  const [error, setError] = useState<ErrorCode | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const [signingIn, setSigningIn] = useState(false);
+  // Answers can arrive out of order; only the newest load's answer may land.
+  const calendarSeq = useRef(0);
+  const meetingsSeq = useRef(0);
+
+  const load = useCallback(() => {
+    setNow(Date.now());
+    const b = bridge();
+    const c = ++calendarSeq.current;
+    b.calendar.get().then(
+      (cal) => {
+        if (c !== calendarSeq.current) return;
+        setCalendar(cal);
+        setError(null);
+      },
+      (e: unknown) => {
+        if (c === calendarSeq.current) setError(errCode(e));
+      },
+    );
+    const m = ++meetingsSeq.current;
+    b.meetings.list().then(
+      (list) => {
+        if (m === meetingsSeq.current && Array.isArray(list)) setMeetings(list);
+      },
+      () => {},
+    );
+  }, []);
+
+  useEffect(() => {
+    load();
+    return bridge().on('meetings-changed', () => load());
+  }, [load]);
+  useInterval(load, RELOAD_MS);
+
+  const signInAgain = async () => {
+    setSigningIn(true);
+    try {
+      await bridge().auth.signIn();
+      load();
+    } catch (e) {
+      calendarSeq.current++;
+      setError(errCode(e));
+    } finally {
+      setSigningIn(false);
+    }
+  };
+
+  const groups = calendar ? groupByDay(calendar.events, now) : [];
+  const noneToday = calendar !== null && !calendar.events.some((e) => sameDay(e.start, now));
+  const copy = error && error !== 'CALENDAR_PERMISSION' ? errorCopy(error) : null;
+
+  return (
+    <Box>
+      <PageHead
+        title={greeting(now, account.firstName)}
+        subtitle={t('today.date', { longDate: fmtLongDate(now) })}
+        actions={
+          <Button
+            variant="outline"
+            leftSection={<Icon name="mic" />}
+            onClick={() => go({ name: 'recording', adhoc: true })}
+          >
+            {t('today.recordAdhoc')}
+          </Button>
+        }
+      />
+      <Stack gap="md">
+        {recording ? (
+          <Banner
+            tone="info"
+            text={t('today.recordingBanner', { meeting: recording.title, elapsed: fmtElapsed(recording.elapsedSec) })}
+            action={
+              <Button size="xs" onClick={() => go({ name: 'recording' })}>
+                {t('today.recordingBanner.action')}
+              </Button>
+            }
+          />
+        ) : null}
+        {error === 'CALENDAR_PERMISSION' ? (
+          <Banner
+            tone="warn"
+            title={t('today.calendarPermission.title')}
+            text={t('today.calendarPermission.body')}
+            action={
+              <Button size="xs" loading={signingIn} onClick={() => void signInAgain()}>
+                {t('today.calendarPermission.action')}
+              </Button>
+            }
+          />
+        ) : null}
+        {copy ? (
+          <Banner
+            tone="error"
+            title={copy.title}
+            text={copy.body}
+            action={
+              <Button size="xs" variant="outline" onClick={load}>
+                {t('common.retry')}
+              </Button>
+            }
+          />
+        ) : null}
+        {calendar?.stale && calendar.staleReason === 'unreachable' ? (
+          <Banner
+            tone="warn"
+            title={t('today.calendarDown.title')}
+            text={t('today.calendarDown.body', { time: fmtTime(calendar.asOf) })}
+          />
+        ) : null}
+        {calendar?.stale && calendar.staleReason === 'offline' ? (
+          <Banner tone="info" text={t('today.offline', { time: fmtTime(calendar.asOf) })} />
+        ) : null}
+        {!calendar && !error ? <Loading label={t('today.loading')} /> : null}
+        {noneToday ? <Empty title={t('today.empty.title')} text={t('today.empty.body')} /> : null}
+        {groups.map((g, i) => (
+          <Box component="section" key={g.label} aria-labelledby={`today-day-${i}`} data-day={g.label}>
+            <Title order={2} id={`today-day-${i}`} size="h5" fw={600} mb={8}>
+              {g.label}
+            </Title>
+            <Paper withBorder radius="md" style={{ overflow: 'hidden' }}>
+              <Box component="ul" style={{ listStyle: 'none', margin: 0, padding: 0, marginTop: -1 }}>
+                {g.events.map((e) => (
+                  <EventRow key={e.id} e={e} meetings={meetings} now={now} />
+                ))}
+              </Box>
+            </Paper>
+          </Box>
+        ))}
+      </Stack>
+    </Box>
+  );
+}
