@@ -16,7 +16,8 @@ export interface AuthService {
 
 /** The notes-service client (real or demo). */
 export interface ApiClient {
-  request<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** `headers` are extra request headers (the upload sends an idempotency key when creating a meeting). */
+  request<T = unknown>(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<T>;
   /** Stores one audio part at a presigned address; answers the part's entity tag. */
   putPart(url: string, bytes: Uint8Array): Promise<string>;
 }

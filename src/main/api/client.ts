@@ -15,12 +15,17 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
   const transport: TransportOptions = { fetch: opts.fetch, timeoutMs: opts.timeoutMs };
   const token = (force: boolean) => opts.auth.apiToken(force);
   return {
-    request<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    request<T = unknown>(
+      method: string,
+      path: string,
+      body?: unknown,
+      headers: Record<string, string> = {},
+    ): Promise<T> {
       if (!path.startsWith('/')) throw new Error(`Route path must begin with "/": ${path}`);
       const init =
         body === undefined
-          ? { method }
-          : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+          ? { method, headers: { ...headers } }
+          : { method, headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
       return authedFetch<T>(`${base}${path}`, init, token, mapApi, transport);
     },
     putPart(url: string, bytes: Uint8Array): Promise<string> {

@@ -46,7 +46,12 @@ export const CREATE_FIELDS = [
 /** Typed calls of the notes service's routes. */
 export function routes(api: ApiClient) {
   return {
-    createMeeting: (body: Record<string, unknown>) => api.request<ServiceMeeting>('POST', '/meetings', body),
+    /**
+     * The local id goes along as an idempotency key, so that a create whose answer was lost (a
+     * dropped connection, a crash before the id was stored) is not made twice by a service that honours it.
+     */
+    createMeeting: (body: Record<string, unknown>, localId: string) =>
+      api.request<ServiceMeeting>('POST', '/meetings', body, { 'Idempotency-Key': localId }),
     beginUpload: (serverId: string, bytes: number) =>
       api.request<MultipartUpload>('POST', meetingPath(serverId, '/audio'), { contentType: 'audio/webm', bytes }),
     renewParts: (serverId: string, uploadId: string, partNumbers: number[]) =>

@@ -5,6 +5,7 @@ import { notesOps } from '../notes/index.ts';
 import { recordingOps } from '../recording/index.ts';
 import type { OpHandlers } from './registry.ts';
 import { settingsOps } from './settings.ts';
+import { syncOps } from '../sync/index.ts';
 import { oneWayOps } from './system.ts';
 import { systemOps } from '../window/system-ops.ts';
 
@@ -20,6 +21,7 @@ const MODULES: ((core: Core) => OpHandlers)[] = [
   calendarOps,
   systemOps,
   notesOps,
+  syncOps,
 ];
 
 export function allOperations(core: Core, extra: ((core: Core) => OpHandlers)[] = []): OpHandlers {

@@ -1,0 +1,121 @@
+import type { Meeting, MeetingView } from '../../shared/types.ts';
+import { routes, type ServiceMeeting, serviceFields } from '../api/routes.ts';
+import type { Core } from '../context.ts';
+import { AppError, codeOf } from '../errors.ts';
+import { view } from '../meeting.ts';
+import { sessionExpired } from './progress.ts';
+
+export const REFRESH_THROTTLE_MS = 30_000;
+
+const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
+
+const dueForNotes = (m: Meeting): boolean => !!m.serverId && m.status === 'ready' && !m.notes;
+
+export interface MeetingSync {
+  list(): MeetingView[];
+  get(id: unknown): Promise<MeetingView>;
+  refresh(forced: boolean): Promise<void>;
+}
+
+/** Keeps the local meetings in step with the service's list; the window always reads the store. */
+export function createMeetingSync(core: Core): MeetingSync {
+  const { meetings } = core.store;
+  let lastRefresh = 0;
+
+  /** Fetches a ready meeting's notes; answers whether the store changed. */
+  async function fetchNotes(id: string): Promise<{ m: Meeting; changed: boolean }> {
+    const m = meetings.get(id);
+    if (!m) throw notFound();
+    if (!dueForNotes(m)) return { m, changed: false };
+    const answer = await routes(core.ctx.api).getMeeting(m.serverId as string);
+    const now = meetings.get(id);
+    if (!now) throw notFound();
+    if (now.notes) return { m: now, changed: false };
+    const next: Meeting = {
+      ...now,
+      ...serviceFields(answer, { withNotes: true }),
+      id: now.id,
+      serverId: now.serverId,
+      notes: answer?.notes ?? null,
+      transcript: answer?.transcript ?? null,
+    };
+    return { m: meetings.put(next), changed: true };
+  }
+
+  async function refresh(forced: boolean): Promise<void> {
+    const started = core.now();
+    if (!forced && started - lastRefresh < REFRESH_THROTTLE_MS) return;
+    lastRefresh = started;
+    const answer = await routes(core.ctx.api).listMeetings();
+    const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
+      ? answer.meetings.filter((s) => s && typeof s.id === 'string' && s.id !== '')
+      : [];
+
+    const local = meetings.all();
+    const byServer = new Map<string, Meeting>();
+    for (const m of local) if (m.serverId) byServer.set(m.serverId, m);
+    let changed = false;
+
+    for (const s of listed) {
+      const mine = byServer.get(s.id);
+      if (!mine) {
+        // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
+        if (meetings.get(s.id)) continue;
+        meetings.put({
+          ...(serviceFields(s) as Meeting),
+          id: s.id,
+          serverId: s.id,
+          sync: 'synced',
+          notes: null,
+          transcript: null,
+          editedAt: null,
+          recording: false,
+          attendees: Array.isArray(s.attendees) ? s.attendees : [],
+          offRecord: Array.isArray(s.offRecord) ? s.offRecord : [],
+        });
+        changed = true;
+      } else if (mine.status !== s.status || mine.updatedAt !== s.updatedAt) {
+        // Re-read: an upload or poller may have changed it while the list was on its way.
+        const current = meetings.get(mine.id);
+        if (!current) continue;
+        meetings.put({ ...current, ...serviceFields(s), id: current.id, serverId: s.id });
+        changed = true;
+      }
+    }
+
+    const onService = new Set(listed.map((s) => s.id));
+    for (const m of local) {
+      if (!m.serverId || m.sync !== 'synced' || onService.has(m.serverId)) continue;
+      const current = meetings.get(m.id);
+      if (!current || current.sync !== 'synced' || current.serverId !== m.serverId) continue;
+      meetings.del(m.id);
+      changed = true;
+    }
+
+    for (const m of meetings.all()) {
+      if (!dueForNotes(m)) continue;
+      try {
+        if ((await fetchNotes(m.id)).changed) changed = true;
+      } catch (e) {
+        if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
+        break;
+      }
+    }
+
+    if (changed) core.ctx.send('meetings-changed', {});
+  }
+
+  return {
+    list() {
+      refresh(false).catch((e: unknown) => {
+        if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
+      });
+      return meetings.all().map(view);
+    },
+    async get(id) {
+      if (typeof id !== 'string' || id === '') throw notFound();
+      return view((await fetchNotes(id)).m);
+    },
+    refresh,
+  };
+}

@@ -1,0 +1,116 @@
+import { rm } from 'node:fs/promises';
+import type { Meeting, Status } from '../../shared/types.ts';
+
+const STATUSES: readonly Status[] = ['created', 'uploading', 'transcribing', 'writing', 'ready', 'failed'];
+import { routes, type ServiceMeeting } from '../api/routes.ts';
+import type { Core } from '../context.ts';
+import { codeOf } from '../errors.ts';
+import { audioFile } from '../recording/files.ts';
+import { progress, sessionExpired, stepOf } from './progress.ts';
+
+export const POLL_MS = 5000;
+
+export interface Poller {
+  /** Follows a meeting until it is ready, failed or gone; does nothing when it is already followed. */
+  poll(meetingId: string): Promise<void>;
+  readonly polling: ReadonlySet<string>;
+}
+
+/** Deletes the meeting's audio file and keeps its folder; a missing file is no error. */
+export async function deleteAudio(core: Core, meetingId: string): Promise<void> {
+  const file = audioFile(core.paths.recordingsDir, meetingId);
+  if (file) await rm(file, { force: true });
+}
+
+export function createPoller(core: Core, opts: { intervalMs?: number } = {}): Poller {
+  const interval = opts.intervalMs ?? POLL_MS;
+  const polling = new Set<string>();
+  const wait = () =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, interval);
+      t.unref?.();
+    });
+
+  /** One cycle: true when the poller is finished. */
+  async function cycle(meetingId: string, seen: { writing: boolean }): Promise<boolean> {
+    let m: Meeting | null = core.store.meetings.get(meetingId);
+    if (!m?.serverId) return true;
+    let answer: ServiceMeeting;
+    try {
+      answer = await routes(core.ctx.api).getMeeting(m.serverId);
+    } catch (e) {
+      const code = codeOf(e);
+      if (code === 'SESSION_EXPIRED') sessionExpired(core);
+      m = core.store.meetings.get(meetingId);
+      if (!m) return true;
+      progress(core, m, stepOf(m.status), { offline: code === 'OFFLINE' });
+      return false;
+    }
+    const status = answer?.status as Status;
+    if (!STATUSES.includes(status)) {
+      // An answer without a status we know changes nothing; ask again later.
+      progress(core, m, stepOf(m.status));
+      return false;
+    }
+    m = core.store.meetings.patch(meetingId, {
+      status,
+      error: answer.error ?? null,
+      updatedAt: answer.updatedAt ?? m.updatedAt,
+    });
+    if (!m) return true;
+
+    if (status === 'ready') {
+      m = core.store.meetings.patch(meetingId, {
+        notes: answer.notes ?? null,
+        transcript: answer.transcript ?? null,
+        minutes: typeof answer.minutes === 'number' ? answer.minutes : m.minutes,
+      });
+      if (!m) return true;
+      try {
+        await deleteAudio(core, meetingId);
+      } catch (e) {
+        core.log.error(`[poll] could not delete the audio of a finished meeting: ${String(e)}`);
+      }
+      progress(core, m, 'ready');
+      core.ctx.send('meetings-changed', {});
+      if (core.store.settings.get().notifyReady) {
+        core.ctx.notify('Notes ready', m.title, () => void core.nav({ to: 'meetings', meetingId }));
+      }
+      return true;
+    }
+    if (status === 'failed') {
+      progress(core, m, 'upload', { failed: true });
+      core.ctx.send('meetings-changed', {});
+      core.ctx.notify("Couldn't finish your notes", `${m.title}. Open Scrivora to try again.`, () => void core.show());
+      return true;
+    }
+    progress(core, m, status === 'writing' && seen.writing ? 'check' : stepOf(status));
+    if (status === 'writing') seen.writing = true;
+    return false;
+  }
+
+  return {
+    polling,
+    async poll(meetingId) {
+      if (polling.has(meetingId)) return;
+      polling.add(meetingId);
+      const seen = { writing: false };
+      try {
+        for (;;) {
+          let finished: boolean;
+          try {
+            finished = await cycle(meetingId, seen);
+          } catch (e) {
+            // The store itself failed (closed at shutdown): this poller cannot go on.
+            core.log.error(`[poll] ${e instanceof Error ? e.message : String(e)}`);
+            return;
+          }
+          if (finished) return;
+          await wait();
+        }
+      } finally {
+        polling.delete(meetingId);
+      }
+    },
+  };
+}

@@ -1,0 +1,128 @@
+import type { Client, Notes } from '../../shared/types.ts';
+import { routes } from '../api/routes.ts';
+import type { Core } from '../context.ts';
+import { codeOf, messageOf } from '../errors.ts';
+import type { QueueEntry, QueueOp } from '../store/index.ts';
+import { progress, sessionExpired } from './progress.ts';
+
+/** Carries out one queued entry; a throw backs the entry off, a return removes it. */
+export type QueueHandler = (entry: QueueEntry, core: Core) => Promise<void>;
+
+const handlers = new WeakMap<Core, Partial<Record<QueueOp, QueueHandler>>>();
+
+/**
+ * Lets the module that owns an op's service call take it over (the notes and clients modules
+ * install their own "notes" and "clients" handlers here). Until one is set, the defaults below run.
+ */
+export function setQueueHandler(core: Core, op: QueueOp, handler: QueueHandler): void {
+  const own = handlers.get(core) ?? {};
+  own[op] = handler;
+  handlers.set(core, own);
+}
+
+/** Default "notes": save the queued notes on the service; a conflict counts as done. */
+export const sendQueuedNotes: QueueHandler = async (entry, core) => {
+  const meetingId = entry.meetingId;
+  const m = meetingId ? core.store.meetings.get(meetingId) : null;
+  if (!m?.serverId) return;
+  const notes = entry.payload.notes as Notes;
+  const baseVersion = Number(entry.payload.baseVersion) || 0;
+  let answer: { version: number };
+  try {
+    answer = await routes(core.ctx.api).saveNotes(m.serverId, notes, baseVersion);
+  } catch (e) {
+    if (codeOf(e) === 'CONFLICT') return;
+    throw e;
+  }
+  // A newer edit queued meanwhile stays the local copy; it goes out in its own entry.
+  if (
+    meetingId &&
+    core.store.queue.all().some((q) => q.op === 'notes' && q.meetingId === meetingId && q.id > entry.id)
+  ) {
+    return;
+  }
+  core.store.meetings.patch(m.id, { notes: { ...notes, version: answer.version }, sync: 'synced' });
+};
+
+/** Default "clients": replace the service's list with the queued one. */
+export const sendQueuedClients: QueueHandler = async (entry, core) => {
+  const clients = Array.isArray(entry.payload.clients) ? (entry.payload.clients as Client[]) : [];
+  await routes(core.ctx.api).putClients(clients);
+};
+
+export const sendQueuedDelete: QueueHandler = async (entry, core) => {
+  const serverId = entry.payload.serverId;
+  if (typeof serverId !== 'string' || serverId === '') return;
+  try {
+    await routes(core.ctx.api).deleteMeeting(serverId);
+  } catch (e) {
+    if (codeOf(e) === 'NOT_FOUND') return;
+    throw e;
+  }
+};
+
+export interface QueueRunner {
+  runQueue(): Promise<void>;
+  readonly running: boolean;
+}
+
+/** The sync queue runner: one pass at a time over the due entries, oldest first. */
+export function createQueueRunner(core: Core, upload: (meetingId: string) => Promise<void>): QueueRunner {
+  let running = false;
+  let pausedNotified = false;
+
+  const defaults: Record<QueueOp, QueueHandler> = {
+    upload: async (entry) => {
+      if (entry.meetingId) await upload(entry.meetingId);
+    },
+    notes: sendQueuedNotes,
+    delete: sendQueuedDelete,
+    clients: sendQueuedClients,
+  };
+  const handlerOf = (op: QueueOp): QueueHandler | undefined => handlers.get(core)?.[op] ?? defaults[op];
+
+  async function pass(): Promise<void> {
+    const due = core.store.queue.due();
+    for (const entry of due) {
+      try {
+        const handler = handlerOf(entry.op);
+        if (!handler) throw new Error(`No handler for queued op ${entry.op}`);
+        await handler(entry, core);
+      } catch (e) {
+        const code = codeOf(e);
+        if (code === 'SESSION_EXPIRED') sessionExpired(core);
+        core.store.queue.backoff(entry.id, entry.attempts + 1);
+        if (code === 'UNKNOWN') core.log.error(`[queue] ${entry.op}: ${messageOf(e)}`);
+        if (entry.op === 'upload' && entry.meetingId) {
+          const m = core.store.meetings.get(entry.meetingId);
+          if (m) progress(core, m, 'upload', { offline: code === 'OFFLINE' });
+        }
+        if (code === 'OFFLINE') {
+          if (entry.op === 'upload' && !pausedNotified) {
+            pausedNotified = true;
+            core.ctx.notify('Upload paused', "You're offline. It will carry on when you're back online.");
+          }
+          return;
+        }
+        continue;
+      }
+      core.store.queue.done(entry.id);
+      pausedNotified = false;
+    }
+  }
+
+  return {
+    async runQueue() {
+      if (running) return;
+      running = true;
+      try {
+        await pass();
+      } finally {
+        running = false;
+      }
+    },
+    get running() {
+      return running;
+    },
+  };
+}
