@@ -3,5 +3,8 @@
 // empty content frame.
 import type { ComponentType } from 'react';
 import type { RouteName } from './app-context.ts';
+import { Today } from './screens/Today.tsx';
 
-export const SCREENS: Partial<Record<RouteName, ComponentType>> = {};
+export const SCREENS: Partial<Record<RouteName, ComponentType>> = {
+  today: Today,
+};
