@@ -71,7 +71,7 @@ export class Mixer extends Base {
         sums[CALL] += k * k;
         value += k;
       }
-      if (out) out[i] = value > 1 ? 1 : value < -1 ? -1 : value;
+      if (out) out[i] = Math.min(1, Math.max(-1, value));
     }
     // Any further output channels carry the same mono signal.
     const channels = outputs[0];

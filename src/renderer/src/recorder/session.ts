@@ -21,6 +21,8 @@ export const PIECE_MS = 4000;
 export const TICK_MS = 1000;
 export const DISK_CHECK_MS = 30_000;
 export const SILENCE_LIMIT = 30;
+/** How long the call-audio capture may take before the recording goes on without it. */
+export const CALL_AUDIO_WAIT_MS = 10_000;
 
 export type Phase = 'starting' | 'recording' | 'saving' | 'saveFailed';
 
@@ -83,10 +85,26 @@ const browserDeps: RecorderDeps = {
     }
   },
   async getCallAudio() {
-    let stream: MediaStream;
+    // The core answers the capture request itself; one that hangs must not hold up the recording.
+    const request = navigator.mediaDevices.getDisplayMedia({ audio: true, video: true });
+    let timer: number | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = window.setTimeout(() => resolve(null), CALL_AUDIO_WAIT_MS);
+    });
+    let stream: MediaStream | null;
     try {
-      stream = await navigator.mediaDevices.getDisplayMedia({ audio: true, video: true });
+      stream = await Promise.race([request, late]);
     } catch {
+      return null;
+    } finally {
+      window.clearTimeout(timer);
+    }
+    if (!stream) {
+      void request
+        .then((s) => {
+          for (const track of s.getTracks()) track.stop();
+        })
+        .catch(() => {});
       return null;
     }
     for (const track of stream.getVideoTracks()) {
