@@ -1,0 +1,34 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { which } from './run.ts';
+
+/**
+ * Resume from sleep: logind's PrepareForSleep(false) signal on the system bus, read with
+ * `gdbus monitor`. Without a system bus or gdbus there is no signal (the 5 s queue timer still runs).
+ */
+export function watchResume(onResume: () => void, env: NodeJS.ProcessEnv = process.env): ChildProcess | null {
+  const gdbus = which('gdbus', env);
+  const bus = env.DBUS_SYSTEM_BUS_ADDRESS || existsSync('/run/dbus/system_bus_socket');
+  if (!gdbus || !bus) return null;
+  const child = spawn(
+    gdbus,
+    ['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1'],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  child.on('error', () => {});
+  child.unref();
+  (child.stdout as unknown as { unref?: () => void })?.unref?.();
+  let buffered = '';
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (d: string) => {
+    buffered += d;
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) if (isResumeSignal(line)) onResume();
+  });
+  return child;
+}
+
+export function isResumeSignal(line: string): boolean {
+  return /\.PrepareForSleep \(false,?\)/.test(line);
+}

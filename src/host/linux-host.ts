@@ -1,0 +1,173 @@
+import type { ChildProcess } from 'node:child_process';
+import { release } from 'node:os';
+import { join } from 'node:path';
+import type {
+  Host,
+  HostWindow,
+  MessageBoxOptions,
+  PageRules,
+  SaveDialogOptions,
+  ScreenSource,
+  WindowOptions,
+} from '../main/host/types.ts';
+import { readBridgeSource } from './bridge-source.ts';
+import { findBrowser } from './browser-path.ts';
+import { clipboardWriter } from './desktop/clipboard.ts';
+import { Dialogs } from './desktop/dialogs.ts';
+import { type InstanceLock, takeLock } from './desktop/lock.ts';
+import { networkAvailable } from './desktop/network.ts';
+import { Notifier } from './desktop/notify.ts';
+import { openInBrowser } from './desktop/open.ts';
+import { watchResume } from './desktop/resume.ts';
+import { ChromiumWindow, type EngineOptions } from './page-engine.ts';
+
+export interface LinuxHostOptions {
+  /** The application data folder; the browser profile lives inside it. */
+  dataDir: string;
+  headless: boolean;
+  env?: NodeJS.ProcessEnv;
+  /** The built bridge script; read from dist when absent. */
+  bridgeSource?: string;
+  /** Extra browser switches (tests). */
+  browserArgs?: string[];
+  log?(line: string): void;
+  /** What ends the process (tests replace it). */
+  exitProcess?(code: number): void;
+}
+
+/** The host on a Linux desktop: Chromium as the window, desktop services where the desktop has them. */
+export class LinuxHost implements Host {
+  readonly platform = 'linux';
+  private rules: PageRules | null = null;
+  private lock: InstanceLock | null = null;
+  private windows = new Set<ChromiumWindow>();
+  private children: ChildProcess[] = [];
+  private quitCbs: (() => void)[] = [];
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly notifier: Notifier;
+  private readonly dialogs: Dialogs;
+  private readonly clip: ((text: string) => void) | null;
+  private signalsHooked = false;
+
+  constructor(private readonly opts: LinuxHostOptions) {
+    this.env = opts.env ?? process.env;
+    this.notifier = new Notifier('Scrivora', this.env);
+    this.dialogs = new Dialogs(this.env);
+    this.clip = clipboardWriter(this.env);
+  }
+
+  /** The window currently open, if any (tests drive its page). */
+  get window(): ChromiumWindow | null {
+    return [...this.windows].at(-1) ?? null;
+  }
+
+  osRelease(): string {
+    return release();
+  }
+
+  async singleInstance(dataDir: string, onSecondInstance: () => void): Promise<boolean> {
+    this.lock = await takeLock(dataDir, onSecondInstance);
+    return this.lock !== null;
+  }
+
+  installPageRules(rules: PageRules): void {
+    this.rules = rules;
+  }
+
+  async createWindow(opts: WindowOptions): Promise<HostWindow> {
+    if (!this.rules) throw new Error('Page rules must be installed before the window is made');
+    const engine: EngineOptions = {
+      executablePath: findBrowser(this.env),
+      profileDir: join(this.opts.dataDir, 'chromium'),
+      headless: this.opts.headless,
+      bridgeSource: this.opts.bridgeSource ?? readBridgeSource(),
+      platform: this.platform,
+      listScreens: () => this.listScreens(),
+      root: process.getuid?.() === 0,
+      extraArgs: this.opts.browserArgs,
+      log: this.opts.log,
+    };
+    const w = await ChromiumWindow.open(this.rules, opts, engine);
+    this.windows.add(w);
+    w.onClosed(() => this.windows.delete(w));
+    return w;
+  }
+
+  notify(title: string, body: string, onClick?: () => void): void {
+    this.notifier.notify(title, body, onClick);
+  }
+
+  messageBox(opts: MessageBoxOptions): Promise<number> {
+    return this.dialogs.messageBox(opts);
+  }
+
+  saveDialog(opts: SaveDialogOptions): Promise<string | null> {
+    return this.dialogs.saveDialog(opts);
+  }
+
+  writeClipboard(text: string): void {
+    this.clip?.(text);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (!openInBrowser(url, this.env)) throw new Error('No system browser opener (xdg-open) was found');
+  }
+
+  onResume(cb: () => void): void {
+    const child = watchResume(cb, this.env);
+    if (child) this.children.push(child);
+  }
+
+  async networkAvailable(): Promise<boolean> {
+    return networkAvailable();
+  }
+
+  /** Linux has no per-application microphone switch. */
+  micAccess(): string {
+    return 'granted';
+  }
+
+  screenAccess(): string {
+    return 'granted';
+  }
+
+  async askMicAccess(): Promise<boolean> {
+    return true;
+  }
+
+  /** The whole screen, where there is one to capture. */
+  async listScreens(): Promise<ScreenSource[]> {
+    if (this.opts.headless) return [];
+    return [{ id: 'screen:0', name: 'Entire screen' }];
+  }
+
+  onQuitRequest(cb: () => void): void {
+    this.quitCbs.push(cb);
+    if (this.signalsHooked) return;
+    this.signalsHooked = true;
+    let asked = 0;
+    const onSignal = () => {
+      // A second signal while the quit guard waits on the user ends the process anyway.
+      if (++asked > 1) void this.exit(130);
+      else for (const q of this.quitCbs) q();
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+    process.on('SIGHUP', onSignal);
+  }
+
+  /** Releases the windows, the lock and the helper processes. */
+  async shutdown(): Promise<void> {
+    await Promise.all([...this.windows].map((w) => w.close()));
+    this.notifier.stop();
+    for (const c of this.children) c.kill();
+    this.children = [];
+    this.lock?.release();
+    this.lock = null;
+  }
+
+  async exit(code: number): Promise<void> {
+    await this.shutdown();
+    (this.opts.exitProcess ?? process.exit)(code);
+  }
+}

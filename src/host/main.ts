@@ -1,0 +1,50 @@
+/**
+ * Scrivora on a Linux desktop: reads the environment, makes the host and starts the core.
+ * `--headless` runs the window without a display.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startApp } from '../main/app.ts';
+import { readEnv } from '../main/env.ts';
+import { ROOT } from './bridge-source.ts';
+import { findBrowser } from './browser-path.ts';
+import { hasDisplay } from './desktop/run.ts';
+import { LinuxHost } from './linux-host.ts';
+
+function fail(text: string): never {
+  process.stderr.write(`${text}\n`);
+  process.exit(1);
+}
+
+async function main() {
+  const env = readEnv(process.argv.slice(2), process.env);
+  if (!env.headless && !hasDisplay(process.env)) {
+    fail(
+      'Scrivora needs a graphical display to show its window, and none was found (DISPLAY and WAYLAND_DISPLAY are unset).\n' +
+        'Run it without a window:   npm start -- --headless\n' +
+        'or under a virtual display: xvfb-run -a npm start',
+    );
+  }
+  try {
+    findBrowser(process.env);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  const pageDir = join(ROOT, 'dist', 'renderer');
+  try {
+    readFileSync(join(pageDir, 'index.html'));
+  } catch {
+    fail('The window has not been built: run "node scripts/build-window.mjs" first.');
+  }
+  const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  const host = new LinuxHost({ dataDir: env.dataDir, headless: env.headless });
+  const app = await startApp({ host, env, version, pageDir });
+  if (!app) {
+    process.stdout.write('Scrivora is already running; its window was brought forward.\n');
+    await host.shutdown();
+    process.exit(0);
+  }
+  if (env.headless) process.stdout.write(`Scrivora is running without a window (data folder ${env.dataDir}).\n`);
+}
+
+main().catch((e: unknown) => fail(`Scrivora could not start: ${e instanceof Error ? e.message : String(e)}`));

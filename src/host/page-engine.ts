@@ -1,0 +1,352 @@
+import { randomBytes } from 'node:crypto';
+import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import type { BridgeConfig, HostMessage, PageMessage } from '../bridge/protocol.ts';
+import type { HostWindow, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
+
+export interface EngineOptions {
+  executablePath: string;
+  /** The browser's own profile folder (inside the application data folder). */
+  profileDir: string;
+  headless: boolean;
+  /** The bundled window bridge script. */
+  bridgeSource: string;
+  platform: string;
+  listScreens(): Promise<ScreenSource[]>;
+  /** Running as root: the browser's sandbox cannot start and must be turned off. */
+  root: boolean;
+  /** Extra browser switches (tests). */
+  extraArgs?: string[];
+  log?(line: string): void;
+}
+
+/** Shown by the app window until the page is ready, so the window is never blank. */
+const PLACEHOLDER = `data:text/html,${encodeURIComponent(
+  '<!doctype html><title>Scrivora</title><body style="margin:0;background:#f3f8fa"></body>',
+)}`;
+
+/** The browser's switches for the app window. Never a debugging port: the controller talks over a pipe. */
+export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'profileDir' | 'headless' | 'root'>) {
+  const args = [
+    `--app=${PLACEHOLDER}`,
+    `--user-data-dir=${engine.profileDir}`,
+    `--window-size=${opts.width},${opts.height}`,
+    '--remote-debugging-pipe',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    '--lang=en-NZ',
+  ];
+  if (engine.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  else {
+    // Display capture without a picker: the whole screen, with the system's sound where the desktop has it.
+    args.push(
+      '--auto-select-desktop-capture-source=Entire screen',
+      '--enable-features=PulseaudioLoopbackForScreenShare',
+    );
+  }
+  if (engine.root) args.push('--no-sandbox');
+  if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream');
+  return args;
+}
+
+type Ctx = { frameId: string; origin: string; isDefault: boolean };
+
+/** One app window: its own browser process, driven over the pipe. */
+export class ChromiumWindow implements HostWindow {
+  private closedCbs: (() => void)[] = [];
+  private closed = false;
+  private contexts = new Map<number, Ctx>();
+  private frames = new Map<string, string>();
+  private mainFrameId = '';
+  private readonly binding = `__scrivora_${randomBytes(8).toString('hex')}`;
+  private readonly receiver = `__scrivora_${randomBytes(8).toString('hex')}`;
+
+  private constructor(
+    readonly browser: Browser,
+    readonly page: Page,
+    private readonly browserSession: CDPSession,
+    private readonly cdp: CDPSession,
+    private readonly rules: PageRules,
+    private readonly engine: EngineOptions,
+    private readonly opts: WindowOptions,
+  ) {}
+
+  static async open(rules: PageRules, opts: WindowOptions, engine: EngineOptions): Promise<ChromiumWindow> {
+    const browser = await puppeteer.launch({
+      executablePath: engine.executablePath,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      args: [...chromiumArgs(opts, engine), ...(engine.extraArgs ?? [])],
+      headless: engine.headless,
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      const bs = await browser.target().createCDPSession();
+      const page = (await browser.pages())[0] ?? (await browser.newPage());
+      const cdp = await page.createCDPSession();
+      const w = new ChromiumWindow(browser, page, bs, cdp, rules, engine, opts);
+      await w.setUp();
+      return w;
+    } catch (e) {
+      await browser.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  private log(line: string) {
+    this.engine.log?.(line);
+  }
+
+  private async setUp() {
+    const { browser, page, browserSession: bs, cdp, rules } = this;
+    const origin = rules.origin;
+
+    // Every request of every page passes here: the local origin is answered by the core, nothing
+    // else leaves the browser except the development page.
+    bs.on('Fetch.requestPaused', (ev) => void this.onRequest(ev));
+    await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await bs.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+
+    // Permissions: only our origin, only what the rules allow; never the camera.
+    const own = `${origin}/`;
+    const perms: ('audioCapture' | 'clipboardSanitizedWrite')[] = [];
+    if (rules.permissionRequest({ url: own, permission: 'media', mediaTypes: ['audio'] })) perms.push('audioCapture');
+    if (rules.permissionCheck(origin, 'clipboard-sanitized-write')) perms.push('clipboardSanitizedWrite');
+    await bs.send('Browser.resetPermissions', {}).catch(() => {});
+    if (perms.length) await bs.send('Browser.grantPermissions', { origin, permissions: perms });
+    await this.setPermission('videoCapture', 'denied');
+
+    browser.on('targetcreated', (t: Target) => void this.onNewTarget(t));
+    browser.on('disconnected', () => this.fireClosed());
+    page.on('close', () => {
+      void browser.close().catch(() => {});
+      this.fireClosed();
+    });
+
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      if (aux.frameId) {
+        this.contexts.set(context.id, { frameId: aux.frameId, origin: context.origin, isDefault: !!aux.isDefault });
+      }
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      this.frames.set(frame.id, frame.url);
+      if (!frame.parentId) {
+        this.mainFrameId = frame.id;
+        this.guardNavigation(frame.url);
+      }
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => this.frames.set(frameId, url));
+    cdp.on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
+    cdp.on('Runtime.bindingCalled', (ev) => {
+      if (ev.name === this.binding) void this.onMessage(ev.executionContextId, ev.payload);
+    });
+
+    await cdp.send('Page.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);
+    await cdp.send('Runtime.addBinding', { name: this.binding });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeScript() });
+    await cdp.send('Runtime.enable');
+    await page.goto(this.opts.url, { waitUntil: 'domcontentloaded' });
+  }
+
+  private bridgeScript(): string {
+    const cfg: BridgeConfig = {
+      platform: this.engine.platform,
+      args: this.opts.pageArgs,
+      binding: this.binding,
+      receiver: this.receiver,
+    };
+    return `(() => {\nconst __scrivoraConfig = ${JSON.stringify(cfg)};\n${this.engine.bridgeSource}\n})();`;
+  }
+
+  private async setPermission(name: 'audioCapture' | 'videoCapture', setting: 'granted' | 'denied') {
+    await this.browserSession
+      .send('Browser.setPermission', { permission: { name }, setting, origin: this.rules.origin })
+      .catch((e: unknown) => this.log(`[window] permission ${name}: ${String(e)}`));
+  }
+
+  private async onRequest(ev: { requestId: string; request: { url: string; method: string }; resourceType: string }) {
+    const bs = this.browserSession;
+    const { url } = ev.request;
+    const origin = this.rules.origin;
+    try {
+      if (url === origin || url.startsWith(`${origin}/`)) {
+        const served = await this.rules.serve(url);
+        await bs.send('Fetch.fulfillRequest', {
+          requestId: ev.requestId,
+          responseCode: served.status,
+          responseHeaders: Object.entries(served.headers).map(([name, value]) => ({ name, value })),
+          body: Buffer.from(served.body).toString('base64'),
+        });
+      } else if (this.rules.isOwnAddress(url) || url.startsWith('data:') || url.startsWith('blob:')) {
+        await bs.send('Fetch.continueRequest', { requestId: ev.requestId });
+      } else {
+        // Leaving the origin, or a redirect away from it: cancelled without an error page.
+        await bs.send('Fetch.failRequest', {
+          requestId: ev.requestId,
+          errorReason: ev.resourceType === 'Document' ? 'Aborted' : 'BlockedByClient',
+        });
+      }
+    } catch (e) {
+      if (!this.closed) this.log(`[window] request ${url.slice(0, 200)}: ${String(e)}`);
+    }
+  }
+
+  /** A main-frame document that is not ours (a navigation that slipped past) is replaced by the page. */
+  private guardNavigation(url: string) {
+    if (this.rules.isOwnAddress(url) || url === 'about:blank' || url.startsWith('data:')) return;
+    this.log(`[window] navigation away refused: ${url.slice(0, 200)}`);
+    void this.cdp.send('Page.navigate', { url: this.opts.url }).catch(() => {});
+  }
+
+  /** New windows are refused: closed at once; an allowed address opens in the system browser. */
+  private async onNewTarget(t: Target) {
+    if (t.type() !== 'page' || t === this.page.target()) return;
+    const url = t.url();
+    try {
+      const p = await t.page();
+      await p?.close();
+    } catch {
+      // Already gone.
+    }
+    if (url && url !== 'about:blank') this.rules.newWindow(url);
+  }
+
+  private sender(contextId: number): Sender {
+    const c = this.contexts.get(contextId);
+    if (!c || !c.isDefault) return { url: null };
+    const url = this.frames.get(c.frameId) ?? null;
+    if (!url) return { url: null };
+    try {
+      if (new URL(url).origin !== c.origin) return { url: null };
+    } catch {
+      return { url: null };
+    }
+    return { url };
+  }
+
+  private async onMessage(contextId: number, payload: string) {
+    let msg: PageMessage;
+    try {
+      msg = JSON.parse(payload) as PageMessage;
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object') return;
+    const sender = this.sender(contextId);
+    const own = !!sender.url && this.rules.isOwnAddress(sender.url);
+    switch (msg.k) {
+      case 'call': {
+        const env = await this.rules.call(sender, msg.g, msg.m, msg.a);
+        await this.post(contextId, { k: 'reply', id: msg.id, env });
+        return;
+      }
+      case 'one':
+        this.rules.oneWay(sender, msg.g, msg.m, msg.a);
+        return;
+      case 'open':
+        if (own && typeof msg.url === 'string') this.rules.newWindow(msg.url);
+        return;
+      case 'media': {
+        const mediaTypes: ('audio' | 'video')[] = [];
+        if (msg.audio) mediaTypes.push('audio');
+        if (msg.video) mediaTypes.push('video');
+        const ok = this.rules.permissionRequest({ url: sender.url, permission: 'media', mediaTypes });
+        if (!msg.video) await this.setPermission('audioCapture', ok ? 'granted' : 'denied');
+        await this.post(contextId, { k: 'granted', id: msg.id, ok });
+        return;
+      }
+      case 'display': {
+        let ok = this.rules.permissionRequest({ url: sender.url, permission: 'display-capture' });
+        if (ok) ok = (await this.engine.listScreens().catch(() => [])).length > 0;
+        await this.post(contextId, { k: 'granted', id: msg.id, ok });
+        return;
+      }
+    }
+  }
+
+  private async post(contextId: number, msg: HostMessage) {
+    const expression = `globalThis[${JSON.stringify(this.receiver)}](${JSON.stringify(msg)})`;
+    await this.cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+  }
+
+  send(event: string, payload: unknown): void {
+    if (this.closed) return;
+    for (const [id, c] of this.contexts) {
+      if (c.frameId !== this.mainFrameId || !c.isDefault) continue;
+      const url = this.frames.get(c.frameId);
+      if (!url || !this.rules.isOwnAddress(url)) continue;
+      void this.post(id, { k: 'event', name: event, payload: payload ?? {} });
+    }
+  }
+
+  show(): void {
+    if (this.closed) return;
+    void (async () => {
+      try {
+        const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+        const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+        if (bounds.windowState === 'minimized') {
+          await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+        await this.page.bringToFront();
+      } catch {
+        // The window may be closing.
+      }
+    })();
+  }
+
+  focus(): void {
+    this.show();
+  }
+
+  /** Restoring happens in `show`, which asks the window manager for the current state. */
+  restore(): void {
+    this.show();
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.browser.close().catch(() => {});
+    this.fireClosed();
+  }
+
+  onClosed(cb: () => void): void {
+    this.closedCbs.push(cb);
+  }
+
+  private fireClosed() {
+    if (this.closed) return;
+    this.closed = true;
+    for (const cb of this.closedCbs) {
+      try {
+        cb();
+      } catch (e) {
+        this.log(`[window] ${String(e)}`);
+      }
+    }
+  }
+}
