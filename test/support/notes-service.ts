@@ -42,6 +42,8 @@ export interface FaultRule {
   fault: Fault;
   /** How many matching requests it applies to. */
   times: number;
+  /** How many matching requests to let through first. */
+  after?: number;
 }
 
 export interface LoggedRequest {
@@ -183,7 +185,11 @@ export class NotesService {
   }
 
   /** Adds a one-off (or n-times) fault for the next matching requests. */
-  fail(fault: Fault, match: { route?: RouteName | RouteName[]; method?: string } = {}, times = 1): this {
+  fail(
+    fault: Fault,
+    match: { route?: RouteName | RouteName[]; method?: string; after?: number } = {},
+    times = 1,
+  ): this {
     this.rules.push({ ...match, fault, times });
     return this;
   }
@@ -245,6 +251,10 @@ export class NotesService {
       const routes = rule.route === undefined ? null : Array.isArray(rule.route) ? rule.route : [rule.route];
       if (routes && (route === 'unknown' || !routes.includes(route))) continue;
       if (rule.method && rule.method !== method) continue;
+      if (rule.after && rule.after > 0) {
+        rule.after--;
+        continue;
+      }
       rule.times--;
       return rule.fault;
     }
@@ -289,6 +299,13 @@ export class NotesService {
     const raw = await readBody(req).catch(() => null);
     if (raw === null) return;
     entry.bytes = raw.length;
+    if (route !== 'part' && raw.length > 0) {
+      try {
+        entry.body = JSON.parse(raw.toString('utf8'));
+      } catch {
+        entry.body = null;
+      }
+    }
     if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.ms));
     if (fault?.kind === 'dropUpload') this.dropUploads();
     if (fault?.kind === 'status') {
