@@ -62,7 +62,7 @@ export function createDispatcher(opts: {
     oneWay(sender, group, method, args) {
       if (!trusted(sender)) return;
       const spec = findOperation(group, method);
-      if (!spec || spec.kind !== 'oneway') return;
+      if (spec?.kind !== 'oneway') return;
       const fn = registry.get(opName(spec.group, spec.method));
       if (!fn) return;
       try {

@@ -14,9 +14,7 @@ export function tempDir(prefix = 'scrivora-test-'): string {
 }
 
 /** Starts a real core on a fake host with a fresh data folder. */
-export async function startTestCore(
-  opts: Partial<StartOptions> & { mock?: boolean; dataDir?: string } = {},
-): Promise<{
+export async function startTestCore(opts: Partial<StartOptions> & { mock?: boolean; dataDir?: string } = {}): Promise<{
   app: App;
   host: FakeHost;
   log: ReturnType<typeof memoryLog>;
