@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ErrorCode } from '../../src/main/errors.ts';
 import { notesOps, sendQueuedNotes } from '../../src/main/notes/index.ts';
 import type { Meeting, MeetingView, Notes } from '../../src/shared/types.ts';
+import { signedOutServices } from '../../src/main/services.ts';
 import { startTestCore } from '../support/core.ts';
-import { ID, meetingOf, notesOf, seed, testCore, type TestCore, transcriptOf } from './support.ts';
+import { FakeService, ID, meetingOf, notesOf, seed, testCore, type TestCore, transcriptOf } from './support.ts';
 
 let t: TestCore;
 let ops: ReturnType<typeof notesOps>;
@@ -223,6 +224,27 @@ describe('the queued notes op', () => {
     expect(next.payload).toMatchObject({ baseVersion: 4, notes: { scrivora: 'B' } });
     await sendQueuedNotes(t.core, next);
     expect(stored()).toMatchObject({ sync: 'synced', notes: { scrivora: 'B', version: 5 } });
+  });
+
+  it('is what the queue runner uses for queued notes', async () => {
+    const api = new FakeService();
+    const { app, call } = await startTestCore({ openWindow: false, services: () => ({ ...signedOutServices(), api }) });
+    try {
+      app.core.store.meetings.put(meetingOf());
+      api.meetings.set('srv-1', { notes: notesOf(), transcript: null });
+      api.failWith = 'OFFLINE';
+      await call('meetings.saveNotes', ID, notesOf({ scrivora: 'A' }), 3);
+      const first = app.core.store.queue.all()[0];
+      await call('meetings.saveNotes', ID, notesOf({ scrivora: 'B' }), 3);
+      api.failWith = null;
+      // The older entry still goes out once (it was taken before the newer edit replaced it).
+      await sendQueuedNotes(app.core, first);
+      await app.core.jobs.runQueue!();
+      expect(app.core.store.meetings.get(ID)).toMatchObject({ sync: 'synced', notes: { scrivora: 'B', version: 5 } });
+      expect(app.core.store.queue.all()).toEqual([]);
+    } finally {
+      await app.stop();
+    }
   });
 });
 

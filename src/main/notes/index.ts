@@ -7,6 +7,7 @@ import { nowIso, view } from '../meeting.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { audioFile, discardMeeting } from '../recording/index.ts';
 import type { QueueEntry } from '../store/index.ts';
+import { setQueueHandler } from '../sync/index.ts';
 import { checkId, checkLocal, checkNotes, checkRange, checkVersion } from './check.ts';
 import { redactNotes, redactTranscript } from './redact.ts';
 
@@ -79,6 +80,7 @@ function audioExists(core: Core, id: string): boolean {
 }
 
 export function notesOps(core: Core): OpHandlers {
+  setQueueHandler(core, 'notes', (entry, c) => sendQueuedNotes(c, entry));
   return {
     async 'meetings.saveNotes'(id: unknown, notes: unknown, baseVersion: unknown): Promise<{ version: number }> {
       const m = meetingOf(core, id);

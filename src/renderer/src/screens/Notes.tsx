@@ -1,0 +1,523 @@
+// The Notes screen: one meeting's finished file note, to read, edit, copy, redact and delete.
+// The screen holds a copy of the meeting as the core gives it and changes the stored meeting only
+// through the meetings operations.
+import { ActionIcon, Badge, Box, Button, Group, Menu, Stack, Tabs, Text, Title } from '@mantine/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ErrorCode } from '../../../shared/errors.ts';
+import type { ActionItem, MeetingView, Notes as NotesRecord, Segment } from '../../../shared/types.ts';
+import { useApp } from '../app-context.ts';
+import { t } from '../copy.ts';
+import { bridge } from '../lib/bridge.ts';
+import { Banner, Confirm, Empty, Loading } from '../lib/components.tsx';
+import { errCode, errorCopy } from '../lib/errors.ts';
+import { fmtTime } from '../lib/format.ts';
+import { Icon } from '../lib/Icon.tsx';
+import {
+  actionKey,
+  allText,
+  consentLine,
+  fileText,
+  isInternal,
+  metaLine,
+  notRecordedCue,
+  redactionRange,
+  sameContent,
+} from './notes/model.ts';
+import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
+import { Transcript } from './notes/Transcript.tsx';
+
+export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
+type SaveState = 'idle' | 'saving' | 'saved';
+interface Draft {
+  notes: NotesRecord;
+  base: number;
+}
+interface Choice {
+  mode: 'from' | 'this';
+  seg: Segment;
+}
+/** What `persist` reports: whether the edit is kept (saved, or kept for later) and its version. */
+type Persisted = { ok: true; version: number } | { ok: false };
+
+const deepCopy = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+const nowIso = () => new Date().toISOString();
+
+export function Notes() {
+  const app = useApp();
+  const { toast, go } = app;
+  const id = app.route.name === 'notes' ? app.route.id : '';
+
+  const [meeting, setMeetingState] = useState<MeetingView | null>(null);
+  const [error, setError] = useState<ErrorCode | null>(null);
+  const [tab, setTab] = useState<TabName>('scrivora');
+  const [highlight, setHighlight] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
+  const [draft, setDraftState] = useState<Draft | null>(null);
+  const [dirty, setDirty] = useState(false);
+  const [save, setSave] = useState<SaveState>('idle');
+  const [conflict, setConflict] = useState(false);
+  const [offlineSaved, setOfflineSaved] = useState(false);
+  const [del, setDel] = useState<'closed' | 'open' | 'busy'>('closed');
+  const [choice, setChoice] = useState<Choice | null>(null);
+
+  // Async steps read the latest meeting and draft, not the ones of the display they began in.
+  const meetingRef = useRef<MeetingView | null>(null);
+  const draftRef = useRef<Draft | null>(null);
+  const setMeeting = useCallback((next: MeetingView | null | ((m: MeetingView | null) => MeetingView | null)) => {
+    const value = typeof next === 'function' ? next(meetingRef.current) : next;
+    meetingRef.current = value;
+    setMeetingState(value);
+  }, []);
+  const setDraft = useCallback((next: Draft | null) => {
+    draftRef.current = next;
+    setDraftState(next);
+  }, []);
+
+  const failToast = useCallback(
+    (e: unknown) => {
+      const c = errorCopy(errCode(e));
+      toast(c.title, c.body);
+    },
+    [toast],
+  );
+
+  // Only the newest load may change what is shown; an older answer arriving late is dropped.
+  const loads = useRef(0);
+  const load = useCallback(async () => {
+    const n = ++loads.current;
+    try {
+      const m = await bridge().meetings.get(id);
+      if (n !== loads.current) return;
+      setMeeting(m);
+      setError(null);
+    } catch (e) {
+      if (n !== loads.current) return;
+      setError(errCode(e));
+    }
+  }, [id, setMeeting]);
+
+  useEffect(() => {
+    void load();
+    const off = bridge().on('meetings-changed', () => void load());
+    return () => {
+      off();
+      loads.current++;
+    };
+  }, [load]);
+
+  const persist = useCallback(
+    async (notes: NotesRecord, base: number): Promise<Persisted> => {
+      setSave('saving');
+      setConflict(false);
+      try {
+        const { version } = await bridge().meetings.saveNotes(id, notes, base);
+        setMeeting((m) => (m ? { ...m, notes: { ...notes, version }, editedAt: nowIso() } : m));
+        setSave('saved');
+        setOfflineSaved(false);
+        return { ok: true, version };
+      } catch (e) {
+        setSave('idle');
+        const code = errCode(e);
+        if (code === 'CONFLICT') {
+          setConflict(true);
+          return { ok: false };
+        }
+        if (code === 'OFFLINE' || code === 'SERVER') {
+          // The core kept the edit and will send it later.
+          setMeeting((m) => (m ? { ...m, notes: { ...notes, version: base }, editedAt: nowIso() } : m));
+          if (code === 'OFFLINE') setOfflineSaved(true);
+          else failToast(e);
+          return { ok: true, version: base };
+        }
+        failToast(e);
+        return { ok: false };
+      }
+    },
+    [id, setMeeting, failToast],
+  );
+
+  const startEdit = () => {
+    const notes = meetingRef.current?.notes;
+    if (!notes) return;
+    setDraft({ notes: deepCopy(notes), base: notes.version });
+    setDirty(false);
+    setSave('idle');
+  };
+
+  const edit = (change: (n: NotesRecord) => void) => {
+    const d = draftRef.current;
+    if (!d) return;
+    const notes = deepCopy(d.notes);
+    change(notes);
+    setDraft({ ...d, notes });
+    setDirty(true);
+    setSave('idle');
+  };
+
+  const cancelEdit = () => {
+    setDraft(null);
+    setDirty(false);
+    setSave('idle');
+  };
+
+  const saveEdits = async () => {
+    const d = draftRef.current;
+    if (!d) return;
+    const result = await persist(d.notes, d.base);
+    if (!result.ok) return;
+    if (draftRef.current === d) {
+      setDraft(null);
+      setDirty(false);
+    } else if (draftRef.current) {
+      // Typed on while the save ran: keep the newer text, now on top of the saved version.
+      setDraft({ ...draftRef.current, base: result.version });
+    }
+  };
+
+  const resolve = async (keep: 'mine' | 'theirs') => {
+    try {
+      let resolved = await bridge().meetings.resolveConflict(id, keep);
+      const d = draftRef.current;
+      if (keep === 'mine' && d && resolved.notes && !sameContent(resolved.notes, d.notes)) {
+        const { version } = await bridge().meetings.saveNotes(id, d.notes, resolved.notes.version);
+        resolved = { ...resolved, notes: { ...d.notes, version } };
+      }
+      setMeeting(resolved);
+      setDraft(null);
+      setDirty(false);
+      setConflict(false);
+      setSave('saved');
+    } catch (e) {
+      failToast(e);
+    }
+  };
+
+  const jump = (ts: string) => {
+    setQuery('');
+    setHighlight(ts);
+    setTab('transcript');
+  };
+
+  const toggleDone = (a: ActionItem) => {
+    const m = meetingRef.current;
+    if (!m) return;
+    const key = actionKey(a);
+    const current = m.local?.doneActions ?? [];
+    const next = current.includes(key) ? current.filter((k) => k !== key) : [...current, key];
+    setMeeting({ ...m, local: { ...(m.local ?? {}), doneActions: next } });
+    bridge()
+      .meetings.setLocal(id, { doneActions: next })
+      .catch((e: unknown) => failToast(e));
+  };
+
+  const copyOut = (text: string) => {
+    bridge().system.copy(text);
+    toast(t('common.copied'));
+  };
+
+  const confirmDelete = async () => {
+    setDel('busy');
+    try {
+      await bridge().meetings.delete(id);
+      toast(t('notes.deleted'));
+      go({ name: 'meetings' });
+    } catch (e) {
+      setDel('open');
+      failToast(e);
+    }
+  };
+
+  const retry = async () => {
+    try {
+      await bridge().meetings.retry(id);
+      await load();
+    } catch (e) {
+      setError(errCode(e));
+    }
+  };
+
+  // "Remove" shows no busy state, so a second press while the first runs must not remove again.
+  const redacting = useRef(false);
+  const applyRedact = async () => {
+    const m = meetingRef.current;
+    const c = choice;
+    if (!m || !c || redacting.current) return;
+    redacting.current = true;
+    const { from, to } = redactionRange(m, c.mode, c.seg);
+    try {
+      const next = await bridge().meetings.redact(id, from, to);
+      setMeeting(next);
+      setChoice(null);
+      toast(t('redact.done'));
+    } catch (e) {
+      setChoice(null);
+      if (errCode(e) === 'CONFLICT') setConflict(true);
+      else failToast(e);
+    } finally {
+      redacting.current = false;
+    }
+  };
+
+  const keepConsent = async () => {
+    const m = meetingRef.current;
+    if (!m?.notes) return;
+    const notes = { ...m.notes, scrivora: `${m.notes.scrivora.trim()}\n\n${consentLine(m.consent)}` };
+    const result = await persist(notes, m.notes.version);
+    if (!result.ok) return;
+    try {
+      const v = await bridge().meetings.setLocal(id, { consentKept: true });
+      setMeeting((cur) => (cur ? { ...cur, local: v.local } : cur));
+    } catch {
+      // The line is on the file note; the banner stays, so the user can confirm again.
+    }
+    toast(t('redact.keep.note'));
+  };
+
+  const back = (
+    <Button
+      variant="subtle"
+      size="compact-sm"
+      color="gray.8"
+      leftSection={<Icon name="back" size={14} />}
+      onClick={() => go({ name: 'meetings' })}
+      mb="xs"
+    >
+      {t('notes.back')}
+    </Button>
+  );
+
+  // What to show, in order: gone, failed before anything was shown, loading, not ready, notes.
+  if (error === 'NOT_FOUND') {
+    return (
+      <Empty
+        title={t('error.notFound.title')}
+        text={t('error.notFound.body')}
+        action={<Button onClick={() => go({ name: 'meetings' })}>{t('error.notFound.action')}</Button>}
+      />
+    );
+  }
+  if (!meeting && error) {
+    const c = errorCopy(error);
+    return (
+      <Banner
+        tone="error"
+        title={c.title}
+        text={c.body}
+        action={
+          <Button size="xs" variant="outline" onClick={() => void load()}>
+            {t('common.retry')}
+          </Button>
+        }
+      />
+    );
+  }
+  if (!meeting) return <Loading label={t('notes.loading')} />;
+  if (!meeting.notes) {
+    return (
+      <Box>
+        {back}
+        <Title order={1} size="h2" fw={600} mb="md">
+          {meeting.title}
+        </Title>
+        {meeting.status === 'failed' ? (
+          <Banner
+            tone="error"
+            title={t('meetings.status.failed')}
+            action={
+              <Button size="xs" variant="outline" onClick={() => void retry()}>
+                {t('common.retry')}
+              </Button>
+            }
+          />
+        ) : (
+          <Button variant="outline" onClick={() => go({ name: 'processing', id: meeting.id })}>
+            {t('meetings.status.processing')}
+          </Button>
+        )}
+      </Box>
+    );
+  }
+
+  const internal = isInternal(meeting);
+  const notes = draft ? draft.notes : meeting.notes;
+  const editing = draft !== null;
+  const done = meeting.local?.doneActions ?? [];
+  const cue = !editing && app.settings?.consentDetect !== false ? notRecordedCue(meeting, notes) : null;
+  const status =
+    save === 'saving'
+      ? t('common.saving')
+      : save === 'saved'
+        ? t('common.saved')
+        : dirty
+          ? t('notes.unsaved')
+          : meeting.editedAt
+            ? t('notes.edited', { time: fmtTime(meeting.editedAt) })
+            : '';
+  const section = { notes, editing, onEdit: edit, onJump: jump };
+
+  return (
+    <Box>
+      {back}
+      <Group justify="space-between" align="flex-start" wrap="wrap" gap="md" mb="md">
+        <Box style={{ minWidth: 0, flex: '1 1 320px' }}>
+          <Title order={1} size="h2" fw={600}>
+            {meeting.title}
+          </Title>
+          <Text c="gray.7" size="sm" mt={4}>
+            {metaLine(meeting)}
+          </Text>
+          <Group gap={6} mt={8}>
+            <Badge variant="outline" color="gray.8">
+              {internal ? t('notes.chip.internal') : t('notes.chip.client', { client: meeting.client ?? '' })}
+            </Badge>
+            {meeting.status === 'ready' ? (
+              <Badge variant="outline" color="gray.8">
+                {t('notes.chip.audioDeleted')}
+              </Badge>
+            ) : null}
+          </Group>
+        </Box>
+        <Stack gap={6} align="flex-end">
+          {editing ? (
+            <Group gap={8}>
+              <Button variant="outline" onClick={cancelEdit}>
+                {t('common.cancel')}
+              </Button>
+              <Button loading={save === 'saving'} disabled={save === 'saving'} onClick={() => void saveEdits()}>
+                {t('common.save')}
+              </Button>
+            </Group>
+          ) : (
+            <Group gap={8}>
+              <Button variant="outline" leftSection={<Icon name="edit" size={14} />} onClick={startEdit}>
+                {t('common.edit')}
+              </Button>
+              <Menu position="bottom-end">
+                <Menu.Target>
+                  <Button variant="outline" leftSection={<Icon name="copy" size={14} />}>
+                    {t('notes.copy')}
+                  </Button>
+                </Menu.Target>
+                <Menu.Dropdown>
+                  <Menu.Item onClick={() => copyOut(fileText(meeting, notes))}>{t('notes.copy.scrivora')}</Menu.Item>
+                  <Menu.Item onClick={() => copyOut(allText(meeting, notes))}>{t('notes.copy.all')}</Menu.Item>
+                </Menu.Dropdown>
+              </Menu>
+              <Menu position="bottom-end">
+                <Menu.Target>
+                  <ActionIcon variant="outline" size="lg" aria-label={t('notes.more')}>
+                    <Icon name="more" size={16} />
+                  </ActionIcon>
+                </Menu.Target>
+                <Menu.Dropdown>
+                  <Menu.Item leftSection={<Icon name="trash" size={14} />} onClick={() => setDel('open')}>
+                    {t('notes.delete')}
+                  </Menu.Item>
+                </Menu.Dropdown>
+              </Menu>
+            </Group>
+          )}
+          <Text size="sm" c="gray.7" role="status" aria-live="polite" style={{ minHeight: 20 }}>
+            {status}
+          </Text>
+        </Stack>
+      </Group>
+
+      <Stack gap="sm" mb="md">
+        {conflict ? (
+          <Banner
+            tone="warn"
+            text={t('notes.conflict')}
+            action={
+              <>
+                <Button size="xs" variant="outline" onClick={() => void resolve('theirs')}>
+                  {t('notes.conflict.theirs')}
+                </Button>
+                <Button size="xs" onClick={() => void resolve('mine')}>
+                  {t('notes.conflict.mine')}
+                </Button>
+              </>
+            }
+          />
+        ) : null}
+        {!app.online || offlineSaved ? <Banner tone="warn" text={t('notes.offline')} /> : null}
+        {cue ? (
+          <Banner
+            tone="warn"
+            title={t('redact.banner.title')}
+            text={t('redact.banner.body', { elapsed: cue.seg.ts, person: cue.seg.speaker, quote: cue.seg.text })}
+            action={
+              <Stack gap={6} align="stretch">
+                <Button size="xs" variant="outline" onClick={() => setChoice({ mode: 'from', seg: cue.seg })}>
+                  {t('redact.fromHere', { elapsed: cue.seg.ts })}
+                </Button>
+                <Button size="xs" variant="outline" onClick={() => setChoice({ mode: 'this', seg: cue.seg })}>
+                  {t('redact.thisPart')}
+                </Button>
+                <Button size="xs" variant="outline" onClick={() => void keepConsent()}>
+                  {t('redact.keep')}
+                </Button>
+              </Stack>
+            }
+          />
+        ) : null}
+      </Stack>
+
+      <Group align="flex-start" wrap="nowrap" gap="lg">
+        <Box style={{ flex: 1, minWidth: 0 }}>
+          <Tabs value={tab} onChange={(v) => v && setTab(v as TabName)} keepMounted={false}>
+            <Tabs.List mb="md">
+              <Tabs.Tab value="scrivora">{internal ? t('notes.tab.minutes') : t('notes.tab.scrivora')}</Tabs.Tab>
+              <Tabs.Tab value="decisions">{t('notes.tab.decisions')}</Tabs.Tab>
+              <Tabs.Tab value="actions">{t('notes.tab.actions')}</Tabs.Tab>
+              <Tabs.Tab value="figures">{t('notes.tab.figures')}</Tabs.Tab>
+              <Tabs.Tab value="transcript">{t('notes.tab.transcript')}</Tabs.Tab>
+            </Tabs.List>
+            <Tabs.Panel value="scrivora">{internal ? <Minutes {...section} /> : <FileNote {...section} />}</Tabs.Panel>
+            <Tabs.Panel value="decisions">
+              <Decisions {...section} />
+            </Tabs.Panel>
+            <Tabs.Panel value="actions">
+              <Actions {...section} done={done} onToggle={toggleDone} />
+            </Tabs.Panel>
+            <Tabs.Panel value="figures">
+              <Figures {...section} />
+            </Tabs.Panel>
+            <Tabs.Panel value="transcript">
+              <Transcript
+                meeting={meeting}
+                query={query}
+                onQuery={setQuery}
+                highlight={highlight}
+                active={tab === 'transcript'}
+              />
+            </Tabs.Panel>
+          </Tabs>
+        </Box>
+        <FlagsColumn meeting={meeting} notes={notes} onJump={jump} />
+      </Group>
+
+      <Confirm
+        open={del !== 'closed'}
+        variant="error"
+        title={t('notes.delete.confirm.title')}
+        description={t('notes.delete.confirm.body')}
+        actionText={t('notes.delete.confirm.action')}
+        busy={del === 'busy'}
+        onConfirm={() => void confirmDelete()}
+        onClose={() => {
+          if (del !== 'busy') setDel('closed');
+        }}
+      />
+      <Confirm
+        open={choice !== null}
+        variant="error"
+        title={t('redact.confirm.title')}
+        description={t('redact.confirm.body')}
+        actionText={t('redact.confirm.action')}
+        onConfirm={() => void applyRedact()}
+        onClose={() => setChoice(null)}
+      />
+    </Box>
+  );
+}
