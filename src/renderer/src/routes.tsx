@@ -3,8 +3,10 @@
 // empty content frame.
 import type { ComponentType } from 'react';
 import type { RouteName } from './app-context.ts';
+import { Notes } from './screens/Notes.tsx';
 import { Today } from './screens/Today.tsx';
 
 export const SCREENS: Partial<Record<RouteName, ComponentType>> = {
   today: Today,
+  notes: Notes,
 };
