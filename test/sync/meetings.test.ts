@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotesService } from '../support/notes-service.ts';
+import { bytesOf, type Clock, clock, finishedMeeting, startSyncCore } from '../support/sync-core.ts';
+
+let svc: NotesService;
+let clk: Clock;
+let t: Awaited<ReturnType<typeof startSyncCore>>;
+beforeEach(async () => {
+  clk = clock();
+  svc = await new NotesService().start();
+  t = await startSyncCore(svc, { clock: clk });
+});
+afterEach(async () => {
+  await t.app.stop();
+  await svc.close();
+});
+
+const changed = () => t.events('meetings-changed').length;
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+describe('meeting list merge', () => {
+  it('adds a meeting from another computer under its service id and fetches its notes when ready', async () => {
+    svc.seed({
+      id: 'from-elsewhere',
+      title: 'Board',
+      status: 'ready',
+      notes: { scrivora: 'Done', version: 2 } as never,
+    });
+    svc.seed({ id: 'still-going', status: 'writing', start: '2020-01-01T00:00:00.000Z' });
+    await t.call('meetings.refresh');
+    const m = t.core.store.meetings.get('from-elsewhere');
+    expect(m).toMatchObject({
+      id: 'from-elsewhere',
+      serverId: 'from-elsewhere',
+      sync: 'synced',
+      title: 'Board',
+      notes: { scrivora: 'Done', version: 2 },
+      editedAt: null,
+    });
+    expect(t.core.store.meetings.get('still-going')).toMatchObject({ notes: null, transcript: null });
+    const list = (await t.call('meetings.list')) as { id: string }[];
+    expect(list.map((v) => v.id)).toEqual(['from-elsewhere', 'still-going']);
+    expect(list[0]).not.toHaveProperty('serverId');
+    expect(changed()).toBe(1);
+  });
+
+  it('removes a synced meeting the service no longer lists, and keeps pending edits and uploads', async () => {
+    const gone = finishedMeeting(t.core, bytesOf(1), { serverId: 'deleted-elsewhere', sync: 'synced' });
+    const edit = finishedMeeting(t.core, bytesOf(1), { serverId: 'also-gone', sync: 'pending_edit' });
+    const fresh = finishedMeeting(t.core, bytesOf(1));
+    await t.call('meetings.refresh');
+    expect(t.core.store.meetings.get(gone.id)).toBeNull();
+    expect(t.core.store.meetings.get(edit.id)).not.toBeNull();
+    expect(t.core.store.meetings.get(fresh.id)).not.toBeNull();
+  });
+
+  it('overlays a changed meeting keeping its local fields, and leaves an unchanged one alone without an event', async () => {
+    const s = svc.seed({ id: 'srv-1', status: 'transcribing' });
+    const m = finishedMeeting(t.core, bytesOf(1), {
+      serverId: 'srv-1',
+      sync: 'synced',
+      status: 'transcribing',
+      updatedAt: s.updatedAt,
+      local: { doneActions: ['00:10 Call'] },
+    });
+    const put = vi.spyOn(t.core.store.meetings, 'put');
+    await t.call('meetings.refresh');
+    expect(put).not.toHaveBeenCalled();
+    expect(changed()).toBe(0);
+
+    svc.advance('srv-1', 'writing', { title: 'Renamed' });
+    svc.meetings.get('srv-1')!.updatedAt = '2030-01-01T00:00:00.000Z';
+    await t.call('meetings.refresh');
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({
+      id: m.id,
+      serverId: 'srv-1',
+      status: 'writing',
+      title: 'Renamed',
+      durationSec: 150,
+      local: { doneActions: ['00:10 Call'] },
+    });
+    expect(changed()).toBe(1);
+  });
+
+  it('starts one refresh for two lists within 30 s; a forced refresh still reads the service', async () => {
+    await t.call('meetings.list');
+    await t.call('meetings.list');
+    await settle();
+    expect(svc.requests('list')).toHaveLength(1);
+    await t.call('meetings.refresh');
+    expect(svc.requests('list')).toHaveLength(2);
+    clk.t += 30_001;
+    await t.call('meetings.list');
+    await settle();
+    expect(svc.requests('list')).toHaveLength(3);
+  });
+
+  it('answers the local list at once when the service is down and fails a forced refresh with its code', async () => {
+    finishedMeeting(t.core, bytesOf(1));
+    svc.fail({ kind: 'drop' }, {}, 10);
+    expect(await t.call('meetings.list')).toHaveLength(1);
+    await expect(t.call('meetings.refresh')).rejects.toMatchObject({ code: 'OFFLINE' });
+  });
+
+  it('get fetches due notes, fails OFFLINE when it cannot, and NOT_FOUND for an unknown id', async () => {
+    svc.seed({ id: 'srv-r', status: 'ready', notes: { scrivora: 'N', version: 1 } as never });
+    const m = finishedMeeting(t.core, bytesOf(1), { serverId: 'srv-r', status: 'ready', sync: 'synced' });
+    svc.fail({ kind: 'drop' }, { route: 'get' });
+    await expect(t.call('meetings.get', m.id)).rejects.toMatchObject({ code: 'OFFLINE' });
+    const v = (await t.call('meetings.get', m.id)) as { notes: { scrivora: string } };
+    expect(v.notes.scrivora).toBe('N');
+    expect(v).not.toHaveProperty('serverId');
+    await expect(t.call('meetings.get', 'nope')).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'Meeting not found',
+    });
+  });
+});
