@@ -1,11 +1,22 @@
 import type { Core } from '../context.ts';
-import { type Services, signedOutServices } from '../services.ts';
+import type { Services } from '../services.ts';
+import { mockApi } from './api.ts';
 import { mockAuth } from './auth.ts';
-import { emptyState } from './state.ts';
+import { mockGraph } from './graph.ts';
+import { BUNDLED_SEED, type Seed, stateFromSeed } from './load.ts';
 
-/** The simulated services of demo mode, sharing one in-memory state. */
+/** Builds the demo services over one shared in-memory state made from the given seed. */
+export function createDemo(core: Core, seed: Seed): Services {
+  const state = stateFromSeed(seed, core.now());
+  return {
+    auth: mockAuth(core, state),
+    api: mockApi(core, state),
+    graph: mockGraph(core, state),
+    scenario: state.scenario,
+  };
+}
+
+/** The simulated services of demo mode, from the seed carried by the application. */
 export function demoServices(core: Core): Services {
-  const state = emptyState();
-  const { api, graph } = signedOutServices();
-  return { auth: mockAuth(core, state), api, graph, scenario: state.scenario };
+  return createDemo(core, BUNDLED_SEED);
 }

@@ -45,6 +45,8 @@ export interface DemoState {
   /** The upload in progress for each meeting. */
   uploads: Map<string, string>;
   canned: { notes: Notes | null; transcript: Segment[] | null };
+  /** The seed documents as loaded (dates already moved to the current weeks). */
+  seed: { calendar: Record<string, unknown>[]; meetings: ServiceMeeting[] };
 }
 
 export function emptyState(): DemoState {
@@ -55,5 +57,6 @@ export function emptyState(): DemoState {
     clients: [],
     uploads: new Map(),
     canned: { notes: null, transcript: null },
+    seed: { calendar: [], meetings: [] },
   };
 }
