@@ -93,7 +93,8 @@ export class FakeBridge {
     };
     for (const spec of OPERATIONS) {
       if (spec.demoOnly && !(opts.mock ?? false)) continue;
-      const group = (b[spec.group] ??= {}) as Record<string, unknown>;
+      if (!b[spec.group]) b[spec.group] = {};
+      const group = b[spec.group] as Record<string, unknown>;
       const name = `${spec.group}.${spec.method}`;
       group[spec.method] =
         spec.kind === 'oneway'
