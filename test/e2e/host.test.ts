@@ -1,0 +1,235 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PAGE_CSP } from '../../src/main/window/serve.ts';
+import { CSP } from '../../src/main/window/serve.ts';
+import { type LaunchedApp, launchApp, PAGE_DIR, spawnApp, tempDataDir } from '../support/e2e.ts';
+
+declare const scrivora: import('../../src/shared/bridge-api.ts').ScrivoraBridge;
+type W = Window & { __csp: string[]; __got: unknown[][] };
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the window in demo mode', () => {
+  let a: LaunchedApp;
+  beforeAll(async () => {
+    a = await launchApp({ mock: true });
+  });
+  afterAll(async () => {
+    await a?.close();
+  });
+
+  test('the page loads under the header policy and its own meta policy with no violation', async () => {
+    await a.page.evaluateOnNewDocument(() => {
+      const w = window as unknown as W;
+      w.__csp = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const res = await a.page.reload({ waitUntil: 'networkidle0' });
+    expect(res?.headers()['content-security-policy']).toBe(CSP);
+    expect(a.page.url()).toBe('https://scrivora.localhost/index.html');
+    const meta = await a.page.$eval('meta[http-equiv="Content-Security-Policy"]', (m) => m.getAttribute('content'));
+    expect(meta).toBe(PAGE_CSP);
+    expect(await a.page.title()).toBe('Scrivora');
+    // The page's own module script ran and drew into #root.
+    await a.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    if (existsSync(join(PAGE_DIR, 'mixer.js'))) {
+      // The worklet module is fetched outside the page's own requests; browser-wide serving answers it.
+      await a.page.evaluate(() => new AudioContext().audioWorklet.addModule('/mixer.js'));
+    }
+    expect(await a.page.evaluate(() => (window as unknown as W).__csp)).toEqual([]);
+    // The listener does hear a violation: an inline script is refused by both policies.
+    await a.page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.inlineRan = true';
+      document.head.append(s);
+    });
+    await a.page.waitForFunction(() => (window as unknown as W).__csp.length > 0);
+    expect(await a.page.evaluate(() => 'inlineRan' in window)).toBe(false);
+  });
+
+  test('the bridge tells its setting and a call round-trips', async () => {
+    const r = await a.page.evaluate(async () => {
+      await scrivora.settings.set({ consentDefault: 'tell' });
+      const s = await scrivora.settings.get();
+      return { platform: scrivora.platform, version: scrivora.version, mock: scrivora.mock, consent: s.consentDefault };
+    });
+    expect(r).toEqual({ platform: 'linux', version: '0.0.0-e2e', mock: true, consent: 'tell' });
+    expect(a.core.store.settings.get().consentDefault).toBe('tell');
+  });
+
+  test('a failure reaches page code as exactly name, code and message', async () => {
+    const failure = await a.page.evaluate(async () => {
+      try {
+        await scrivora.system.openExternal('http://outlook.office.com/');
+        return null;
+      } catch (e) {
+        return { keys: Object.keys(e as object).sort(), isError: e instanceof Error, value: e };
+      }
+    });
+    expect(failure).toEqual({
+      keys: ['code', 'message', 'name'],
+      isError: false,
+      value: { name: 'ScrivoraError', code: 'UNKNOWN', message: 'Link not allowed' },
+    });
+  });
+
+  test('an event reaches two subscribers; unsubscribing one leaves the other', async () => {
+    await a.page.evaluate(() => {
+      const w = window as unknown as W & { __off: () => void };
+      w.__got = [[], []];
+      w.__off = scrivora.on('navigate', (p) => w.__got[0].push(p));
+      scrivora.on('navigate', (p) => w.__got[1].push(p));
+    });
+    a.core.ctx.send('navigate', { to: 'today' });
+    await a.page.waitForFunction(() => (window as unknown as W).__got[1].length === 1);
+    await a.page.evaluate(() => (window as unknown as { __off: () => void }).__off());
+    a.core.ctx.send('navigate', { to: 'meetings' });
+    await a.page.waitForFunction(() => (window as unknown as W).__got[1].length === 2);
+    expect(await a.page.evaluate(() => (window as unknown as W).__got)).toEqual([
+      [{ to: 'today' }],
+      [{ to: 'today' }, { to: 'meetings' }],
+    ]);
+  });
+
+  test('demo mode has testing; the bridge cannot be replaced', async () => {
+    const r = await a.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      try {
+        w.scrivora = {};
+      } catch {
+        // strict-mode assignment to a read-only global
+      }
+      return {
+        testing: typeof scrivora.testing?.setScenario,
+        same: w.scrivora === scrivora,
+        frozen: Object.isFrozen(scrivora.settings),
+      };
+    });
+    expect(r).toEqual({ testing: 'function', same: true, frozen: true });
+  });
+
+  test('camera with microphone is refused, microphone alone is granted, display capture has no screen headless', async () => {
+    const r = await a.page.evaluate(async () => {
+      const attempt = async (f: () => Promise<MediaStream>) => {
+        try {
+          const s = await f();
+          const kinds = s.getTracks().map((t) => t.kind);
+          for (const t of s.getTracks()) t.stop();
+          return kinds.join(',');
+        } catch (e) {
+          return (e as DOMException).name;
+        }
+      };
+      return {
+        both: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true, video: true })),
+        mic: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true })),
+        camera: await attempt(() => navigator.mediaDevices.getUserMedia({ video: true })),
+        display: await attempt(() => navigator.mediaDevices.getDisplayMedia({ audio: true, video: true })),
+      };
+    });
+    expect(r).toEqual({ both: 'NotAllowedError', mic: 'audio', camera: 'NotAllowedError', display: 'NotAllowedError' });
+  });
+
+  test('window.open and a new-window link to an allowed host open no window and only log in demo mode', async () => {
+    const before = (await a.page.browser().pages()).length;
+    const opened = await a.page.evaluate(() => window.open('https://outlook.office.com/mail/1'));
+    expect(opened).toBeNull();
+    await a.waitForLog('[mock] openExternal https://outlook.office.com/mail/1');
+    await a.page.evaluate(() => {
+      for (const href of ['http://outlook.office.com/mail/plain', 'https://outlook.office.com/mail/2']) {
+        const link = document.createElement('a');
+        link.href = href;
+        link.target = '_blank';
+        link.textContent = href;
+        document.body.append(link);
+        link.click();
+      }
+    });
+    await a.waitForLog('[mock] openExternal https://outlook.office.com/mail/2');
+    await settle(300);
+    expect((await a.page.browser().pages()).length).toBe(before);
+    expect(a.log.lines.filter((l) => l.startsWith('[mock] openExternal'))).toEqual([
+      '[mock] openExternal https://outlook.office.com/mail/1',
+      '[mock] openExternal https://outlook.office.com/mail/2',
+    ]);
+  });
+
+  test('a link or a script navigation to another origin leaves the page where it is', async () => {
+    await a.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://example.com/';
+      link.textContent = 'away';
+      document.body.append(link);
+      link.click();
+    });
+    await settle(300);
+    expect(a.page.url()).toBe('https://scrivora.localhost/index.html');
+    await a.page.evaluate(() => {
+      (window as unknown as W).__got = [['still here']];
+      location.href = 'https://example.com/';
+    });
+    await settle(800);
+    expect(a.page.url()).toBe('https://scrivora.localhost/index.html');
+    // Same document: the navigation was cancelled, not replaced by an error page and a reload.
+    expect(await a.page.evaluate(() => (window as unknown as W).__got)).toEqual([['still here']]);
+  });
+
+  test('micDenied makes the microphone refused', async () => {
+    const r = await a.page.evaluate(async () => {
+      await scrivora.testing?.setScenario({ micDenied: true });
+      const access = await scrivora.system.mediaAccess();
+      let mic = 'granted';
+      try {
+        const s = await navigator.mediaDevices.getUserMedia({ audio: true });
+        for (const t of s.getTracks()) t.stop();
+      } catch (e) {
+        mic = (e as DOMException).name;
+      }
+      await scrivora.testing?.setScenario({ micDenied: false });
+      return { access, mic, ask: await scrivora.system.askMic() };
+    });
+    expect(r).toEqual({ access: { mic: 'denied', screen: 'granted' }, mic: 'NotAllowedError', ask: true });
+  });
+});
+
+describe('the window outside demo mode', () => {
+  test('has no testing group and the version it was handed', async () => {
+    const a = await launchApp({ mock: false, version: '1.2.3' });
+    try {
+      const r = await a.page.evaluate(() => ({
+        testing: 'testing' in scrivora,
+        mock: scrivora.mock,
+        v: scrivora.version,
+      }));
+      expect(r).toEqual({ testing: false, mock: false, v: '1.2.3' });
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe('one instance per data folder', () => {
+  test('a second start tells the first and quits; after a crash the next start takes over', async () => {
+    const dataDir = tempDataDir();
+    const first = await spawnApp({ mock: false, dataDir });
+    try {
+      const second = await spawnApp({ mock: false, dataDir });
+      expect(second.outcome).toBe('second');
+      expect(await second.exited).toBe(0);
+      await first.secondInstance();
+      expect(await first.evaluate('return typeof scrivora.settings.get')).toBe('function');
+    } finally {
+      await first.kill();
+    }
+    // The crashed instance left its socket behind; it answers nobody and is replaced.
+    const third = await spawnApp({ mock: false, dataDir });
+    try {
+      expect(third.outcome).toBe('running');
+    } finally {
+      await third.close();
+    }
+  });
+});

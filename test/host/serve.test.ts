@@ -1,0 +1,64 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { CSP, resolvePage, servePage } from '../../src/main/window/serve.ts';
+
+const ORIGIN = 'https://scrivora.localhost';
+const base = mkdtempSync(join(tmpdir(), 'scrivora-serve-'));
+const pageDir = join(base, 'page');
+mkdirSync(join(pageDir, 'assets'), { recursive: true });
+mkdirSync(join(base, 'page-secret'));
+writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>Scrivora</title>');
+writeFileSync(join(pageDir, 'assets', 'app.js'), 'console.log(1)');
+writeFileSync(join(pageDir, 'data.bin'), new Uint8Array([1, 2, 3]));
+writeFileSync(join(pageDir, 'a file.css'), 'body{}');
+writeFileSync(join(base, 'page-secret', 'key.txt'), 'secret');
+writeFileSync(join(base, 'outside.html'), 'outside');
+
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+
+describe('serving the local origin', () => {
+  test.each([
+    ['entry document', '/index.html', 200, 'text/html'],
+    ['script', '/assets/app.js', 200, 'text/javascript'],
+    ['percent-escaped name', '/a%20file.css', 200, 'text/css'],
+    ['unknown extension', '/data.bin', 200, 'application/octet-stream'],
+    ['query and fragment ignored', '/index.html?x=1#y', 200, 'text/html'],
+  ])('%s answers %i with its media type and the header policy', async (_name, path, status, type) => {
+    const r = await servePage(pageDir, ORIGIN, `${ORIGIN}${path}`);
+    expect(r.status).toBe(status);
+    expect(r.headers['Content-Type']).toBe(type);
+    expect(r.headers['Content-Security-Policy']).toBe(CSP);
+  });
+
+  test.each([
+    ['escaped climb', `${ORIGIN}/..%2foutside.html`],
+    ['escaped double climb', `${ORIGIN}/assets/..%2f..%2f..%2foutside.html`],
+    ['escaped backslash-free dot segments', `${ORIGIN}/%2e%2e%2foutside.html`],
+    ['sibling folder sharing the prefix', `${ORIGIN}/..%2fpage-secret%2fkey.txt`],
+    ['foreign host', 'https://evil.localhost/index.html'],
+    ['sub-domain of ours', 'https://x.scrivora.localhost/index.html'],
+    ['other scheme', 'http://scrivora.localhost/index.html'],
+    ['folder', `${ORIGIN}/assets`],
+    ['page folder itself', `${ORIGIN}/`],
+    ['missing file', `${ORIGIN}/nope.js`],
+    ['malformed escape', `${ORIGIN}/%E0%A4%A.js`],
+    ['NUL byte', `${ORIGIN}/index.html%00.js`],
+  ])('%s answers 404 "Not found"', async (_name, url) => {
+    const r = await servePage(pageDir, ORIGIN, url);
+    expect(r.status).toBe(404);
+    expect(text(r.body)).toBe('Not found');
+    expect(r.headers['Content-Security-Policy']).toBeUndefined();
+  });
+
+  test('a climb that is normalised back inside still resolves inside the folder', () => {
+    const r = resolvePage(pageDir, ORIGIN, `${ORIGIN}/assets/..%2findex.html`);
+    expect(r).toEqual({ ok: true, file: join(pageDir, 'index.html'), type: 'text/html' });
+  });
+
+  test('a page folder given with a trailing slash is the same folder', () => {
+    expect(resolvePage(`${pageDir}/`, ORIGIN, `${ORIGIN}/..%2fpage-secret%2fkey.txt`)).toEqual({ ok: false });
+    expect(resolvePage(`${pageDir}/`, ORIGIN, `${ORIGIN}/index.html`).ok).toBe(true);
+  });
+});
