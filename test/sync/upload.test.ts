@@ -133,6 +133,19 @@ describe('upload parts', () => {
     expect(t.core.store.queue.all()[0]).toMatchObject({ meetingId: m2.id, attempts: 1 });
   });
 
+  it('renews at once when the part store no longer has the upload, and so begins again', async () => {
+    const audio = bytesOf(3 * PART);
+    const m = queueUpload(audio);
+    svc.fail({ kind: 'drop' }, { route: 'part', after: 1 });
+    await pass();
+    svc.dropUploads();
+    await pass();
+    expect(svc.requests('part').map((r) => r.status)).toEqual([200, null, 404, 200, 200, 200]);
+    expect(svc.requests('renew').map((r) => r.status)).toEqual([409]);
+    expect(t.core.store.meetings.get(m.id)?.sync).toBe('synced');
+    expect(Buffer.from(svc.audio.get(only()) as Buffer).equals(Buffer.from(audio))).toBe(true);
+  });
+
   it('never creates the service meeting twice, also when the first answer was lost', async () => {
     const m = queueUpload(bytesOf(PART));
     svc.fail({ kind: 'lostAnswer' }, { route: 'create' });

@@ -62,6 +62,16 @@ function usableState(s: unknown, size: number): s is UploadState {
 
 const sent = (s: UploadState, n: number): boolean => Object.hasOwn(s.etags, String(n));
 
+/**
+ * A part address the store refuses: expired (403), or naming an upload the store no longer has
+ * (404, as S3 answers for an aborted upload). Both are settled by one renewal, which also tells
+ * whether the service still has the upload.
+ */
+const refusedAddress = (e: unknown): boolean => {
+  const msg = messageOf(e);
+  return msg === LINK_EXPIRED || (codeOf(e) === 'SERVER' && msg === 'Upload part failed (404)');
+};
+
 /** The meeting was discarded while its upload ran: nothing more to do. */
 class Gone extends Error {}
 
@@ -219,7 +229,7 @@ export function createUploader(core: Core): Uploader {
           try {
             etag = await api().putPart(urlOf(state, n), bytes);
           } catch (e) {
-            if (messageOf(e) !== LINK_EXPIRED) throw e;
+            if (!refusedAddress(e)) throw e;
             const renewed = await renewUrls(meetingId, serverId, state);
             if (!renewed) {
               state = await beginAgain();
