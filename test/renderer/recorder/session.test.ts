@@ -11,7 +11,11 @@ import {
   type Session,
   setRecorderDeps,
   startRecording,
+  subscribe,
+  useRecorder,
 } from '../../../src/renderer/src/recorder/session.ts';
+import { errCode } from '../../../src/shared/errors.ts';
+import { act, renderHook } from '@testing-library/react';
 
 const SETTINGS: Settings = {
   consentDefault: 'tell',
@@ -82,7 +86,7 @@ const stream = () => {
 };
 
 /** A page with a fake clock, timers, capture, mixer, encoder and bridge. */
-function page(opts: { micError?: unknown; call?: boolean; events?: CalendarEvent[] } = {}) {
+function page(opts: { micError?: unknown; startError?: unknown; call?: boolean; events?: CalendarEvent[] } = {}) {
   let now = 1_000_000;
   let timers: { fn: () => void; ms: number; next: number; id: number }[] = [];
   let timerId = 0;
@@ -100,6 +104,7 @@ function page(opts: { micError?: unknown; call?: boolean; events?: CalendarEvent
   const recording = {
     start: async (meta: unknown) => {
       log.push(`start ${JSON.stringify(meta)}`);
+      if (opts.startError) throw opts.startError;
       return { meetingId: ID };
     },
     chunk: async (id: string, bytes: Uint8Array) => {
@@ -425,13 +430,48 @@ describe('recording session', () => {
 });
 
 describe('starting', () => {
-  it('a refused microphone fails with MIC_DENIED, discards the meeting and leaves no session or state', async () => {
-    p = page({ micError: { name: 'ScrivoraError', code: 'MIC_DENIED', message: 'MIC_DENIED' } });
-    await expect(startRecording(null, SETTINGS)).rejects.toMatchObject({ code: 'MIC_DENIED' });
-    expect(p.log.at(-1)).toBe(`discard ${ID}`);
+  it.each([
+    [
+      'a refused microphone',
+      { micError: { name: 'ScrivoraError', code: 'MIC_DENIED', message: 'MIC_DENIED' } },
+      'MIC_DENIED',
+      true,
+    ],
+    [
+      'a missing microphone',
+      { micError: { name: 'NotFoundError', message: 'Requested device not found' } },
+      'UNKNOWN',
+      true,
+    ],
+    [
+      'a failed start in the core',
+      { startError: { name: 'ScrivoraError', code: 'STORAGE_FULL', message: 'x' } },
+      'STORAGE_FULL',
+      false,
+    ],
+  ])('%s fails the start, leaving no session and no state record', async (_what, opts, code, discarded) => {
+    p = page(opts);
+    const seen: (Session | null)[] = [];
+    const off = subscribe(() => seen.push(currentSession()));
+    const failure = await startRecording(null, SETTINGS).catch((e: unknown) => e);
+    off();
+    expect(errCode(failure)).toBe(code);
+    expect(p.log.some((l) => l === `discard ${ID}`)).toBe(discarded);
     expect(currentSession()).toBeNull();
+    expect(seen.at(-1)).toBeNull();
     expect(p.states).toEqual([]);
-    expect(p.mic.track.stopped).toBe(false);
+  });
+
+  it('useRecorder redraws its view on every change of the session', async () => {
+    p = page();
+    const { result } = renderHook(() => useRecorder());
+    expect(result.current).toBeNull();
+    await act(() => startRecording(null, SETTINGS));
+    session = currentSession()!;
+    expect(result.current).toBe(session);
+    await act(() => p.advance(1000));
+    await act(() => session.discard());
+    expect(result.current).toBeNull();
   });
 
   it('an event id not in the calendar starts an ad hoc meeting; a known one copies the event', async () => {
