@@ -77,20 +77,32 @@ export function greeting(now: number, firstName: string): string {
 function ClientBadge({ e }: { e: CalendarEvent }) {
   if (e.type === 'internal') {
     return (
-      <Badge variant="outline" color="gray.7" radius="sm" data-badge="internal">
+      <Badge variant="outline" color="gray.7" radius="sm" tt="none" data-badge="internal">
         {t('today.internal')}
       </Badge>
     );
   }
   if (e.client) {
     return (
-      <Badge variant="filled" color="blue.8" radius="sm" data-badge="client">
+      <Badge variant="filled" color="blue.8" radius="sm" tt="none" data-badge="client">
         {t('today.clientMatched', { client: e.client })}
       </Badge>
     );
   }
   return (
-    <Badge variant="light" color="yellow.9" radius="sm" data-badge="unknown" c="yellow.9">
+    <Badge
+      variant="filled"
+      radius="sm"
+      tt="none"
+      data-badge="unknown"
+      styles={{
+        root: {
+          background: 'var(--mantine-color-yellow-1)',
+          color: 'var(--mantine-color-dark-7)',
+          border: '1px solid var(--mantine-color-yellow-6)',
+        },
+      }}
+    >
       {t('today.clientUnknown')}
     </Badge>
   );
@@ -116,7 +128,11 @@ function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingVie
         background: lit ? 'var(--mantine-color-blue-0)' : undefined,
       }}
     >
-      <Text size="sm" fw={500} style={{ flex: 'none', width: 150, fontVariantNumeric: 'tabular-nums' }}>
+      <Text
+        size="sm"
+        fw={500}
+        style={{ flex: 'none', width: 168, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
+      >
         {`${fmtTime(e.start)} – ${fmtTime(e.end)}`}
       </Text>
       <Box style={{ flex: 1, minWidth: 0 }}>

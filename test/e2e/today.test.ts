@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../src/main/store/index.ts';
+import type { Calendar } from '../../src/shared/types.ts';
+import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let app: LaunchedApp;
+let page: Page;
+
+/** Finds a button by its visible text or accessible name and clicks it. */
+async function clickButton(name: string) {
+  const handle = await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('button')].find(
+        (b) => b.getAttribute('aria-label') === n || b.textContent?.trim() === n,
+      ) ?? null,
+    { timeout: 15_000 },
+    name,
+  );
+  await (handle as unknown as { click(): Promise<void> }).click();
+}
+
+beforeAll(async () => {
+  // First-run setup already done, so that signing in lands on Today.
+  const dataDir = tempDataDir();
+  const store = openStore(join(dataDir, 'scrivora.db'));
+  store.settings.set({ setupDone: true });
+  store.close();
+  app = await launchApp({ mock: true, dataDir });
+  page = app.page;
+  await clickButton('Sign in with Microsoft');
+  try {
+    await page.waitForFunction(() => /^(Morning|Afternoon), /.test(document.querySelector('h1')?.textContent ?? ''), {
+      timeout: 15_000,
+    });
+  } catch (e) {
+    await page.screenshot({ path: join(app.dataDir, 'today-failed.png') });
+    console.log(await page.evaluate(() => document.body.innerText), app.log.lines.join('\n'));
+    throw e;
+  }
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('Today in demo mode', () => {
+  it('lists the seeded calendar by day with platforms, badges, statuses and record buttons', async () => {
+    await page.waitForSelector('[data-event]', { timeout: 15_000 });
+    const seen = await page.evaluate(async () => {
+      const cal: Calendar = await window.scrivora!.calendar.get();
+      const now = Date.now();
+      const day = (t: number) => new Date(t).toDateString();
+      const expected = cal.events.map((e) => {
+        const d = day(Date.parse(e.start));
+        return {
+          id: e.id,
+          title: e.title,
+          label: d === day(now) ? 'Today' : d === day(now + 86_400_000) ? 'Tomorrow' : d,
+        };
+      });
+      const groups = [...document.querySelectorAll('[data-day]')].map((g) => ({
+        heading: g.querySelector('h2')?.textContent ?? '',
+        ids: [...g.querySelectorAll('[data-event]')].map((r) => r.getAttribute('data-event')),
+      }));
+      const rows = [...document.querySelectorAll('[data-event]')].map((r) => ({
+        id: r.getAttribute('data-event'),
+        text: r.textContent ?? '',
+        record: r.querySelector('button[aria-label^="Record: "]')?.getAttribute('aria-label') ?? null,
+        badge: r.querySelector('[data-badge]')?.textContent ?? null,
+      }));
+      return { expected, groups, rows };
+    });
+
+    expect(seen.expected.length).toBeGreaterThan(0);
+    const labels = seen.groups.map((g) => g.heading);
+    expect(labels.some((l) => l === 'Today' || l === 'Tomorrow')).toBe(true);
+    for (const e of seen.expected) {
+      const group = seen.groups.find((g) => g.ids.includes(e.id));
+      // Later days are headed by their short date; today and tomorrow by name.
+      if (e.label === 'Today' || e.label === 'Tomorrow') expect(group?.heading).toBe(e.label);
+      else expect(group?.heading).toMatch(/^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) \d{1,2} [A-Z][a-z]{2}$/);
+    }
+    expect(seen.rows).toHaveLength(seen.expected.length);
+    for (const r of seen.rows) {
+      const title = seen.expected.find((e) => e.id === r.id)?.title;
+      expect(r.record).toBe(`Record: ${title}`);
+      expect(r.text).toMatch(/\d{1,2}:\d{2} [ap]m – \d{1,2}:\d{2} [ap]m/);
+      expect(r.text).toMatch(/(Teams|Zoom|Google Meet|Phone|In person|No location) · \d+ (person|people)/);
+      expect(r.badge).toBeTruthy();
+    }
+    await page.screenshot({ path: join(app.dataDir, 'today.png') });
+  });
+
+  it('has no accessibility violations', async () => {
+    await page.evaluate(AXE_SOURCE);
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
+      const result = await axe.run(document);
+      return result.violations.map((v) => {
+        const x = v as { id: string; help: string; nodes: { target: string[] }[] };
+        return { id: x.id, help: x.help, targets: x.nodes.map((n) => n.target.join(' ')) };
+      });
+    });
+    expect(violations).toEqual([]);
+  });
+});
