@@ -32,8 +32,10 @@ const day: Check = (v, at) => (typeof v !== 'string' || !/^\d{4}-\d\d-\d\d$/.tes
 const ts: Check = (v, at) => (typeof v !== 'string' || !/^\d{2,}:[0-5]\d$/.test(v)) && fail(at, 'not mm:ss');
 const listOf =
   (c: Check): Check =>
-  (v, at) =>
-    Array.isArray(v) ? v.forEach((x, i) => c(x, `${at}[${i}]`)) : fail(at, 'not a list');
+  (v, at) => {
+    if (!Array.isArray(v)) return fail(at, 'not a list');
+    for (const [i, x] of v.entries()) c(x, `${at}[${i}]`);
+  };
 const shape =
   (fields: Record<string, Check>): Check =>
   (v, at) => {
