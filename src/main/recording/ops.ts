@@ -13,6 +13,7 @@ import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
 import { isLocalId, nowIso } from '../meeting.ts';
 import type { OpHandlers } from '../ops/registry.ts';
+import { progress } from '../sync/progress.ts';
 import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './files.ts';
 
 export const SAVE_FAILED = "Couldn't save audio";
@@ -83,19 +84,6 @@ function isoOrNow(v: unknown, now: number): string {
 /** The larger of 1 and the duration in minutes, halves rounding up. */
 export function minutesOf(durationSec: number): number {
   return Math.max(1, Math.round(durationSec / 60));
-}
-
-/** The progress payload for a meeting at a step (no flags). */
-function progressOf(m: Meeting, step: Progress['step']): Progress {
-  const d = m.durationSec ?? 0;
-  return {
-    meetingId: m.id,
-    step,
-    status: m.status,
-    offline: false,
-    failed: false,
-    etaMinutes: d > 0 ? Math.max(1, Math.ceil(d / 60 / 6)) : null,
-  };
 }
 
 function toBytes(v: unknown): Uint8Array | null {
@@ -273,7 +261,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
         updatedAt: nowIso(core.now()),
       });
       if (!patched) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
-      core.ctx.send('progress', progressOf(patched, 'save'));
+      progress(core, patched, 'save');
       core.store.queue.add('upload', id, {});
       core.kickQueue();
       s.waiter?.();
