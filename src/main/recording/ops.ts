@@ -7,7 +7,6 @@ import type {
   MeetingType,
   OffRecordSpan,
   Platform,
-  Progress,
 } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
