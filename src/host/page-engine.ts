@@ -128,7 +128,7 @@ export class ChromiumWindow implements HostWindow {
     if (rules.permissionCheck(origin, 'clipboard-sanitized-write')) perms.push('clipboardSanitizedWrite');
     await bs.send('Browser.resetPermissions', {}).catch(() => {});
     if (perms.length) await bs.send('Browser.grantPermissions', { origin, permissions: perms });
-    await this.setPermission('videoCapture', 'denied');
+    await this.setPermission('camera', 'denied');
 
     browser.on('targetcreated', (t: Target) => void this.onNewTarget(t));
     browser.on('disconnected', () => this.fireClosed());
@@ -178,7 +178,8 @@ export class ChromiumWindow implements HostWindow {
     return `(() => {\nconst __scrivoraConfig = ${JSON.stringify(cfg)};\n${this.engine.bridgeSource}\n})();`;
   }
 
-  private async setPermission(name: 'audioCapture' | 'videoCapture', setting: 'granted' | 'denied') {
+  /** Sets one permission of our origin (descriptor names as the page's Permissions API knows them). */
+  private async setPermission(name: 'microphone' | 'camera', setting: 'granted' | 'denied') {
     await this.browserSession
       .send('Browser.setPermission', { permission: { name }, setting, origin: this.rules.origin })
       .catch((e: unknown) => this.log(`[window] permission ${name}: ${String(e)}`));
@@ -233,7 +234,7 @@ export class ChromiumWindow implements HostWindow {
 
   private sender(contextId: number): Sender {
     const c = this.contexts.get(contextId);
-    if (!c || !c.isDefault) return { url: null };
+    if (!c?.isDefault) return { url: null };
     const url = this.frames.get(c.frameId) ?? null;
     if (!url) return { url: null };
     try {
@@ -271,7 +272,7 @@ export class ChromiumWindow implements HostWindow {
         if (msg.audio) mediaTypes.push('audio');
         if (msg.video) mediaTypes.push('video');
         const ok = this.rules.permissionRequest({ url: sender.url, permission: 'media', mediaTypes });
-        if (!msg.video) await this.setPermission('audioCapture', ok ? 'granted' : 'denied');
+        if (!msg.video) await this.setPermission('microphone', ok ? 'granted' : 'denied');
         await this.post(contextId, { k: 'granted', id: msg.id, ok });
         return;
       }

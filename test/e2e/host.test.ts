@@ -128,9 +128,19 @@ describe('the window in demo mode', () => {
         mic: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true })),
         camera: await attempt(() => navigator.mediaDevices.getUserMedia({ video: true })),
         display: await attempt(() => navigator.mediaDevices.getDisplayMedia({ audio: true, video: true })),
+        // Past the bridge, straight to the engine: its own permission settings refuse the camera.
+        engineBoth: await attempt(() =>
+          MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { audio: true, video: true }),
+        ),
       };
     });
-    expect(r).toEqual({ both: 'NotAllowedError', mic: 'audio', camera: 'NotAllowedError', display: 'NotAllowedError' });
+    expect(r).toEqual({
+      both: 'NotAllowedError',
+      mic: 'audio',
+      camera: 'NotAllowedError',
+      display: 'NotAllowedError',
+      engineBoth: 'NotAllowedError',
+    });
   });
 
   test('window.open and a new-window link to an allowed host open no window and only log in demo mode', async () => {
@@ -177,21 +187,55 @@ describe('the window in demo mode', () => {
     expect(await a.page.evaluate(() => (window as unknown as W).__got)).toEqual([['still here']]);
   });
 
+  test('a call from a frame that is not the page itself is refused as an untrusted sender', async () => {
+    const r = await a.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      await new Promise((done) => setTimeout(done, 100));
+      const inner = (frame.contentWindow as unknown as { scrivora?: typeof scrivora }).scrivora;
+      try {
+        await inner?.settings.set({ consentDefault: 'letter' });
+        return 'ran';
+      } catch (e) {
+        return e;
+      } finally {
+        frame.remove();
+      }
+    });
+    expect(r).toEqual({ name: 'ScrivoraError', code: 'UNKNOWN', message: 'Untrusted sender' });
+    expect(a.core.store.settings.get().consentDefault).not.toBe('letter');
+  });
+
   test('micDenied makes the microphone refused', async () => {
     const r = await a.page.evaluate(async () => {
       await scrivora.testing?.setScenario({ micDenied: true });
       const access = await scrivora.system.mediaAccess();
-      let mic = 'granted';
-      try {
-        const s = await navigator.mediaDevices.getUserMedia({ audio: true });
-        for (const t of s.getTracks()) t.stop();
-      } catch (e) {
-        mic = (e as DOMException).name;
-      }
+      const attempt = async (f: () => Promise<MediaStream>) => {
+        try {
+          const s = await f();
+          for (const t of s.getTracks()) t.stop();
+          return 'granted';
+        } catch (e) {
+          return (e as DOMException).name;
+        }
+      };
+      const mic = await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true }));
+      const engine = await attempt(() =>
+        MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { audio: true }),
+      );
+      const denied = await scrivora.system.askMic();
       await scrivora.testing?.setScenario({ micDenied: false });
-      return { access, mic, ask: await scrivora.system.askMic() };
+      const again = await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true }));
+      return { access, mic, engine, denied, again, ask: await scrivora.system.askMic() };
     });
-    expect(r).toEqual({ access: { mic: 'denied', screen: 'granted' }, mic: 'NotAllowedError', ask: true });
+    expect(r).toEqual({
+      access: { mic: 'denied', screen: 'granted' },
+      mic: 'NotAllowedError',
+      engine: 'NotAllowedError',
+      denied: false,
+      again: 'granted',
+      ask: true,
+    });
   });
 });
 
