@@ -1,13 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
-import type {
-  Consent,
-  ConsentState,
-  Meeting,
-  MeetingType,
-  OffRecordSpan,
-  Platform,
-} from '../../shared/types.ts';
+import type { Consent, ConsentState, Meeting, MeetingType, OffRecordSpan, Platform } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
 import { isLocalId, nowIso } from '../meeting.ts';
