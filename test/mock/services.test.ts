@@ -292,6 +292,7 @@ describe('scenario switches', () => {
       await expect(t.call('testing.setScenario', bad)).rejects.toMatchObject({ code: 'UNKNOWN' });
     }
     expect(core.state.scenario?.offline).toBe(false);
+    expect(await t.call('testing.setScenario', {})).toMatchObject({ offline: false, micDenied: true });
   });
 });
 

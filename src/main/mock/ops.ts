@@ -7,12 +7,15 @@ import { applySwitches, checkSwitches } from './scenario.ts';
 /** The scenario operation of demo mode (the registry drops it outside demo mode). */
 export function testingOps(core: Core): OpHandlers {
   return {
-    'testing.setScenario': async (switches: unknown): Promise<void> => {
+    // Answers the switches as they now stand, so the window's scenario panel can show them
+    // (an empty record only reads them).
+    'testing.setScenario': async (switches: unknown): Promise<Record<string, boolean>> => {
       const scenario = core.state.scenario;
       if (!scenario) throw new AppError('UNKNOWN', 'Scenarios exist only in demo mode');
       applySwitches(scenario, checkSwitches(switches));
       // Turning "offline" off must wake the queue now, not at the next 5-second tick.
       await checkOnline(core);
+      return { ...scenario };
     },
   };
 }
