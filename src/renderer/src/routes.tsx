@@ -3,10 +3,16 @@
 // empty content frame.
 import type { ComponentType } from 'react';
 import type { RouteName } from './app-context.ts';
+import { Meetings } from './screens/Meetings.tsx';
 import { Notes } from './screens/Notes.tsx';
+import { Processing } from './screens/Processing.tsx';
+import { Recording } from './screens/Recording.tsx';
 import { Today } from './screens/Today.tsx';
 
 export const SCREENS: Partial<Record<RouteName, ComponentType>> = {
   today: Today,
   notes: Notes,
+  recording: Recording,
+  processing: Processing,
+  meetings: Meetings,
 };

@@ -1,0 +1,216 @@
+// The Recording screen: starts a recording session when none runs, shows the running one (title,
+// client, clock, levels, warnings), and offers pause, off-record, consent, stop and discard. The
+// session lives outside the screen, so leaving it never stops a recording.
+import { Button, Group, Stack } from '@mantine/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ErrorCode } from '../../../shared/errors.ts';
+import type { Consent } from '../../../shared/types.ts';
+import { useApp } from '../app-context.ts';
+import { t } from '../copy.ts';
+import { bridge, isMac } from '../lib/bridge.ts';
+import { Banner, Loading, PageHead } from '../lib/components.tsx';
+import { errCode, errorCopy } from '../lib/errors.ts';
+import { Icon } from '../lib/Icon.tsx';
+import { currentSession, type LevelReport, type Session, startRecording, useRecorder } from '../recorder/session.ts';
+import { ConsentRow, RecordingCard } from './recording/Card.tsx';
+import { type DialogName, Dialogs } from './recording/Dialogs.tsx';
+import { Warnings } from './recording/Warnings.tsx';
+
+export { consentLabel, PICKS } from './recording/consent.ts';
+export { Meter } from './recording/Meter.ts';
+
+const SILENCE: LevelReport = { mic: 0, call: 0 };
+
+export function Recording() {
+  const { route, go, settings } = useApp();
+  const session = useRecorder();
+  const [startError, setStartError] = useState<ErrorCode | null>(null);
+  const [levels, setLevels] = useState<LevelReport>(SILENCE);
+  const [dialog, setDialog] = useState<DialogName | null>(null);
+  const [busy, setBusy] = useState(false);
+  const live = useRef(true);
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+  const eventId = route.name === 'recording' ? route.calendarEventId : undefined;
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const start = useCallback(() => {
+    setStartError(null);
+    startRecording(eventId ?? null, settingsRef.current).catch((e: unknown) => {
+      if (live.current) setStartError(errCode(e));
+    });
+  }, [eventId]);
+
+  // On first showing only: a session that already runs is shown as it is.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (!currentSession()) start();
+  }, [start]);
+
+  // Levels of whichever session is current.
+  useEffect(() => {
+    setLevels(SILENCE);
+    if (!session) return;
+    return session.onLevels((r) => setLevels(r));
+  }, [session]);
+
+  const stop = useCallback(
+    (consent?: Consent) => {
+      setDialog(null);
+      const s = currentSession();
+      if (!s) return;
+      s.stop(consent).then(
+        (id) => go({ name: 'processing', id }),
+        // The session shows a failed finish itself (the save-failed banner and its retry).
+        () => {},
+      );
+    },
+    [go],
+  );
+
+  const discard = useCallback(() => {
+    const s = currentSession();
+    if (!s) return;
+    setBusy(true);
+    s.discard().then(
+      () => {
+        if (live.current) {
+          setBusy(false);
+          setDialog(null);
+        }
+        go({ name: 'today' });
+      },
+      () => {
+        // The session stays (its capture already stopped); Discard can be tried again.
+        if (live.current) {
+          setBusy(false);
+          setDialog(null);
+        }
+      },
+    );
+  }, [go]);
+
+  if (!session) {
+    if (!startError) return <Loading label={t('rec.starting')} />;
+    return <StartFailed code={startError} onRetry={start} />;
+  }
+
+  return (
+    <>
+      <RecordingView session={session} levels={levels} onOpen={setDialog} onRetrySave={() => stop()} />
+      <Dialogs
+        open={dialog}
+        busy={busy}
+        consent={session.consent}
+        onClose={() => {
+          if (!busy) setDialog(null);
+        }}
+        onStop={stop}
+        onDiscard={discard}
+        onConsent={(c) => {
+          session.setConsent(c);
+          setDialog(null);
+        }}
+        onDeclined={() => setDialog('declined')}
+      />
+    </>
+  );
+}
+
+function StartFailed({ code, onRetry }: { code: ErrorCode; onRetry: () => void }) {
+  const retry = (
+    <Button size="xs" variant="default" onClick={onRetry}>
+      {t('common.retry')}
+    </Button>
+  );
+  if (code === 'MIC_DENIED') {
+    const openSettings = () => {
+      void bridge()
+        .system.openPrivacySettings('mic')
+        .catch(() => {});
+    };
+    return (
+      <>
+        <PageHead title={t('rec.title')} />
+        <Banner
+          tone="error"
+          text={isMac() ? t('setup.mic.blocked.mac') : t('setup.mic.blocked.win')}
+          action={
+            <>
+              <Button size="xs" variant="default" onClick={openSettings}>
+                {t('common.openSettings')}
+              </Button>
+              {retry}
+            </>
+          }
+        />
+      </>
+    );
+  }
+  const copy = errorCopy(code);
+  return (
+    <>
+      <PageHead title={t('rec.title')} />
+      <Banner tone="error" title={copy.title} text={copy.body} action={retry} />
+    </>
+  );
+}
+
+interface ViewProps {
+  session: Session;
+  levels: LevelReport;
+  onOpen: (d: DialogName) => void;
+  onRetrySave: () => void;
+}
+
+function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
+  const { settings } = useApp();
+  const { phase } = session;
+  const recording = phase === 'recording';
+  const client = session.meta?.client;
+  return (
+    <Stack gap="lg" maw={720}>
+      <PageHead title={session.title} subtitle={client ? t('rec.client', { client }) : undefined} />
+      <Warnings session={session} onRetrySave={onRetrySave} />
+      <RecordingCard session={session} levels={levels} showCall={settings.recordCallAudio === true} />
+      <ConsentRow session={session} remind={settings.consentRemind === true} onOpen={() => onOpen('consent')} />
+      <Group gap={10} data-controls="">
+        <Button
+          variant="default"
+          leftSection={<Icon name={session.paused ? 'play' : 'pause'} />}
+          disabled={!recording}
+          onClick={() => session.setPaused(!session.paused)}
+        >
+          {session.paused ? t('rec.resume') : t('rec.pause')}
+        </Button>
+        <Button
+          variant="default"
+          leftSection={<Icon name="eyeOff" />}
+          disabled={!recording}
+          onClick={() => session.setOffRecord(!session.offRecord)}
+        >
+          {session.offRecord ? t('rec.offRecord.back') : t('rec.offRecord')}
+        </Button>
+        <Button leftSection={<Icon name="stop" />} disabled={!recording} onClick={() => onOpen('stop')}>
+          {t('rec.stop')}
+        </Button>
+        <Button
+          variant="default"
+          leftSection={<Icon name="trash" />}
+          disabled={!(recording || phase === 'saveFailed')}
+          onClick={() => onOpen('discard')}
+        >
+          {t('rec.discard')}
+        </Button>
+      </Group>
+    </Stack>
+  );
+}

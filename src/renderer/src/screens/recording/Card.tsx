@@ -1,0 +1,77 @@
+// The recording card (dot, clock, paused badge, level meters) and the consent row below it.
+import { Badge, Box, Button, Group, Paper, Stack, Text } from '@mantine/core';
+import { t } from '../../copy.ts';
+import { RecDot } from '../../lib/components.tsx';
+import { fmtElapsed } from '../../lib/format.ts';
+import { Icon } from '../../lib/Icon.tsx';
+import type { LevelReport, Session } from '../../recorder/session.ts';
+import { consentLabel } from './consent.ts';
+import { Meter } from './Meter.ts';
+
+export interface CardProps {
+  session: Session;
+  levels: LevelReport;
+  showCall: boolean;
+}
+
+export function RecordingCard({ session, levels, showCall }: CardProps) {
+  const live = session.phase === 'recording' && !session.paused;
+  return (
+    <Paper withBorder radius="md" p="lg" data-card="">
+      <Group gap={14} align="center" wrap="nowrap" mb="md">
+        <RecDot live={live} size={12} />
+        <Text
+          role="timer"
+          aria-live="off"
+          fw={600}
+          style={{ fontSize: 40, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', letterSpacing: '0.01em' }}
+          data-clock=""
+        >
+          {t('rec.timer', { elapsed: fmtElapsed(session.elapsedSec) })}
+        </Text>
+        {session.paused ? (
+          <Badge variant="light" color="gray.8" radius="sm" size="lg">
+            {t('rec.paused')}
+          </Badge>
+        ) : null}
+      </Group>
+      <Stack gap={10}>
+        <Meter label={t('rec.source.mic')} level={session.micLost ? 0 : levels.mic} />
+        {showCall ? <Meter label={t('rec.source.call')} level={levels.call} /> : null}
+      </Stack>
+    </Paper>
+  );
+}
+
+export interface ConsentRowProps {
+  session: Session;
+  remind: boolean;
+  onOpen: () => void;
+}
+
+export function ConsentRow({ session, remind, onOpen }: ConsentRowProps) {
+  const noted = session.consent.state !== 'not_asked';
+  return (
+    <Box data-consent-row="">
+      <Group gap={12} align="center">
+        <Text size="sm" fw={600}>
+          {t('consent.label')}
+        </Text>
+        <Button
+          size="xs"
+          variant={noted ? 'filled' : 'default'}
+          leftSection={<Icon name="shield" size={14} />}
+          onClick={onOpen}
+          data-consent=""
+        >
+          {noted ? t('rec.consentBadge', { consentState: consentLabel(session.consent) }) : t('rec.consentNotNoted')}
+        </Button>
+      </Group>
+      {remind ? (
+        <Text size="sm" c="dimmed" mt={6}>
+          {t('consent.reminder')}
+        </Text>
+      ) : null}
+    </Box>
+  );
+}

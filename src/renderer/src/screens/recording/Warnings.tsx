@@ -1,0 +1,74 @@
+// The phase lines and warning banners above the recording card, in their fixed order.
+import { Button } from '@mantine/core';
+import { useApp } from '../../app-context.ts';
+import { t } from '../../copy.ts';
+import { bridge } from '../../lib/bridge.ts';
+import { Banner, Loading } from '../../lib/components.tsx';
+import { errorCopy } from '../../lib/errors.ts';
+import type { Session } from '../../recorder/session.ts';
+
+export interface WarningsProps {
+  session: Session;
+  /** Stops again after a failed finish. */
+  onRetrySave: () => void;
+}
+
+export function Warnings({ session, onRetrySave }: WarningsProps) {
+  const { go } = useApp();
+  const { phase } = session;
+  const minutes = session.diskMinutes;
+  const copy = session.error ? errorCopy(session.error) : null;
+  const openPrivacy = (kind: 'mic' | 'screen') => {
+    void bridge()
+      .system.openPrivacySettings(kind)
+      .catch(() => {});
+  };
+  return (
+    <>
+      {phase === 'starting' ? <Loading label={t('rec.starting')} /> : null}
+      {phase === 'saving' ? <Loading label={t('rec.saving')} /> : null}
+      {phase === 'saveFailed' ? (
+        <Banner
+          tone="error"
+          text={t('rec.saveFailed')}
+          action={
+            <Button size="xs" variant="default" onClick={onRetrySave}>
+              {t('common.retry')}
+            </Button>
+          }
+        />
+      ) : null}
+      {session.offRecord ? <Banner tone="info" title={t('rec.offRecord.on')} text={t('rec.offRecord.help')} /> : null}
+      {session.callSilent ? (
+        <Banner
+          tone="warn"
+          title={t('rec.warn.callSilent')}
+          text={t('rec.warn.callSilent.body')}
+          action={
+            <>
+              <Button size="xs" variant="default" onClick={() => openPrivacy('screen')}>
+                {t('rec.warn.callSilent.action')}
+              </Button>
+              <Button size="xs" variant="subtle" onClick={() => session.dismissCallSilent()}>
+                {t('rec.warn.callSilent.dismiss')}
+              </Button>
+            </>
+          }
+        />
+      ) : null}
+      {session.micLost ? (
+        <Banner
+          tone="warn"
+          title={t('rec.warn.micLost')}
+          action={
+            <Button size="xs" variant="default" onClick={() => go({ name: 'settings' })}>
+              {t('rec.warn.micLost.action')}
+            </Button>
+          }
+        />
+      ) : null}
+      {minutes !== null ? <Banner tone="warn" text={t('rec.warn.disk', { minutes })} /> : null}
+      {copy && phase !== 'saveFailed' ? <Banner tone="error" title={copy.title} text={copy.body} /> : null}
+    </>
+  );
+}
