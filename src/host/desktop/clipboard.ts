@@ -10,7 +10,7 @@ export function clipboardWriter(env: NodeJS.ProcessEnv = process.env): ((text: s
   if (env.DISPLAY) tools.push(['xclip', ['-selection', 'clipboard', '-in']], ['xsel', ['--clipboard', '--input']]);
   for (const [name, args] of tools) {
     const file = which(name, env);
-    if (file) return (text: string) => void detach(file, args, text);
+    if (file) return (text: string) => void detach(file, args, text, env);
   }
   return null;
 }

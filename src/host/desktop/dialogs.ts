@@ -18,7 +18,7 @@ export class Dialogs {
     // Every answer is an extra button; zenity prints the chosen one's label.
     const args = ['--question', '--switch', '--title=Scrivora', '--no-markup', `--text=${text}`];
     for (const b of opts.buttons) args.push(`--extra-button=${b}`);
-    const r = await run(this.zenity, args);
+    const r = await run(this.zenity, args, { env: this.env });
     const chosen = r.stdout.replace(/\n$/, '');
     const i = opts.buttons.indexOf(chosen);
     return i >= 0 ? i : opts.cancelId;
@@ -32,7 +32,7 @@ export class Dialogs {
       const globs = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
       args.push(`--file-filter=${f.name} | ${globs}`);
     }
-    const r = await run(this.zenity, args);
+    const r = await run(this.zenity, args, { env: this.env });
     const path = r.stdout.replace(/\n$/, '');
     return r.code === 0 && path ? path : null;
   }

@@ -48,7 +48,7 @@ export class Notifier {
       '@a{sv} {}',
       'int32 -1',
     ];
-    void run(gdbus, args, { timeoutMs: 5000 }).then((r) => {
+    void run(gdbus, args, { timeoutMs: 5000, env: this.env }).then((r) => {
       const id = /uint32 (\d+)/.exec(r.stdout)?.[1];
       if (r.code === 0 && id && onClick) {
         this.clicks.set(Number(id), onClick);
@@ -62,6 +62,7 @@ export class Notifier {
     if (this.monitor || !this.gdbus) return;
     const child = spawn(this.gdbus, ['monitor', '--session', '--dest', DEST, '--object-path', PATH], {
       stdio: ['ignore', 'pipe', 'ignore'],
+      env: this.env,
     });
     child.on('error', () => {});
     child.on('exit', () => {

@@ -6,5 +6,5 @@ export function openInBrowser(url: string, env: NodeJS.ProcessEnv = process.env)
   if (!file) return false;
   // The address is one argument, never parsed by a shell; refuse anything that could be read as an option.
   if (url.startsWith('-')) return false;
-  return detach(file, [url]) !== null;
+  return detach(file, [url], undefined, env) !== null;
 }

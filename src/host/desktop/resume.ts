@@ -13,7 +13,7 @@ export function watchResume(onResume: () => void, env: NodeJS.ProcessEnv = proce
   const child = spawn(
     gdbus,
     ['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1'],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
+    { stdio: ['ignore', 'pipe', 'ignore'], env },
   );
   child.on('error', () => {});
   child.unref();

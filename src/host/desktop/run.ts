@@ -26,13 +26,13 @@ export interface RunResult {
 export function run(
   file: string,
   args: string[],
-  opts: { input?: string; timeoutMs?: number } = {},
+  opts: { input?: string; timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
 ): Promise<RunResult> {
   return new Promise((resolve) => {
     const child = execFile(
       file,
       args,
-      { timeout: opts.timeoutMs ?? 0, maxBuffer: 1 << 20, encoding: 'utf8' },
+      { timeout: opts.timeoutMs ?? 0, maxBuffer: 1 << 20, encoding: 'utf8', env: opts.env ?? process.env },
       (err, stdout) => {
         const code = err
           ? typeof (err as { code?: unknown }).code === 'number'
@@ -51,9 +51,15 @@ export function run(
 }
 
 /** Starts a program that outlives the call (a browser, a clipboard owner) without waiting for it. */
-export function detach(file: string, args: string[], input?: string): ChildProcess | null {
+export function detach(
+  file: string,
+  args: string[],
+  input?: string,
+  env: NodeJS.ProcessEnv = process.env,
+): ChildProcess | null {
   try {
     const child = spawn(file, args, {
+      env,
       detached: true,
       stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'ignore'],
     });
