@@ -115,12 +115,15 @@ export function Loading({ label }: { label: ReactNode }) {
   );
 }
 
+// Dark enough to read on white and on the light grey panels.
+const OK_GREEN = '#1f6b2c';
+
 /** A line with a tick, for things that are fine ("Microphone allowed"). */
 export function CheckLine({ children }: { children: ReactNode }) {
   return (
     <Group gap={8} role="status" wrap="nowrap">
-      <Icon name="check" size={16} style={{ color: 'var(--mantine-color-green-8)' }} />
-      <Text size="sm" c="green.9" fw={500}>
+      <Icon name="check" size={16} style={{ color: OK_GREEN }} />
+      <Text size="sm" fw={500} style={{ color: OK_GREEN }}>
         {children}
       </Text>
     </Group>
