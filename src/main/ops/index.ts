@@ -1,3 +1,4 @@
+import { accountOps } from '../account/ops.ts';
 import { calendarOps } from '../calendar/ops.ts';
 import type { Core } from '../context.ts';
 import { testingOps } from '../mock/ops.ts';
@@ -15,6 +16,7 @@ import { systemOps } from '../window/system-ops.ts';
  */
 const MODULES: ((core: Core) => OpHandlers)[] = [
   settingsOps,
+  accountOps,
   oneWayOps,
   testingOps,
   recordingOps,

@@ -1,0 +1,72 @@
+import { existsSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Account, Meeting } from '../../shared/types.ts';
+import type { Core } from '../context.ts';
+import { audioFile } from '../recording/files.ts';
+
+/** Owner key of an account's held recordings: tenant id, a bar, and the address in lower case. */
+export function ownerOf(account: Pick<Account, 'tenantId' | 'email'> | null): string {
+  if (!account) return 'unknown';
+  return `${account.tenantId}|${String(account.email).toLowerCase()}`;
+}
+
+/** A meeting the service does not have yet: its audio is still here and it never got through. */
+export function notUploaded(core: Core, m: Meeting): boolean {
+  const file = audioFile(core.paths.recordingsDir, m.id);
+  if (!file || !existsSync(file)) return false;
+  return m.sync === 'waiting_upload' || m.sync === 'uploading' || m.status === 'failed';
+}
+
+/** Sets every not-uploaded recording aside under the owner, with its saved upload state. */
+export function holdForSignOut(core: Core, owner: string): number {
+  let n = 0;
+  for (const m of core.store.meetings.all()) {
+    if (!notUploaded(core, m)) continue;
+    core.store.held.put(owner, { meeting: { ...m, recording: false }, upload: core.store.kv.get(`upload:${m.id}`) });
+    n++;
+  }
+  return n;
+}
+
+/** Removes every recording folder that does not belong to a held recording. */
+export async function wipeRecordings(core: Core): Promise<void> {
+  const keep = new Set(core.store.held.ids());
+  let names: string[];
+  try {
+    names = await readdir(core.paths.recordingsDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (keep.has(name)) continue;
+    await rm(join(core.paths.recordingsDir, name), { recursive: true, force: true });
+  }
+}
+
+/** Empties the local store (held rows stay) and the recordings that are not held. */
+export async function wipeLocal(core: Core): Promise<void> {
+  core.store.wipe();
+  await wipeRecordings(core);
+}
+
+/** Brings back an owner's held recordings and resumes their uploads. */
+export function releaseHeld(core: Core, owner: string): number {
+  const rows = core.store.held.take(owner);
+  for (const { meeting, upload } of rows) {
+    core.store.meetings.put({ ...meeting, recording: false });
+    if (upload) core.store.kv.set(`upload:${meeting.id}`, upload);
+    if (meeting.sync !== 'synced') core.store.queue.add('upload', meeting.id, {});
+  }
+  if (rows.length > 0) {
+    core.ctx.send('meetings-changed', {});
+    core.kickQueue();
+  }
+  return rows.length;
+}
+
+/** Wakes the queue, starts a pass, and counts the recordings not uploaded yet. */
+export function pendingUploads(core: Core): number {
+  core.kickQueue();
+  return core.store.meetings.all().filter((m) => notUploaded(core, m)).length;
+}

@@ -1,0 +1,181 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { App } from '../../src/main/app.ts';
+import { exportFileName } from '../../src/main/account/data.ts';
+import { ownerOf } from '../../src/main/account/held.ts';
+import type { ApiClient, AuthService } from '../../src/main/context.ts';
+import { AppError } from '../../src/main/errors.ts';
+import { signedOutServices } from '../../src/main/services.ts';
+import type { Account, Meeting } from '../../src/shared/types.ts';
+import { startTestCore, tempDir } from '../support/core.ts';
+
+let running: App | null = null;
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+});
+
+const acct = (email: string): Account => ({ name: email, firstName: email, email, org: 'Firm', tenantId: 'tenant' });
+
+/** A sign-in service whose current account the test sets, and a notes service that can be offline. */
+function world() {
+  const state = {
+    account: null as Account | null,
+    next: null as Account | null,
+    offline: false,
+    calls: [] as string[],
+  };
+  const auth: AuthService = {
+    ...signedOutServices().auth,
+    getAccount: async () => state.account,
+    signIn: async () => {
+      state.account = state.next;
+      return state.account!;
+    },
+    signOut: async () => {
+      state.account = null;
+    },
+  };
+  const api: ApiClient = {
+    async request(method: string, path: string, body?: unknown) {
+      state.calls.push(`${method} ${path}`);
+      if (state.offline) throw new AppError('OFFLINE', 'Network unavailable');
+      if (path === '/clients') return { clients: method === 'PUT' ? (body as { clients: unknown }).clients : [] };
+      if (path === '/me/export') return { meetings: [{ id: 's1' }] };
+      if (path === '/meetings') return { meetings: [] };
+      return null;
+    },
+    putPart: async () => '"etag"',
+  } as ApiClient;
+  return { state, services: () => ({ auth, api, graph: signedOutServices().graph, scenario: null }) };
+}
+
+function recorded(id: string, start = '2026-12-01T09:00:00.000Z'): Meeting {
+  return {
+    id,
+    serverId: null,
+    title: 'Offline meeting',
+    start,
+    minutes: 2,
+    durationSec: 100,
+    platform: 'Other',
+    type: 'client',
+    attendees: [],
+    client: null,
+    calendarEventId: null,
+    source: 'desktop',
+    consent: { state: 'not_asked', note: null },
+    offRecord: [],
+    status: 'created',
+    error: null,
+    createdAt: start,
+    updatedAt: start,
+    sync: 'waiting_upload',
+    notes: null,
+    transcript: null,
+    editedAt: null,
+    recording: false,
+  };
+}
+
+describe('accounts on one computer', () => {
+  it('holds a not-uploaded recording through sign-outs and gives it back only to its owner', async () => {
+    const w = world();
+    const { app, call } = await startTestCore({ services: w.services });
+    running = app;
+    const core = app.core;
+    core.jobs.runQueue = async () => {};
+    const id = '3f0c2b1e-8a4d-4c2e-9f7a-1b2c3d4e5f60';
+    w.state.account = acct('Ana@Firm.example.nz');
+    core.store.meetings.put(recorded(id));
+    const dir = join(core.paths.recordingsDir, id);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'audio.webm'), 'audio');
+    mkdirSync(join(core.paths.recordingsDir, 'stray'), { recursive: true });
+    core.store.kv.set(`upload:${id}`, { uploadId: 'u1' });
+
+    await call('auth.signOut');
+    expect(core.store.meetings.all()).toEqual([]);
+    expect(existsSync(join(dir, 'audio.webm'))).toBe(true);
+    expect(existsSync(join(core.paths.recordingsDir, 'stray'))).toBe(false);
+
+    w.state.next = acct('ben@firm.example.nz');
+    await call('auth.signIn');
+    expect(await call('meetings.list')).toEqual([]);
+    await call('auth.signOut');
+
+    w.state.next = acct('ana@firm.example.nz');
+    await call('auth.signIn');
+    expect(core.store.meetings.get(id)?.title).toBe('Offline meeting');
+    expect(core.store.kv.get(`upload:${id}`)).toEqual({ uploadId: 'u1' });
+    expect(core.store.queue.has('upload', id)).toBe(true);
+    expect(await call('auth.pendingUploads')).toBe(1);
+  });
+
+  it('makes the owner key from tenant and address, ignoring case', () => {
+    expect(ownerOf(acct('Ana@Firm.example.nz'))).toBe(ownerOf(acct('ana@firm.EXAMPLE.nz')));
+    expect(ownerOf(null)).toBe('unknown');
+  });
+});
+
+describe('retention', () => {
+  it('clears old transcripts at start-up, keeps notes, and keeps everything for "forever"', async () => {
+    const dataDir = tempDir();
+    const now = Date.parse('2026-12-23T00:00:00.000Z');
+    const first = await startTestCore({ dataDir, now: () => now });
+    const seg = [{ ts: '00:01', seconds: 1, speaker: 'A', text: 'Hi' }];
+    const notes = { scrivora: 'kept' } as Meeting['notes'];
+    first.app.core.store.meetings.put({ ...recorded('old', '2026-11-01T09:00:00.000Z'), transcript: seg, notes });
+    first.app.core.store.meetings.put({ ...recorded('new', '2026-12-20T09:00:00.000Z'), transcript: seg });
+    first.app.core.store.settings.set({ transcriptRetentionDays: 30 });
+    await first.app.stop();
+
+    const again = await startTestCore({ dataDir, now: () => now });
+    running = again.app;
+    expect(again.app.core.store.meetings.get('old')).toMatchObject({ transcript: null, notes: { scrivora: 'kept' } });
+    expect(again.app.core.store.meetings.get('new')?.transcript).toEqual(seg);
+    again.app.core.store.meetings.patch('new', { start: '2020-01-01T00:00:00.000Z' });
+    await again.call('settings.set', { transcriptRetentionDays: null });
+    expect(again.app.core.store.meetings.get('new')?.transcript).toEqual(seg);
+  });
+});
+
+describe('clients and data', () => {
+  it('saves the client list offline as done and queues it', async () => {
+    const w = world();
+    const { app, call } = await startTestCore({ services: w.services });
+    running = app;
+    w.state.offline = true;
+    const list = [{ name: 'Kauri Joinery', aliases: ['Kauri'], domains: ['kaurijoinery.example.nz'] }];
+    expect(await call('clients.save', list)).toEqual(list);
+    expect(app.core.store.queue.all().map((e) => [e.op, e.payload])).toEqual([['clients', { clients: list }]]);
+    expect(await call('clients.list')).toEqual(list);
+    await expect(call('clients.save', [{ aliases: [] }])).rejects.toThrow('Every client needs a name');
+  });
+
+  it('export: cancelling writes nothing; a chosen path gets two-space JSON with no final line break', async () => {
+    const w = world();
+    const { app, host, call } = await startTestCore({ services: w.services });
+    running = app;
+    host.saveAnswer = null;
+    expect(await call('data.export')).toEqual({ saved: false });
+    const file = join(tempDir(), 'out.json');
+    host.saveAnswer = file;
+    expect(await call('data.export')).toEqual({ saved: true });
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify({ meetings: [{ id: 's1' }] }, null, 2));
+    expect(host.saves[0]).toMatchObject({ filters: [{ name: 'JSON', extensions: ['json'] }] });
+    expect(exportFileName(Date.parse('2026-03-05T12:00:00Z'))).toBe('Scrivora export 2026-03-05.json');
+  });
+
+  it('export and delete-all fail offline and change nothing local', async () => {
+    const w = world();
+    const { app, call } = await startTestCore({ services: w.services });
+    running = app;
+    app.core.store.meetings.put(recorded('m'));
+    w.state.offline = true;
+    await expect(call('data.export')).rejects.toMatchObject({ code: 'OFFLINE' });
+    await expect(call('data.deleteAll')).rejects.toMatchObject({ code: 'OFFLINE' });
+    expect(app.core.store.meetings.get('m')).not.toBeNull();
+  });
+});
