@@ -1,0 +1,354 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Route } from '../../src/renderer/src/app-context.ts';
+import type { LevelReport } from '../../src/renderer/src/recorder/mixer.worklet.ts';
+import {
+  currentSession,
+  type Encoder,
+  setRecorderDeps,
+  startRecording,
+} from '../../src/renderer/src/recorder/session.ts';
+import { consentLabel, PICKS, Recording } from '../../src/renderer/src/screens/Recording.tsx';
+import { failureValue } from '../../src/shared/errors.ts';
+import type { Settings } from '../../src/shared/types.ts';
+import { renderScreen } from './capture/support.tsx';
+import { type FakeBridge, installBridge, SETTINGS } from './support/fake-bridge.ts';
+
+const ID = '3f0c7a52-6a3e-4b8e-9a55-0c1d2e3f4a5b';
+const ROUTE: Route = { name: 'recording', adhoc: true };
+
+class FakeEncoder implements Encoder {
+  state: Encoder['state'] = 'inactive';
+  ondataavailable: ((e: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  start() {
+    this.state = 'recording';
+  }
+  pause() {
+    this.state = 'paused';
+  }
+  resume() {
+    this.state = 'recording';
+  }
+  stop() {
+    setTimeout(() => {
+      this.state = 'inactive';
+      this.onstop?.();
+    }, 0);
+  }
+}
+
+const stream = () => {
+  const track = Object.assign(new EventTarget(), { stop() {} });
+  return { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
+};
+
+let fake: FakeBridge;
+let pushLevels: (r: LevelReport) => void;
+let micError: unknown;
+let restoreDeps: () => void;
+
+beforeEach(() => {
+  micError = null;
+  pushLevels = () => {};
+  fake = installBridge({
+    handlers: {
+      'recording.start': () => ({ meetingId: ID }),
+      'recording.finish': () => undefined,
+      'recording.discard': () => undefined,
+    },
+  });
+  restoreDeps = setRecorderDeps({
+    bridge: () => fake.bridge,
+    now: () => 0,
+    setInterval: () => 0,
+    clearInterval: () => {},
+    getMic: async () => {
+      if (micError) throw micError;
+      return stream();
+    },
+    getCallAudio: async () => stream(),
+    createGraph: async (_mic, _call, onLevels) => {
+      pushLevels = onLevels;
+      return { stream: stream(), close: () => {} };
+    },
+    createEncoder: () => new FakeEncoder(),
+  });
+});
+
+afterEach(async () => {
+  // No session may outlive its test: the store is shared by the whole window.
+  const s = currentSession();
+  if (s && s.phase !== 'saving') await s.discard().catch(() => {});
+  restoreDeps();
+});
+
+const settingsWith = (fields: Partial<Settings> = {}): Settings => ({ ...SETTINGS, ...fields });
+
+async function running(fields: Partial<Settings> = {}) {
+  await startRecording(null, settingsWith(fields));
+  const s = currentSession();
+  if (!s) throw new Error('no session');
+  return s;
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const disabled = (el: HTMLElement) => (el as HTMLButtonElement).disabled;
+
+describe('Recording screen: starting', () => {
+  it('starts an ad hoc session when none exists, and shows a running one without starting another', async () => {
+    const view = renderScreen(<Recording />, { route: ROUTE });
+    await screen.findByRole('heading', { name: /^Meeting on / });
+    expect(fake.callsOf('recording.start')).toHaveLength(1);
+    view.unmount();
+    renderScreen(<Recording />, { route: { name: 'recording', calendarEventId: 'ev-1' } });
+    await screen.findByRole('heading', { name: /^Meeting on / });
+    expect(fake.callsOf('recording.start')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'darwin',
+      'Microphone access is off. Open System Settings › Privacy & Security › Microphone and turn on Scrivora.',
+    ],
+    [
+      'win32',
+      'Microphone access is off. Open Settings › Privacy & security › Microphone and turn on "Let desktop apps access your microphone".',
+    ],
+  ])('a refused microphone on %s shows that platform help with Open Settings and Try again', async (platform, text) => {
+    (fake.bridge as { platform: string }).platform = platform;
+    micError = failureValue('MIC_DENIED', 'MIC_DENIED');
+    renderScreen(<Recording />, { route: ROUTE });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(text);
+    expect(screen.getByRole('heading', { name: 'Recording' })).toBeTruthy();
+    // The meeting the core created for the failed start is thrown away.
+    expect(fake.callsOf('recording.discard')).toEqual([[ID]]);
+
+    await userEvent.click(within(alert).getByRole('button', { name: 'Open Settings' }));
+    expect(fake.callsOf('system.openPrivacySettings')).toEqual([['mic']]);
+    micError = null;
+    await userEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('heading', { name: /^Meeting on / });
+    expect(fake.callsOf('recording.start')).toHaveLength(2);
+  });
+
+  it('any other start failure shows that code’s error copy', async () => {
+    fake.fail('recording.start', 'STORAGE_FULL');
+    renderScreen(<Recording />, { route: ROUTE });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('This device is nearly full');
+    expect(alert.textContent).toContain('Scrivora needs about 500 MB free to keep recording.');
+    expect(
+      within(alert)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Try again']);
+  });
+});
+
+describe('Recording screen: the running session', () => {
+  it('while saving shows "Saving…" with every control disabled except the consent button', async () => {
+    const s = await running();
+    const finish = fake.hold('recording.finish');
+    const stopped = s.stop();
+    await waitFor(() => expect(s.phase).toBe('saving'));
+    renderScreen(<Recording />, { route: ROUTE });
+    expect(screen.getByText('Saving…')).toBeTruthy();
+    for (const name of ['Pause', 'Go off-record', 'Stop and make notes', 'Discard recording']) {
+      expect(disabled(button(name))).toBe(true);
+    }
+    expect(disabled(button('Note consent'))).toBe(false);
+    finish.resolve();
+    await act(() => stopped);
+  });
+
+  it.each([
+    [true, ['Microphone', 'Call audio']],
+    [false, ['Microphone']],
+  ])('with recordCallAudio %s shows the meters %j', async (on, names) => {
+    await running({ recordCallAudio: on });
+    renderScreen(<Recording />, { route: ROUTE, settings: { recordCallAudio: on } });
+    expect(screen.getAllByRole('meter').map((m) => m.getAttribute('aria-label'))).toEqual(names);
+  });
+
+  it('fills the meter from the levels: 0.0004 fills 3 %, 0.6 the whole bar; a lost microphone reads 0', async () => {
+    const s = await running();
+    renderScreen(<Recording />, { route: ROUTE });
+    const mic = () => screen.getByRole('meter', { name: 'Microphone' });
+    const call = () => screen.getByRole('meter', { name: 'Call audio' });
+    act(() => pushLevels({ mic: 0.0004, call: 0.6 }));
+    expect(mic().getAttribute('aria-valuenow')).toBe('3');
+    expect(call().getAttribute('aria-valuenow')).toBe('100');
+    act(() => {
+      s.micLost = true;
+      pushLevels({ mic: 0.3, call: 0.01 });
+    });
+    expect(mic().getAttribute('aria-valuenow')).toBe('0');
+    expect(call().getAttribute('aria-valuenow')).toBe('14');
+    expect(screen.getByText('Microphone disconnected. Recording call audio only.')).toBeTruthy();
+  });
+
+  it('pause and off-record switch the session and show the paused badge and the off-record banner', async () => {
+    const s = await running();
+    renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Pause'));
+    expect(s.paused).toBe(true);
+    expect(screen.getByText('Paused')).toBeTruthy();
+    await userEvent.click(button('Resume'));
+    await userEvent.click(button('Go off-record'));
+    expect(s.offRecord).toBe(true);
+    expect(screen.getByText('Off-record. Nothing is being kept.')).toBeTruthy();
+    await userEvent.click(button('Back on record'));
+    expect(s.offRecord).toBe(false);
+    expect(s.spans).toHaveLength(1);
+  });
+
+  it('shows the warnings of the session in order, with their buttons', async () => {
+    const s = await running();
+    s.callSilent = true;
+    s.freeBytes = 24_000_000;
+    s.error = 'STORAGE_FULL';
+    const { go } = renderScreen(<Recording />, { route: ROUTE });
+    const texts = [...document.querySelectorAll('.scr-banner')].map((b) => b.textContent ?? '');
+    expect(texts[0]).toContain("Can't hear the call. Check permissions.");
+    expect(texts[1]).toContain('This computer is nearly full. About 100 min of recording left.');
+    expect(texts[2]).toContain('This device is nearly full');
+    await userEvent.click(button('Check permissions'));
+    expect(fake.callsOf('system.openPrivacySettings')).toEqual([['screen']]);
+    await userEvent.click(button("It's an in-person meeting"));
+    expect(screen.queryByText("Can't hear the call. Check permissions.")).toBeNull();
+    act(() => {
+      s.micLost = true;
+      s.setConsent(s.consent);
+    });
+    await userEvent.click(button('Choose microphone'));
+    expect(go).toHaveBeenCalledWith({ name: 'settings' });
+  });
+});
+
+describe('Recording screen: consent', () => {
+  it('reads "Note consent", then the chosen option, with only that option marked as chosen', async () => {
+    const s = await running();
+    renderScreen(<Recording />, { route: ROUTE });
+    expect(screen.getByText("Let everyone know you're taking notes of this meeting.")).toBeTruthy();
+    await userEvent.click(button('Note consent'));
+    const dialog = await screen.findByRole('dialog', { name: 'How was consent given?' });
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .some((r) => (r as HTMLInputElement).checked),
+    ).toBe(false);
+    await userEvent.click(within(dialog).getByRole('radio', { name: 'Everyone agreed' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
+    expect(button('Everyone agreed')).toBeTruthy();
+
+    await userEvent.click(button('Everyone agreed'));
+    await userEvent.click(screen.getByRole('radio', { name: 'Told everyone at the start' }));
+    await userEvent.click(button('Told everyone at the start'));
+    const checked = screen.getAllByRole('radio').filter((r) => (r as HTMLInputElement).checked);
+    expect(checked.map((r) => r.getAttribute('value'))).toEqual(['consent.toldAtStart']);
+  });
+
+  it('a declined record without a note reads "Someone said no"; the picker opens the declined dialog', async () => {
+    const s = await running();
+    renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Note consent'));
+    await userEvent.click(screen.getByRole('radio', { name: 'Someone said no' }));
+    expect(await screen.findByRole('dialog', { name: 'Someone said no' })).toBeTruthy();
+    expect(s.consent.state).toBe('not_asked');
+    await userEvent.click(button('Cancel'));
+    act(() => s.setConsent({ state: 'declined', note: null }));
+    expect(button('Someone said no')).toBeTruthy();
+  });
+
+  it('"Stop and keep what\'s before this" stops with consent declined and no note, then shows Processing', async () => {
+    await running();
+    const { go } = renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Note consent'));
+    await userEvent.click(screen.getByRole('radio', { name: 'Someone said no' }));
+    await userEvent.click(await screen.findByRole('button', { name: "Stop and keep what's before this" }));
+    await waitFor(() => expect(go).toHaveBeenCalledWith({ name: 'processing', id: ID }));
+    const [[id, info]] = fake.callsOf('recording.finish') as [[string, { consent: unknown }]];
+    expect(id).toBe(ID);
+    expect(info.consent).toEqual({ state: 'declined', note: null });
+    expect(currentSession()).toBeNull();
+  });
+
+  it('"Stop and delete" discards and shows Today with nothing kept', async () => {
+    await running();
+    const { go } = renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Note consent'));
+    await userEvent.click(screen.getByRole('radio', { name: 'Someone said no' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Stop and delete' }));
+    await waitFor(() => expect(go).toHaveBeenCalledWith({ name: 'today' }));
+    expect(fake.callsOf('recording.discard')).toEqual([[ID]]);
+    expect(fake.callsOf('recording.finish')).toEqual([]);
+    expect(currentSession()).toBeNull();
+  });
+
+  it('labels consent records by note, then by state', () => {
+    expect(PICKS.map((p) => [p.text, p.state])).toEqual([
+      ['Told everyone at the start', 'agreed'],
+      ['Everyone agreed', 'agreed'],
+      ['Covered by our engagement letter', 'agreed'],
+      ['Agreed, for internal notes only', 'agreed_internal_only'],
+      ['Someone said no', 'declined'],
+    ]);
+    expect(consentLabel({ state: 'agreed', note: 'Covered by our engagement letter' })).toBe(
+      'Covered by our engagement letter',
+    );
+    expect(consentLabel({ state: 'agreed_internal_only', note: null })).toBe('Agreed, for internal notes only');
+    expect(consentLabel({ state: 'declined', note: null })).toBe('Someone said no');
+    expect(consentLabel({ state: 'agreed', note: null })).toBe('Everyone agreed');
+  });
+});
+
+describe('Recording screen: stop and discard', () => {
+  it('stop asks first, then moves on to Processing with the meeting id', async () => {
+    await running({ consentDefault: 'letter' });
+    const { go } = renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Stop and make notes'));
+    const dialog = await screen.findByRole('dialog', { name: 'Stop recording?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Stop and make notes' }));
+    await waitFor(() => expect(go).toHaveBeenCalledWith({ name: 'processing', id: ID }));
+    const [[, info]] = fake.callsOf('recording.finish') as [[string, { consent: unknown }]];
+    expect(info.consent).toEqual({ state: 'agreed', note: 'Covered by our engagement letter' });
+  });
+
+  it('a failed finish shows the save-failed banner; Discard stays available and Try again stops again', async () => {
+    await running();
+    fake.fail('recording.finish', 'UNKNOWN');
+    const { go } = renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Stop and make notes'));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Stop and make notes' }),
+    );
+    const alert = await screen.findByText(/We couldn't save this recording/);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(disabled(button('Discard recording'))).toBe(false);
+    expect(disabled(button('Pause'))).toBe(true);
+    expect(go).not.toHaveBeenCalled();
+    fake.handle('recording.finish', () => undefined);
+    await userEvent.click(
+      within(alert.closest('.scr-banner') as HTMLElement).getByRole('button', { name: 'Try again' }),
+    );
+    await waitFor(() => expect(go).toHaveBeenCalledWith({ name: 'processing', id: ID }));
+    expect(fake.callsOf('recording.finish')).toHaveLength(2);
+  });
+
+  it('a failed discard keeps the session and leaves Discard available', async () => {
+    await running();
+    fake.fail('recording.discard', 'UNKNOWN');
+    const { go } = renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Discard recording'));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(go).not.toHaveBeenCalled();
+    expect(currentSession()).not.toBeNull();
+    expect(button('Discard recording')).toBeTruthy();
+    fake.handle('recording.discard', () => undefined);
+  });
+});
