@@ -1,4 +1,7 @@
 import type { ApiClient, AuthService, Core, GraphClient } from './context.ts';
+import { createApiClient } from './api/client.ts';
+import { graphClient } from './calendar/graph.ts';
+import { BUILD } from './config.ts';
 import { AppError } from './errors.ts';
 
 export interface Services {
@@ -45,5 +48,10 @@ export async function chooseServices(core: Core, mock: boolean): Promise<Service
     const demo = await import('./mock/index.ts');
     return demo.demoServices(core);
   }
-  return signedOutServices();
+  const base = signedOutServices();
+  return {
+    ...base,
+    api: createApiClient({ baseUrl: BUILD.notesServiceBase, auth: base.auth }),
+    graph: graphClient({ token: (force) => base.auth.graphToken(force) }),
+  };
 }
