@@ -12,26 +12,37 @@ export interface ScreenOptions {
   online?: boolean;
 }
 
+interface FrameProps {
+  base: Omit<AppContextValue, 'online'>;
+  online: boolean;
+  expose: (set: (on: boolean) => void) => void;
+  children: ReactElement;
+}
+
+function Frame({ base, online: first, expose, children }: FrameProps) {
+  const [online, setOnline] = useState(first);
+  expose(setOnline);
+  return <AppContext.Provider value={{ ...base, online }}>{children}</AppContext.Provider>;
+}
+
 export function renderScreen(ui: ReactElement, opts: ScreenOptions) {
   const go = vi.fn<(r: Route) => void>();
   const toast = vi.fn<(title: string, body?: string) => void>();
   let setOnline: (on: boolean) => void = () => {};
-  function Frame() {
-    const [online, set] = useState(opts.online ?? true);
-    setOnline = set;
-    const value: AppContextValue = {
-      route: opts.route,
-      go,
-      toast,
-      account: ACCOUNT,
-      settings: { ...SETTINGS, ...opts.settings },
-      setSettings: async () => {},
-      online,
-      signedOut: () => {},
-      recording: null,
-    };
-    return <AppContext.Provider value={value}>{ui}</AppContext.Provider>;
-  }
-  const view = renderUi(<Frame />);
+  const base = {
+    route: opts.route,
+    go,
+    toast,
+    account: ACCOUNT,
+    settings: { ...SETTINGS, ...opts.settings },
+    setSettings: async () => {},
+    signedOut: () => {},
+    recording: null,
+  };
+  const view = renderUi(
+    <Frame base={base} online={opts.online ?? true} expose={(set) => (setOnline = set)}>
+      {ui}
+    </Frame>,
+  );
   return { ...view, go, toast, setOnline: (on: boolean) => setOnline(on) };
 }
