@@ -40,11 +40,11 @@ async function axeViolations(): Promise<Violation[]> {
   });
 }
 
-const bodyText = () => page.evaluate(() => document.body.innerText);
+const bodyText = () => page.evaluate(() => document.body.textContent ?? '');
 
 async function waitForText(text: string, timeout = 15_000) {
   try {
-    await page.waitForFunction((s) => document.body.innerText.includes(s), { timeout }, text);
+    await page.waitForFunction((s) => (document.body.textContent ?? '').includes(s), { timeout }, text);
   } catch (e) {
     throw new Error(`"${text}" did not show; the page reads:\n${await bodyText()}\n${String(e)}`);
   }
@@ -111,7 +111,7 @@ describe('window frame in demo mode', () => {
     ]);
     expect(await axeViolations()).toEqual([]);
     // The test ends after 6 seconds with one of its three results.
-    await page.waitForFunction(() => !document.body.innerText.includes('Listening…'), { timeout: 15_000 });
+    await page.waitForFunction(() => !(document.body.textContent ?? '').includes('Listening…'), { timeout: 15_000 });
     const after = await bodyText();
     expect(/You're ready|not your computer's sound|can't hear anything/.test(after)).toBe(true);
     expect(await axeViolations()).toEqual([]);
@@ -121,7 +121,7 @@ describe('window frame in demo mode', () => {
   it('lands on the main frame with the sidebar and the account', async () => {
     await page.waitForSelector('nav[aria-label="Main"]', { timeout: 15_000 });
     const nav = await page.$eval('nav[aria-label="Main"]', (n) => ({
-      text: (n as HTMLElement).innerText,
+      text: n.textContent ?? '',
       current: [...n.querySelectorAll('[aria-current="page"]')].map((x) => x.textContent?.trim()),
       logo: n.querySelector('[role="img"]')?.getAttribute('aria-label'),
     }));
