@@ -53,7 +53,7 @@ describe('transcript tab', () => {
     expect(rows().map((r) => r.textContent)).toEqual(['00:30Ana Trust it is.', '01:20Ana Please leave this out.']);
 
     await user.click(screen.getByRole('tab', { name: 'Decisions' }));
-    await user.click(screen.getAllByRole('button', { name: 'Go to this moment in the transcript' })[1]);
+    await user.click(screen.getAllByRole('button', { name: /Go to this moment in the transcript/ })[1]);
     expect(screen.getByRole('tab', { name: 'Transcript' }).getAttribute('aria-selected')).toBe('true');
     expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
     expect(rows()).toHaveLength(7);
@@ -68,7 +68,7 @@ describe('transcript tab', () => {
     ];
     await showNotes(meetingOf({ transcript }));
     await user.click(screen.getByRole('tab', { name: 'Decisions' }));
-    await user.click(screen.getAllByRole('button', { name: 'Go to this moment in the transcript' })[1]);
+    await user.click(screen.getAllByRole('button', { name: /Go to this moment in the transcript/ })[1]);
     const lit = rows().filter((r) => r.getAttribute('data-highlight') === 'true');
     expect(lit.map((r) => r.textContent)).toEqual(['01:20Ana First.', '01:20Ben Second.']);
     await waitFor(() => expect(scrolled).toEqual([lit[0]]));

@@ -277,7 +277,8 @@ export function Notes() {
     <Button
       variant="subtle"
       size="compact-sm"
-      color="gray.8"
+      color="gray"
+      c="gray.9"
       leftSection={<Icon name="back" size={14} />}
       onClick={() => go({ name: 'meetings' })}
       mb="xs"

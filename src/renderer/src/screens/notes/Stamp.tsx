@@ -1,4 +1,5 @@
-// A time stamp that leads to its moment in the transcript.
+// A time stamp that leads to its moment in the transcript. Its accessible name starts with the
+// time it shows, so that speech and screen-reader users meet the same words as everyone else.
 import { Button, Tooltip } from '@mantine/core';
 import { t } from '../../copy.ts';
 import { Icon } from '../../lib/Icon.tsx';
@@ -10,8 +11,9 @@ export function Stamp({ ts, onJump }: { ts: string; onJump: (ts: string) => void
       <Button
         variant="subtle"
         size="compact-xs"
-        color="gray.8"
-        aria-label={label}
+        color="gray"
+        c="gray.9"
+        aria-label={`${ts}, ${label}`}
         leftSection={<Icon name="clock" size={12} />}
         onClick={() => onJump(ts)}
         styles={{ label: { fontVariantNumeric: 'tabular-nums' } }}
