@@ -140,6 +140,17 @@ describe('saveNotes', () => {
     expect(t.api.calls[0].body).not.toHaveProperty('notes.version');
   });
 
+  it('a save that reaches the service overtakes an older edit waiting in the queue', async () => {
+    fresh();
+    seed(t, meetingOf());
+    t.api.failWith = 'OFFLINE';
+    await save(notesOf({ scrivora: 'Older' }), 3);
+    t.api.failWith = null;
+    expect(await save(notesOf({ scrivora: 'Newer' }), 3)).toEqual({ version: 4 });
+    expect(queued()).toEqual([]);
+    expect(stored()).toMatchObject({ sync: 'synced', notes: { scrivora: 'Newer', version: 4 } });
+  });
+
   it('keeps the notes of a never-uploaded meeting as a pending edit; the queued op later ends without a call', async () => {
     fresh();
     seed(t, meetingOf({ serverId: null }));

@@ -50,6 +50,8 @@ async function save(core: Core, m: Meeting, notes: NotesBody, baseVersion: numbe
     try {
       const version = await patchNotes(core, m.serverId, notes, baseVersion);
       core.store.meetings.patch(m.id, { notes: { ...withoutVersion(notes), version }, sync: 'synced', editedAt });
+      // An older edit still waiting in the queue is overtaken by this one.
+      for (const q of core.store.queue.all()) if (q.op === 'notes' && q.meetingId === m.id) core.store.queue.done(q.id);
       return { version, keptLocal: null };
     } catch (e) {
       failure = e;
