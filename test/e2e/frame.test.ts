@@ -80,6 +80,21 @@ describe('window frame in demo mode', () => {
     expect(await page.$('nav[aria-label="Main"]')).toBeNull();
     expect(await axeViolations()).toEqual([]);
 
+    // Offline (demo scenario): the banner shows and the button waits for the network.
+    await page.evaluate(() => window.scrivora!.testing!.setScenario({ offline: true }));
+    await waitForText("You're offline. Connect to the internet to sign in.");
+    const disabled = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Sign in with Microsoft')
+          ?.disabled,
+    );
+    expect(disabled).toBe(true);
+    expect(await axeViolations()).toEqual([]);
+    await page.evaluate(() => window.scrivora!.testing!.setScenario({ offline: false }));
+    await page.waitForFunction(() => !(document.body.textContent ?? '').includes("You're offline."), {
+      timeout: 15_000,
+    });
+
     await tabTo('Sign in with Microsoft');
     const outline = await page.evaluate(() => {
       const s = getComputedStyle(document.activeElement as Element);

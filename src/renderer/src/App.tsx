@@ -131,25 +131,26 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     };
   }, []);
 
-  // Settings follow the account: loaded whenever one becomes known, and on retry.
-  const [loadTick, setLoadTick] = useState(0);
-  useEffect(() => {
-    if (!account || loadTick < 0) return;
-    let live = true;
+  // Settings follow the account: loaded whenever one becomes known, and on retry. An answer
+  // that arrives after the account changed (or went) is dropped.
+  const settingsGen = useRef(0);
+  const loadSettings = useCallback(() => {
+    const gen = ++settingsGen.current;
     bridge()
       .settings.get()
       .then(
         (s) => {
-          if (!live) return;
+          if (gen !== settingsGen.current) return;
           setSettingsState(s);
           setSettingsFailed(false);
         },
-        () => live && setSettingsFailed(true),
+        () => gen === settingsGen.current && setSettingsFailed(true),
       );
-    return () => {
-      live = false;
-    };
-  }, [account, loadTick]);
+  }, []);
+  useEffect(() => {
+    if (account) loadSettings();
+    else settingsGen.current++;
+  }, [account, loadSettings]);
 
   // The core's events, for the life of the window.
   useEffect(() => {
@@ -248,7 +249,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
               variant="default"
               onClick={() => {
                 setSettingsFailed(false);
-                setLoadTick((n) => n + 1);
+                loadSettings();
               }}
             >
               {t('common.retry')}
