@@ -1,0 +1,185 @@
+import '../calendar/auckland.ts';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Meetings } from '../../src/renderer/src/screens/Meetings.tsx';
+import type { MeetingView, Notes, Status, SyncState } from '../../src/shared/types.ts';
+import { renderScreen } from './capture/support.tsx';
+import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
+
+const notes = (flags: number): Notes =>
+  ({
+    flags: Array.from({ length: flags }, () => ({ type: 'sensitive', detail: 'd', routeTo: null, ts: '00:10' })),
+    decisions: [{ text: 'Only in the notes: zebra', final: true, changedFrom: null, ts: '00:01' }],
+  }) as unknown as Notes;
+
+function m(id: string, fields: Partial<MeetingView> & { status: Status; sync?: SyncState }): MeetingView {
+  return {
+    id,
+    title: `Meeting ${id}`,
+    client: null,
+    attendees: [],
+    start: '2025-03-03T20:30:00.000Z',
+    sync: 'synced',
+    notes: null,
+    ...fields,
+  } as unknown as MeetingView;
+}
+
+const LIST = [
+  m('a', {
+    title: 'Quarterly review',
+    client: 'Harbour Holdings',
+    status: 'ready',
+    notes: notes(2),
+    attendees: ['Ana Ruiz'],
+  }),
+  m('b', { title: 'Being recorded', status: 'created', sync: 'waiting_upload' }),
+  m('c', { title: 'Ready but uploading', status: 'ready', sync: 'uploading', notes: notes(0) }),
+  m('d', { title: 'Board call', status: 'failed', attendees: ['Tom Hale'] }),
+  m('e', { title: 'Team catch-up', status: 'transcribing', attendees: ['Ana Ruiz', 'Kim Lee'], notes: notes(0) }),
+];
+
+let fake: FakeBridge;
+beforeEach(() => {
+  fake = installBridge({ handlers: { 'meetings.list': () => LIST, 'meetings.refresh': () => undefined } });
+});
+
+async function open(online = true) {
+  const view = renderScreen(<Meetings />, { route: { name: 'meetings' }, online });
+  await screen.findByRole('table');
+  return view;
+}
+
+const rowOf = (title: string) => screen.getByRole('button', { name: title }).closest('tr') as HTMLElement;
+const cells = (title: string) => [...rowOf(title).querySelectorAll('td')].map((td) => td.textContent);
+const shownTitles = () =>
+  [...document.querySelectorAll('tbody tr')].map((tr) => tr.querySelector('td button')?.textContent ?? null);
+
+describe('Meetings screen: loading', () => {
+  it('asks for the list and a forced refresh at once, and loads again on meetings-changed', async () => {
+    await open();
+    expect(fake.callsOf('meetings.list')).toHaveLength(1);
+    expect(fake.callsOf('meetings.refresh')).toHaveLength(1);
+    act(() => fake.emit('meetings-changed'));
+    await waitFor(() => expect(fake.callsOf('meetings.list')).toHaveLength(2));
+    expect(fake.callsOf('meetings.refresh')).toHaveLength(2);
+  });
+
+  it('shows the loading line, then the empty state whose button opens Today', async () => {
+    const list = fake.hold('meetings.list');
+    const { go } = renderScreen(<Meetings />, { route: { name: 'meetings' } });
+    expect(screen.getByText('Loading meetings…')).toBeTruthy();
+    list.resolve([]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Go to Today' }));
+    expect(screen.getByText('No meetings yet')).toBeTruthy();
+    expect(go).toHaveBeenCalledWith({ name: 'today' });
+  });
+
+  it('offline: the local meetings with the offline banner and no error banner', async () => {
+    fake.fail('meetings.refresh', 'OFFLINE');
+    await open(false);
+    await act(async () => {});
+    expect(screen.getByText("You're offline. Showing meetings saved on this computer.")).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(shownTitles()).toHaveLength(LIST.length);
+  });
+
+  it.each([
+    ['SERVER', 'Something went wrong on our side', 'Try again'],
+    ['UNKNOWN', "That didn't work", 'Try again'],
+  ])(
+    'a refresh failing with %s shows its banner above the list; its button loads again',
+    async (code, title, action) => {
+      fake.fail('meetings.refresh', code as 'SERVER');
+      await open();
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain(title);
+      expect(shownTitles()).toHaveLength(LIST.length);
+      fake.handle('meetings.refresh', () => undefined);
+      await userEvent.click(within(alert).getByRole('button', { name: action }));
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+      expect(fake.callsOf('meetings.list')).toHaveLength(2);
+    },
+  );
+
+  it('a list failing before anything was loaded shows the banner alone', async () => {
+    fake.fail('meetings.list', 'UNKNOWN');
+    renderScreen(<Meetings />, { route: { name: 'meetings' } });
+    await screen.findByRole('alert');
+    expect(screen.queryByText('Loading meetings…')).toBeNull();
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+});
+
+describe('Meetings screen: the table', () => {
+  it('shows client, date, flags and status by the first rule that applies', async () => {
+    await open();
+    expect(cells('Quarterly review')).toEqual([
+      'Quarterly review',
+      'Harbour Holdings',
+      'Tue 4 Mar, 9:30 am',
+      '2',
+      'Notes ready',
+    ]);
+    expect(cells('Being recorded').slice(1)).toEqual(['None', 'Tue 4 Mar, 9:30 am', '', 'Waiting to upload']);
+    expect(cells('Ready but uploading').slice(3)).toEqual(['None', 'Waiting to upload']);
+    expect(cells('Board call').slice(3)).toEqual(['', "Couldn't finishTry again"]);
+    expect(cells('Team catch-up')[4]).toBe('Making notes…');
+    expect(within(rowOf('Team catch-up')).getByRole('status')).toBeTruthy();
+  });
+
+  it.each([
+    ['Quarterly review', { name: 'notes', id: 'a' }],
+    ['Being recorded', { name: 'processing', id: 'b' }],
+    ['Ready but uploading', { name: 'notes', id: 'c' }],
+    ['Board call', { name: 'notes', id: 'd' }],
+    ['Team catch-up', { name: 'processing', id: 'e' }],
+  ])('the title "%s" opens %j', async (title, route) => {
+    const { go } = await open();
+    await userEvent.click(screen.getByRole('button', { name: title }));
+    expect(go).toHaveBeenCalledWith(route);
+  });
+
+  it('retry marks only its row busy, then loads again; a refusal shows the error banner', async () => {
+    const retry = fake.hold('meetings.retry');
+    await open();
+    const button = within(rowOf('Board call')).getByRole('button', { name: 'Try again' }) as HTMLButtonElement;
+    await userEvent.click(button);
+    expect(fake.callsOf('meetings.retry')).toEqual([['d']]);
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('data-loading')).toBe('true');
+    retry.resolve();
+    await waitFor(() => expect(fake.callsOf('meetings.list')).toHaveLength(2));
+    await waitFor(() => expect(button.disabled).toBe(false));
+
+    fake.fail('meetings.retry', 'NOT_FOUND', 'The recording is no longer on this computer');
+    await userEvent.click(button);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('This meeting is no longer hereIt may have been deleted on another device.');
+    await userEvent.click(within(alert).getByRole('button', { name: 'Back to Meetings' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+});
+
+describe('Meetings screen: search', () => {
+  it.each([
+    ['ana ruiz', ['Quarterly review', 'Team catch-up']],
+    ['HARBOUR', ['Quarterly review']],
+    ['  board  ', ['Board call']],
+    ['zebra', []],
+  ])('"%s" lists %j in the core’s order', async (query, expected) => {
+    await open();
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search meetings, clients or people' }), query);
+    const shown = shownTitles().filter((x) => x !== null);
+    expect(shown).toEqual(expected);
+    if (expected.length === 0) expect(screen.getByText(`No meetings match "${query.trim()}".`)).toBeTruthy();
+  });
+
+  it('the no-results line shows the trimmed search text', async () => {
+    await open();
+    await userEvent.type(screen.getByRole('searchbox'), '  nobody here ');
+    expect(screen.getByText('No meetings match "nobody here".')).toBeTruthy();
+  });
+});
