@@ -311,9 +311,9 @@ function MainFrame({ session }: { session: ShellSession | null }) {
   const content = useRef<HTMLElement>(null);
   const key = routeKey(route);
   useEffect(() => {
-    // New route: start at the top of the content frame.
-    if (key && content.current) content.current.scrollTop = 0;
-  }, [key]);
+    // Every route change starts at the top of the content frame.
+    if (route && content.current) content.current.scrollTop = 0;
+  }, [route]);
 
   const lit = NAV_OF(route.name);
   const Screen = SCREENS[route.name];
