@@ -88,7 +88,7 @@ interface Upload {
   bytes: number;
   count: number;
   state: 'open' | 'done' | 'dropped';
-  parts: Map<number, { data: Buffer; etag: string }>;
+  parts: Map<number, { data: Buffer; etag: string; size: number }>;
 }
 
 interface Link {
@@ -126,6 +126,8 @@ export interface NotesServiceOptions {
   idempotency?: boolean;
   /** Status the completion answers. */
   completeStatus?: string;
+  /** Whether parts are kept (false for benchmarks: only their size and tag are kept). */
+  keepParts?: boolean;
 }
 
 const BASE = '/v1';
@@ -136,6 +138,8 @@ export class NotesService {
   audio = new Map<string, Buffer>();
   uploads = new Map<string, Upload>();
   clients: unknown[] = [];
+  /** Meetings whose upload completed (also when parts are not kept). */
+  completed = new Set<string>();
   log: LoggedRequest[] = [];
   rules: FaultRule[] = [];
   partSize: number;
@@ -419,17 +423,20 @@ export class NotesService {
         const list = Array.isArray(body.parts) ? (body.parts as { partNumber: number; etag: string }[]) : [];
         if (list.length !== up.count) return { status: 400, body: { error: 'parts missing' } };
         const chunks: Buffer[] = [];
+        let total = 0;
         for (let i = 0; i < list.length; i++) {
           const stored = up.parts.get(i + 1);
           if (list[i].partNumber !== i + 1 || !stored || stored.etag !== list[i].etag) {
             return { status: 400, body: { error: `part ${i + 1} does not match` } };
           }
           chunks.push(stored.data);
+          total += stored.size;
         }
-        const audio = Buffer.concat(chunks);
-        if (audio.length !== up.bytes) return { status: 400, body: { error: 'size does not match' } };
+        if (total !== up.bytes) return { status: 400, body: { error: 'size does not match' } };
         up.state = 'done';
-        this.audio.set(m.id, audio);
+        if (this.opts.keepParts !== false) this.audio.set(m.id, Buffer.concat(chunks));
+        this.completed.add(m.id);
+        up.parts.clear();
         if (Array.isArray(body.offRecord)) m.offRecord = body.offRecord;
         m.status = this.opts.completeStatus ?? 'transcribing';
         m.updatedAt = at;
@@ -477,7 +484,8 @@ export class NotesService {
     const up = this.uploads.get(link.uploadId);
     if (up?.state !== 'open') return { status: 404, body: { error: 'NoSuchUpload' } };
     const etag = `"${createHash('md5').update(raw).digest('hex')}"`;
-    up.parts.set(partNumber, { data: raw, etag });
+    const keep = this.opts.keepParts !== false;
+    up.parts.set(partNumber, { data: keep ? raw : Buffer.alloc(0), etag, size: raw.length });
     return { status: 200, headers: this.omitEtag ? {} : { ETag: etag } };
   }
 }
