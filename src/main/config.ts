@@ -1,3 +1,5 @@
+import { WEBSITE_BASE } from '../shared/site.ts';
+
 /**
  * Build settings. Public ones carry their real values; the ones that are ours to choose carry
  * placeholders that are plainly not real until the production values are known.
@@ -8,7 +10,7 @@ export const BUILD = {
   notesServiceBase: 'https://notes.scrivora.invalid/v1',
   graphBase: 'https://graph.microsoft.com/v1.0',
   identityHost: 'login.microsoftonline.com',
-  websiteBase: 'https://scrivora.invalid',
+  websiteBase: WEBSITE_BASE,
   appUserModelId: 'invalid.scrivora.desktop',
   teamsHost: 'teams.microsoft.com',
   zoomHost: 'zoom.us',

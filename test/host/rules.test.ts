@@ -3,6 +3,7 @@ import { memoryLog } from '../../src/main/log.ts';
 import { allowedExternal, openExternal } from '../../src/main/window/external.ts';
 import { askMic, mediaAccess } from '../../src/main/window/media.ts';
 import { permissionCheck, permissionRequest } from '../../src/main/window/rules.ts';
+import { WEBSITE } from '../../src/shared/site.ts';
 import { FakeHost } from '../support/fake-host.ts';
 
 const OWN = 'https://scrivora.localhost/index.html';
@@ -23,6 +24,10 @@ describe('outside links', () => {
     [42, false],
   ])('%s allowed: %s', (address, allowed) => {
     expect(allowedExternal(address)).toBe(allowed);
+  });
+
+  test('every product website page the window links to is allowed', () => {
+    for (const page of Object.values(WEBSITE)) expect(allowedExternal(page), page).toBe(true);
   });
 
   test('demo mode only logs an allowed address; a refused one fails "Link not allowed"', async () => {
