@@ -1,0 +1,139 @@
+// Capture end to end in demo mode: record from the sidebar with the synthetic microphone, stop,
+// follow the Processing screen to ready, open the notes, and find the meeting on the Meetings
+// screen; axe checks each of the three capture and records screens.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../src/main/store/index.ts';
+import type { Meeting } from '../../src/shared/types.ts';
+import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let app: LaunchedApp;
+let page: Page;
+
+/** Clicks the button with this text or accessible name, inside `scope` when given. */
+async function click(name: string, scope = 'body') {
+  const handle = await page.waitForFunction(
+    (n, s) =>
+      [...(document.querySelector(s)?.querySelectorAll('button') ?? [])].find(
+        (b) => !b.disabled && (b.getAttribute('aria-label') === n || b.textContent?.trim() === n),
+      ) ?? null,
+    { timeout: 20_000 },
+    name,
+    scope,
+  );
+  await (handle as unknown as { click(): Promise<void> }).click();
+}
+
+const heading = (text: string | RegExp, timeout = 20_000) =>
+  page.waitForFunction(
+    (src, flags) => new RegExp(src, flags).test(document.querySelector('h1')?.textContent ?? ''),
+    { timeout },
+    typeof text === 'string' ? `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : text.source,
+    typeof text === 'string' ? '' : text.flags,
+  );
+
+const bodyHas = (text: string, timeout = 20_000) =>
+  page.waitForFunction((t) => document.body.innerText.includes(t), { timeout }, text);
+
+async function axeViolations(): Promise<unknown[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document);
+    return (result.violations as { id: string; nodes: { target: unknown; failureSummary: string }[] }[]).map((v) => ({
+      id: v.id,
+      nodes: v.nodes.map((n) => ({ target: n.target, why: n.failureSummary })),
+    }));
+  });
+}
+
+/** Meetings recorded here without a calendar event (the seeded ones all have a title of their own). */
+const recorded = (): Meeting[] =>
+  app.core.store.meetings.all().filter((m: Meeting) => m.calendarEventId === null && /^Meeting on /.test(m.title));
+
+beforeAll(async () => {
+  // Setup done, and no call audio: headless Chromium has no screen capture to offer.
+  const dataDir = tempDataDir();
+  const store = openStore(join(dataDir, 'scrivora.db'));
+  store.settings.set({ setupDone: true, recordCallAudio: false });
+  store.close();
+  app = await launchApp({ mock: true, dataDir });
+  page = app.page;
+  await click('Sign in with Microsoft');
+  await heading(/^(Morning|Afternoon), /);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('record to notes in demo mode', () => {
+  let meetingId = '';
+
+  it('records from the sidebar with the live clock and levels; the Recording screen passes axe', async () => {
+    await click('Record');
+    await heading(/^Meeting on /);
+    await page.waitForFunction(
+      () => {
+        const stop = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Stop and make notes');
+        return !!stop && !stop.disabled && document.querySelector('[data-clock]')?.textContent === '00:05';
+      },
+      { timeout: 30_000 },
+    );
+    const meters = await page.$$eval('[role="meter"]', (ms) => ms.map((m) => m.getAttribute('aria-label')));
+    expect(meters).toEqual(['Microphone']);
+    // The synthetic microphone beeps, so the meter moves.
+    await page.waitForFunction(
+      () => Number(document.querySelector('[role="meter"]')?.getAttribute('aria-valuenow')) > 0,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(await axeViolations()).toEqual([]);
+  });
+
+  it('stops into Processing, which follows the meeting to ready and passes axe on the way', async () => {
+    await click('Stop and make notes');
+    await click('Stop and make notes', '[role="dialog"]');
+    await heading('Making your notes');
+    const list = recorded();
+    expect(list).toHaveLength(1);
+    meetingId = list[0]?.id ?? '';
+    expect(await axeViolations()).toEqual([]);
+    await bodyHas('Your notes are ready', 60_000);
+    const states = await page.$$eval('[data-step]', (li) => li.map((x) => x.getAttribute('data-state')));
+    expect(states).toEqual(['done', 'done', 'done', 'done', 'done', 'done']);
+    expect(app.core.store.meetings.get(meetingId)?.status).toBe('ready');
+    expect(await axeViolations()).toEqual([]);
+  });
+
+  it('opens the notes of the meeting just recorded', async () => {
+    const title = app.core.store.meetings.get(meetingId)?.title ?? '';
+    await click('Open notes');
+    await heading(title);
+    await page.waitForFunction(() => !document.body.innerText.includes('Making your notes'), { timeout: 10_000 });
+  });
+
+  it('lists the meeting on the Meetings screen, finds it by search, and passes axe', async () => {
+    const title = app.core.store.meetings.get(meetingId)?.title ?? '';
+    await click('Meetings');
+    await heading('Meetings');
+    await page.waitForSelector(`[data-meeting="${meetingId}"]`, { timeout: 20_000 });
+    expect(await axeViolations()).toEqual([]);
+    const row = await page.$eval(`[data-meeting="${meetingId}"]`, (tr) => tr.textContent);
+    expect(row).toContain('Notes ready');
+    await page.type('input[type="search"]', `  ${title.toUpperCase()} `);
+    await page.waitForFunction(
+      (id) =>
+        [...document.querySelectorAll('tbody tr[data-meeting]')].map((r) => r.getAttribute('data-meeting')).join() ===
+        id,
+      { timeout: 10_000 },
+      meetingId,
+    );
+  });
+});
