@@ -38,7 +38,7 @@ const heading = (text: string | RegExp, timeout = 20_000) =>
   );
 
 const bodyHas = (text: string, timeout = 20_000) =>
-  page.waitForFunction((t) => document.body.innerText.includes(t), { timeout }, text);
+  page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), { timeout }, text);
 
 async function axeViolations(): Promise<unknown[]> {
   await page.evaluate(AXE_SOURCE);
@@ -116,7 +116,7 @@ describe('record to notes in demo mode', () => {
     const title = app.core.store.meetings.get(meetingId)?.title ?? '';
     await click('Open notes');
     await heading(title);
-    await page.waitForFunction(() => !document.body.innerText.includes('Making your notes'), { timeout: 10_000 });
+    await page.waitForFunction(() => !(document.body.textContent ?? '').includes('Making your notes'), { timeout: 10_000 });
   });
 
   it('lists the meeting on the Meetings screen, finds it by search, and passes axe', async () => {
