@@ -190,25 +190,44 @@ describe('recording files', () => {
   });
 
   it('a full disk gives STORAGE_FULL, other failures UNKNOWN; the file keeps only acknowledged pieces', async () => {
-    let fail: string | null = null;
+    let fail: { at: 'write' | 'sync'; code: string } | null = null;
+    let trimFailures = 0;
     const t = await core({
       fs: {
         async write(fh, b) {
-          if (!fail) return nodeFs.write(fh, b);
+          if (fail?.at !== 'write') return nodeFs.write(fh, b);
           // Half the piece lands before the failure.
           await nodeFs.write(fh, b.subarray(0, Math.ceil(b.byteLength / 2)));
-          throw Object.assign(new Error('boom'), { code: fail });
+          throw Object.assign(new Error('boom'), { code: fail.code });
+        },
+        async sync(fh) {
+          if (fail?.at === 'sync') throw Object.assign(new Error('boom'), { code: fail.code });
+          return nodeFs.sync(fh);
+        },
+        async truncate(fh, size) {
+          if (trimFailures > 0) {
+            trimFailures--;
+            throw Object.assign(new Error('boom'), { code: 'EIO' });
+          }
+          return nodeFs.truncate(fh, size);
         },
       },
     });
     const id = await t.start();
     await t.call('recording.chunk', id, bytes(4, 1));
-    for (const [code, expected] of [
-      ['ENOSPC', 'STORAGE_FULL'],
-      ['EIO', 'UNKNOWN'],
-    ]) {
-      fail = code;
-      await expect(t.call('recording.chunk', id, bytes(6, 2))).rejects.toMatchObject({
+    const cases: [typeof fail, number, string][] = [
+      [{ at: 'write', code: 'ENOSPC' }, 0, 'STORAGE_FULL'],
+      [{ at: 'write', code: 'EDQUOT' }, 0, 'STORAGE_FULL'],
+      [{ at: 'write', code: 'EIO' }, 0, 'UNKNOWN'],
+      [{ at: 'sync', code: 'EIO' }, 0, 'UNKNOWN'],
+      // The cut after the failure fails too, and again before the next piece: that piece is refused.
+      [{ at: 'write', code: 'EIO' }, 1, 'UNKNOWN'],
+      [null, 1, 'UNKNOWN'],
+    ];
+    for (const [f, trims, expected] of cases) {
+      fail = f;
+      trimFailures = trims;
+      await expect(t.call('recording.chunk', id, bytes(6, 2)), JSON.stringify(f)).rejects.toMatchObject({
         code: expected,
         message: "Couldn't save audio",
       });
@@ -217,6 +236,14 @@ describe('recording files', () => {
     await t.call('recording.chunk', id, bytes(2, 3));
     expect([...readFileSync(t.fileOf(id))]).toEqual([1, 1, 1, 1, 3, 3]);
     expect(t.log.lines.some((l: string) => l.includes("[recording.chunk] Couldn't save audio"))).toBe(true);
+
+    // A broken piece whose cut keeps failing is cut off when the recording is finished.
+    fail = { at: 'write', code: 'EIO' };
+    trimFailures = 1;
+    await expect(t.call('recording.chunk', id, bytes(6, 4))).rejects.toMatchObject({ code: 'UNKNOWN' });
+    fail = null;
+    await t.call('recording.finish', id, INFO);
+    expect([...readFileSync(t.fileOf(id))]).toEqual([1, 1, 1, 1, 3, 3]);
   });
 
   it('a failure to open the file fails the start and stores nothing', async () => {

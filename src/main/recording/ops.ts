@@ -18,6 +18,8 @@ interface OpenRecording {
   fh: FileHandle;
   /** Bytes known to be on the disk. */
   size: number;
+  /** A failed piece may still sit past `size`: it must be cut off before anything else goes in. */
+  dirty: boolean;
   /** The latest write of this file; writes and the close run one after another. */
   tail: Promise<unknown>;
 }
@@ -90,10 +92,26 @@ async function closeHandle(s: RecorderState, id: string): Promise<void> {
   if (!h) return;
   s.handles.delete(id);
   await h.tail.catch(() => {});
+  if (h.dirty) await trim(s, h).catch(() => {});
   await s.fs.close(h.fh).catch(() => {});
 }
 
+/** Cuts the file back to the acknowledged pieces. */
+async function trim(s: RecorderState, h: OpenRecording): Promise<void> {
+  await s.fs.truncate(h.fh, h.size);
+  await s.fs.sync(h.fh);
+  h.dirty = false;
+}
+
 async function writeAll(s: RecorderState, h: OpenRecording, bytes: Uint8Array): Promise<void> {
+  if (h.dirty) {
+    // An earlier trim failed: appending now would put this piece after a broken one.
+    try {
+      await trim(s, h);
+    } catch (e) {
+      throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
+    }
+  }
   let done = 0;
   try {
     while (done < bytes.byteLength) {
@@ -106,8 +124,8 @@ async function writeAll(s: RecorderState, h: OpenRecording, bytes: Uint8Array): 
   } catch (e) {
     // Cut off whatever part of this piece reached the file, so the next piece follows the last
     // one that was acknowledged and the stream stays playable.
-    await s.fs.truncate(h.fh, h.size).catch(() => {});
-    await s.fs.sync(h.fh).catch(() => {});
+    h.dirty = true;
+    await trim(s, h).catch(() => {});
     throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
   }
 }
@@ -188,7 +206,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       } catch {
         // The file is there; only its name's flush failed, which the first piece's sync repeats.
       }
-      handles.set(id, { fh, size: 0, tail: Promise.resolve() });
+      handles.set(id, { fh, size: 0, dirty: false, tail: Promise.resolve() });
       const stamp = nowIso(now);
       const record: Meeting = {
         calendarEventId: textOrNull(m.calendarEventId),
