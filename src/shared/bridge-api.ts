@@ -86,5 +86,6 @@ export interface ScrivoraBridge {
     copy(text: string): void;
   };
   on(event: EventName, cb: (payload: Record<string, unknown>) => void): () => void;
-  testing?: { setScenario(switches: Record<string, boolean>): Promise<void> };
+  /** Demo mode only: sets the given scenario switches and answers every switch as it now stands. */
+  testing?: { setScenario(switches: Record<string, boolean>): Promise<Record<string, boolean>> };
 }
