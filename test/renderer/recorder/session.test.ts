@@ -86,7 +86,15 @@ const stream = () => {
 };
 
 /** A page with a fake clock, timers, capture, mixer, encoder and bridge. */
-function page(opts: { micError?: unknown; startError?: unknown; call?: boolean; events?: CalendarEvent[] } = {}) {
+function page(
+  opts: {
+    micError?: unknown;
+    micGate?: Promise<void>;
+    startError?: unknown;
+    call?: boolean | 'refused';
+    events?: CalendarEvent[];
+  } = {},
+) {
   let now = 1_000_000;
   let timers: { fn: () => void; ms: number; next: number; id: number }[] = [];
   let timerId = 0;
@@ -99,6 +107,8 @@ function page(opts: { micError?: unknown; startError?: unknown; call?: boolean; 
   let levels: (r: LevelReport) => void = () => {};
   let chunkAnswer: () => Promise<void> = async () => {};
   let finishAnswer: () => Promise<void> = async () => {};
+  let discardAnswer: () => Promise<void> = async () => {};
+  let callGraph: MediaStream | null | undefined;
   let free: () => Promise<number> = async () => 10e9;
   let graphClosed = 0;
   const recording = {
@@ -118,6 +128,7 @@ function page(opts: { micError?: unknown; startError?: unknown; call?: boolean; 
     },
     discard: async (id: string) => {
       log.push(`discard ${id}`);
+      await discardAnswer();
     },
     freeBytes: () => free(),
     state: (r: RecordingState) => states.push(r),
@@ -139,11 +150,16 @@ function page(opts: { micError?: unknown; startError?: unknown; call?: boolean; 
       timers = timers.filter((t) => t.id !== id);
     },
     getMic: async () => {
+      await opts.micGate;
       if (opts.micError) throw opts.micError;
       return mic;
     },
-    getCallAudio: async () => (opts.call ? stream() : null),
-    createGraph: async (_m, _c, onLevels) => {
+    getCallAudio: async () => {
+      if (opts.call === 'refused') throw { name: 'NotAllowedError', message: 'Permission denied' };
+      return opts.call ? stream() : null;
+    },
+    createGraph: async (_m, c, onLevels) => {
+      callGraph = c;
       levels = onLevels;
       return { stream: stream(), close: () => void graphClosed++ };
     },
@@ -169,6 +185,12 @@ function page(opts: { micError?: unknown; startError?: unknown; call?: boolean; 
     },
     set finishAnswer(f: () => Promise<void>) {
       finishAnswer = f;
+    },
+    set discardAnswer(f: () => Promise<void>) {
+      discardAnswer = f;
+    },
+    get callGraph() {
+      return callGraph;
     },
     set free(f: () => Promise<number>) {
       free = f;
@@ -421,6 +443,29 @@ describe('recording session', () => {
     expect([diskMinutesOf(500_000_000), diskMinutesOf(null), diskMinutesOf(0)]).toEqual([null, null, 0]);
   });
 
+  it('a failed discard in the core is passed on with capture stopped; a later discard tries again', async () => {
+    await begin();
+    p.discardAnswer = async () => {
+      throw { name: 'ScrivoraError', code: 'UNKNOWN', message: 'EBUSY' };
+    };
+    await expect(session.discard()).rejects.toMatchObject({ code: 'UNKNOWN' });
+    expect(currentSession()).toBe(session);
+    expect([p.mic.track.stopped, p.graphClosed, p.timers, p.encoder.state]).toEqual([true, 1, 0, 'inactive']);
+    expect(p.states.filter((s) => !s.recording)).toEqual([]);
+    p.discardAnswer = async () => {};
+    await session.discard();
+    expect(p.log.filter((l) => l.startsWith('discard'))).toHaveLength(2);
+    expect(currentSession()).toBeNull();
+    expect(p.states.filter((s) => !s.recording)).toHaveLength(1);
+  });
+
+  it('refused call audio leaves a recording of the microphone alone, without an error', async () => {
+    await begin({ recordCallAudio: true }, { call: 'refused' });
+    expect(session.phase).toBe('recording');
+    expect(session.error).toBeNull();
+    expect(p.callGraph).toBeNull();
+  });
+
   it('marks the microphone lost when its track ends and keeps recording', async () => {
     await begin();
     p.mic.track.dispatchEvent(new Event('ended'));
@@ -460,6 +505,21 @@ describe('starting', () => {
     expect(currentSession()).toBeNull();
     expect(seen.at(-1)).toBeNull();
     expect(p.states).toEqual([]);
+  });
+
+  it('stop while the start is still running is refused and changes nothing', async () => {
+    const gate = deferred();
+    p = page({ micGate: gate.promise });
+    const starting = startRecording(null, SETTINGS);
+    await flush();
+    session = currentSession()!;
+    expect(session.phase).toBe('starting');
+    await expect(session.stop()).rejects.toMatchObject({ code: 'UNKNOWN' });
+    expect(p.log.some((l) => l.startsWith('finish'))).toBe(false);
+    gate.resolve();
+    await starting;
+    expect(session.phase).toBe('recording');
+    expect(currentSession()).toBe(session);
   });
 
   it('useRecorder redraws its view on every change of the session', async () => {
