@@ -91,6 +91,7 @@ function page(
     micError?: unknown;
     micGate?: Promise<void>;
     startError?: unknown;
+    stateError?: unknown;
     call?: boolean | 'refused';
     events?: CalendarEvent[];
   } = {},
@@ -131,7 +132,10 @@ function page(
       await discardAnswer();
     },
     freeBytes: () => free(),
-    state: (r: RecordingState) => states.push(r),
+    state: (r: RecordingState) => {
+      if (opts.stateError) throw opts.stateError;
+      states.push(r);
+    },
   };
   const bridge = {
     recording,
@@ -494,6 +498,7 @@ describe('starting', () => {
       'STORAGE_FULL',
       false,
     ],
+    ['a failure once the encoder runs', { stateError: new Error('The page is closing') }, 'UNKNOWN', true],
   ])('%s fails the start, leaving no session and no state record', async (_what, opts, code, discarded) => {
     p = page(opts);
     const seen: (Session | null)[] = [];
@@ -505,6 +510,11 @@ describe('starting', () => {
     expect(currentSession()).toBeNull();
     expect(seen.at(-1)).toBeNull();
     expect(p.states).toEqual([]);
+    // Nothing of the capture is left running.
+    await flush();
+    expect(p.chunks).toEqual([]);
+    expect(p.encoder.state).toBe('inactive');
+    expect(p.timers).toBe(0);
   });
 
   it('stop while the start is still running is refused and changes nothing', async () => {

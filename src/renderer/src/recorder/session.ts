@@ -374,6 +374,16 @@ export class Session {
       this.pushState();
       changed();
     } catch (e) {
+      const enc = this.encoder;
+      if (enc && enc.state !== 'inactive') {
+        // Started already: its pieces would go on arriving for a meeting that is being thrown away.
+        enc.ondataavailable = null;
+        try {
+          enc.stop();
+        } catch {
+          // Stopping is best effort; the graph below is closed anyway.
+        }
+      }
       this.cleanup();
       if (this.meetingId) await b.recording.discard(this.meetingId).catch(() => {});
       throw e;
