@@ -449,6 +449,7 @@ describe('recording session', () => {
 
   it('a failed discard in the core is passed on with capture stopped; a later discard tries again', async () => {
     await begin();
+    await p.advance(3000);
     p.discardAnswer = async () => {
       throw { name: 'ScrivoraError', code: 'UNKNOWN', message: 'EBUSY' };
     };
@@ -456,6 +457,17 @@ describe('recording session', () => {
     expect(currentSession()).toBe(session);
     expect([p.mic.track.stopped, p.graphClosed, p.timers, p.encoder.state]).toEqual([true, 1, 0, 'inactive']);
     expect(p.states.filter((s) => !s.recording)).toEqual([]);
+    // The clocks stand still and the switches no longer act on a capture that has stopped.
+    const [elapsed, pushed] = [session.elapsedSec, p.states.length];
+    session.setPaused(true);
+    session.setOffRecord(true);
+    await p.advance(5000);
+    expect([session.elapsedSec, session.paused, session.offRecord, p.states.length]).toEqual([
+      elapsed,
+      false,
+      false,
+      pushed,
+    ]);
     p.discardAnswer = async () => {};
     await session.discard();
     expect(p.log.filter((l) => l.startsWith('discard'))).toHaveLength(2);

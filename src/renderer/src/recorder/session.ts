@@ -480,7 +480,7 @@ export class Session {
   }
 
   setPaused(on: boolean): void {
-    if (this.phase !== 'recording' || this.paused === on) return;
+    if (this.phase !== 'recording' || this.abandoned || this.paused === on) return;
     this.paused = on;
     this.sync();
     this.pushState();
@@ -488,7 +488,7 @@ export class Session {
   }
 
   setOffRecord(on: boolean): void {
-    if (this.phase !== 'recording' || this.offRecord === on) return;
+    if (this.phase !== 'recording' || this.abandoned || this.offRecord === on) return;
     if (on) {
       const at = Math.round(this.audioSec);
       this.spans = [...this.spans, { startSec: at, endSec: at }];
@@ -570,6 +570,10 @@ export class Session {
     }
     await this.chain;
     this.cleanup();
+    // Nothing is captured any more, also when the core's discard below fails and the session stays.
+    const now = deps.now();
+    this.timer.set(false, now);
+    this.audio.set(false, now);
     if (this.meetingId) {
       try {
         await deps.bridge().recording.discard(this.meetingId);
