@@ -188,6 +188,21 @@ describe('gating', () => {
     expect(fake.callsOf('settings.get')).toHaveLength(2);
   });
 
+  it('drops a settings change answered after the account went', async () => {
+    const fake = await signedIn({ settings: { setupDone: false } });
+    const save = fake.hold('settings.set');
+    fireEvent.click(await screen.findByRole('button', { name: 'Skip for now' }));
+    act(() => fake.emit('session-expired', { code: 'SESSION_EXPIRED' }));
+    await act(async () => save.resolve({ ...SETTINGS, setupDone: true }));
+    const load = fake.hold('settings.get');
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign in with Microsoft' }));
+    await waitFor(() => expect(fake.callsOf('settings.get')).toHaveLength(2));
+    // The new sign-in waits for its own settings instead of showing the frame on the old answer.
+    expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull();
+    await act(async () => load.resolve({ ...SETTINGS, setupDone: false }));
+    expect(await screen.findByText('Two quick permissions')).toBeTruthy();
+  });
+
   it('signing out from a screen brings back Sign-in and the next sign-in lands on Today', async () => {
     const fake = await signedIn();
     await screen.findByTestId('route');

@@ -201,9 +201,11 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     };
   }, []);
 
+  // A change answered after the account changed (or went) is not taken over.
   const setSettings = useCallback(async (fields: Partial<Settings>) => {
+    const gen = settingsGen.current;
     const full = await bridge().settings.set(fields);
-    setSettingsState(full);
+    if (gen === settingsGen.current) setSettingsState(full);
   }, []);
 
   const onSignedIn = useCallback((a: Account) => {
