@@ -21,7 +21,7 @@ export const SCENARIO_SWITCHES: readonly { key: string; label: string; hint: str
   {
     key: 'expiredLinks',
     label: 'Expired upload links',
-    hint: 'The first try of each upload part fails; renewed links work.',
+    hint: "An upload's first part fails once as expired; the renewed links carry the rest.",
   },
   { key: 'emptyCalendar', label: 'Empty calendar', hint: 'The calendar has no meetings.' },
   {

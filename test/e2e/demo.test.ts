@@ -1,0 +1,137 @@
+// Demo mode as a new user meets it in real Chromium: the Sign-in screen, the seeded meetings and
+// calendar after signing in, and every scenario switch reachable from the window's panel.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { ElementHandle, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import meetingSeed from '../../src/main/mock/seed/meetings.json' with { type: 'json' };
+import { openStore } from '../../src/main/store/index.ts';
+import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const SWITCHES: [key: string, label: string][] = [
+  ['offline', 'Offline'],
+  ['tokenExpired', 'Session expires'],
+  ['apiError', 'Notes service error'],
+  ['expiredLinks', 'Expired upload links'],
+  ['emptyCalendar', 'Empty calendar'],
+  ['mailPermission', 'No mail permission'],
+  ['micDenied', 'Microphone denied'],
+];
+
+let app: LaunchedApp;
+let page: Page;
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; the page reads:\n${await bodyText()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const bodyText = () => page.evaluate(() => document.body.textContent ?? '');
+const bodyHas = (text: string) => until(async () => (await bodyText()).includes(text), `"${text}"`);
+
+async function clickButton(name: string) {
+  const handle = await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('button, a')].find(
+        (b) => b.getAttribute('aria-label') === n || b.textContent?.trim() === n,
+      ) ?? null,
+    { timeout: 15_000 },
+    name,
+  );
+  await (handle as unknown as ElementHandle).click();
+}
+
+/** Clicks the visible track of the panel's switch with this label, as a person would. */
+async function clickSwitch(label: string) {
+  const handle = await page.waitForFunction(
+    (l) => {
+      const panel = document.querySelector('aside[aria-label="Demo scenarios"]');
+      const input = [...(panel?.querySelectorAll('input[role="switch"]') ?? [])].find(
+        (i) => (i as HTMLInputElement).labels?.[0]?.textContent?.startsWith(l) && !(i as HTMLInputElement).disabled,
+      );
+      return input?.closest('label') ?? input?.parentElement?.querySelector('label') ?? null;
+    },
+    { timeout: 15_000 },
+    label,
+  );
+  await (handle as unknown as ElementHandle).click();
+}
+
+const switchOn = (label: string) =>
+  page.evaluate((l) => {
+    const panel = document.querySelector('aside[aria-label="Demo scenarios"]');
+    const input = [...(panel?.querySelectorAll('input[role="switch"]') ?? [])].find((i) =>
+      (i as HTMLInputElement).labels?.[0]?.textContent?.startsWith(l),
+    ) as HTMLInputElement | undefined;
+    return input?.checked ?? null;
+  }, label);
+
+async function axeViolations(): Promise<unknown[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document);
+    return (result.violations as { id: string; nodes: { target: unknown }[] }[]).map((v) => ({
+      id: v.id,
+      targets: v.nodes.map((n) => n.target),
+    }));
+  });
+}
+
+beforeAll(async () => {
+  const dataDir = tempDataDir();
+  const store = openStore(join(dataDir, 'scrivora.db'));
+  store.settings.set({ setupDone: true });
+  store.close();
+  app = await launchApp({ mock: true, dataDir });
+  page = app.page;
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('demo mode in the window', () => {
+  it('starts on Sign-in, where the scenario panel already turns the network off and on', async () => {
+    await bodyHas('Sign in to Scrivora');
+    await clickButton('Demo scenarios');
+    await clickSwitch('Offline');
+    await until(() => app.core.state.scenario?.offline === true, 'the offline switch in the core');
+    await bodyHas("You're offline. Connect to the internet to sign in.");
+    await until(async () => (await switchOn('Offline')) === true, 'the switch to read on');
+    await bodyHas('Demo scenarios (1 on)');
+    expect(await axeViolations()).toEqual([]);
+    await clickSwitch('Offline');
+    await until(() => app.core.state.scenario?.offline === false, 'the offline switch off');
+    await until(async () => !(await bodyText()).includes("You're offline."), 'the offline banner to go');
+  });
+
+  it('signs in to the seeded calendar and meetings', async () => {
+    await clickButton('Sign in with Microsoft');
+    await until(
+      () => page.evaluate(() => /^(Morning|Afternoon|Evening), /.test(document.querySelector('h1')?.textContent ?? '')),
+      'Today',
+    );
+    const events = await page.evaluate(() => window.scrivora!.calendar.get().then((c) => c.events.length));
+    expect(events).toBe(9);
+    await clickButton('Meetings');
+    for (const m of meetingSeed) await bodyHas(m.title);
+  });
+
+  it('reaches every switch from the panel, each changing the core and reading back', async () => {
+    for (const [key, label] of SWITCHES) {
+      await clickSwitch(label);
+      await until(() => app.core.state.scenario?.[key] === true, `${key} on`);
+      await until(async () => (await switchOn(label)) === true, `${label} to read on`);
+      await clickSwitch(label);
+      await until(() => app.core.state.scenario?.[key] === false, `${key} off`);
+      await until(async () => (await switchOn(label)) === false, `${label} to read off`);
+    }
+    expect(await axeViolations()).toEqual([]);
+  });
+});
