@@ -92,6 +92,21 @@ describe('recording files', () => {
     expect(t.core.store.queue.all()).toHaveLength(1);
   });
 
+  it('flushes the names of the new file and its folders to the disk at start', async () => {
+    const synced: string[] = [];
+    const t = await core({
+      fs: {
+        async syncDir(dir) {
+          synced.push(dir);
+          return nodeFs.syncDir(dir);
+        },
+      },
+    });
+    const id = await t.start();
+    const { recordingsDir, dataDir } = t.core.paths;
+    expect(synced).toEqual([join(recordingsDir, id), recordingsDir, dataDir]);
+  });
+
   it.each([
     [0, 1],
     [29, 1],

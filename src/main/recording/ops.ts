@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { Consent, ConsentState, Meeting, MeetingType, OffRecordSpan, Platform } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
@@ -201,10 +202,14 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
         await fs.removeDir(dir).catch(() => {});
         throw new AppError('UNKNOWN', messageOf(e));
       }
-      try {
-        await fs.syncDir(dir);
-      } catch {
-        // The file is there; only its name's flush failed, which the first piece's sync repeats.
+      // Flush the new names (file, meeting folder, a first recordings folder), so a power cut keeps
+      // the folder that the acknowledged pieces are in.
+      for (const d of [dir, core.paths.recordingsDir, dirname(core.paths.recordingsDir)]) {
+        try {
+          await fs.syncDir(d);
+        } catch {
+          // The file is there and open; only the flush of a name failed.
+        }
       }
       handles.set(id, { fh, size: 0, dirty: false, tail: Promise.resolve() });
       const stamp = nowIso(now);
