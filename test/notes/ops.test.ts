@@ -151,6 +151,32 @@ describe('saveNotes', () => {
     expect(stored()).toMatchObject({ sync: 'synced', notes: { scrivora: 'Newer', version: 4 } });
   });
 
+  it('an answer arriving after a newer edit was kept here leaves that edit stored and queued on top', async () => {
+    fresh();
+    seed(t, meetingOf());
+    let release = () => {};
+    t.api.hold = new Promise<void>((r) => {
+      release = r;
+    });
+    const first = save(notesOf({ scrivora: 'Consent: Everyone agreed.' }), 3);
+    // The network drops while the first save is on its way; a redaction is kept here meanwhile.
+    t.api.failWith = 'OFFLINE';
+    await redact(80, null);
+    t.api.failWith = null;
+    release();
+    expect(await first).toEqual({ version: 4 });
+    expect(stored().notes!.scrivora).toMatch(/from 01:20 onwards was removed/);
+    expect(stored().notes!.actions).toEqual([]);
+    expect(stored()).toMatchObject({ sync: 'pending_edit', notes: { version: 4 } });
+    const [entry, ...rest] = queued();
+    expect(rest).toEqual([]);
+    expect(entry.payload).toMatchObject({ baseVersion: 4, notes: { actions: [] } });
+    t.api.hold = null;
+    await sendQueuedNotes(t.core, entry);
+    expect(stored()).toMatchObject({ sync: 'synced', notes: { version: 5, actions: [] } });
+    expect(t.api.meetings.get('srv-1')!.notes!.scrivora).toMatch(/from 01:20 onwards was removed/);
+  });
+
   it('keeps the notes of a never-uploaded meeting as a pending edit; the queued op later ends without a call', async () => {
     fresh();
     seed(t, meetingOf({ serverId: null }));

@@ -12,10 +12,13 @@ export class FakeService implements ApiClient {
   calls: { method: string; path: string; body?: unknown }[] = [];
   meetings = new Map<string, { notes: Notes | null; transcript: Segment[] | null }>();
   failWith: ErrorCode | null = null;
+  /** While set, answers that do not fail wait for it, so a test can overlap calls. */
+  hold: Promise<void> | null = null;
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
     this.calls.push({ method, path, body });
     if (this.failWith) throw new AppError(this.failWith, this.failWith);
+    if (this.hold) await this.hold;
     const match = /^\/meetings\/([^/]+)(\/notes)?$/.exec(path);
     const rec = match ? this.meetings.get(decodeURIComponent(match[1])) : undefined;
     if (!match || !rec) throw new AppError('NOT_FOUND', 'Not found');

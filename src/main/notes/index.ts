@@ -47,14 +47,23 @@ async function save(core: Core, m: Meeting, notes: NotesBody, baseVersion: numbe
   const editedAt = nowIso(core.now());
   let failure: unknown;
   if (m.serverId) {
+    const earlier = new Set(queuedNotes(core, m.id).map((q) => q.id));
+    let version: number | null = null;
     try {
-      const version = await patchNotes(core, m.serverId, notes, baseVersion);
-      core.store.meetings.patch(m.id, { notes: { ...withoutVersion(notes), version }, sync: 'synced', editedAt });
-      // An older edit still waiting in the queue is overtaken by this one.
-      for (const q of core.store.queue.all()) if (q.op === 'notes' && q.meetingId === m.id) core.store.queue.done(q.id);
-      return { version, keptLocal: null };
+      version = await patchNotes(core, m.serverId, notes, baseVersion);
     } catch (e) {
       failure = e;
+    }
+    if (version !== null) {
+      // Older edits still waiting in the queue are overtaken by this one. An edit kept here while
+      // this save was on its way is newer still: it stays stored and goes out on top of it.
+      const entries = queuedNotes(core, m.id);
+      for (const q of entries) if (earlier.has(q.id)) core.store.queue.done(q.id);
+      const newer = entries.filter((q) => !earlier.has(q.id)).at(-1);
+      const kept = newer?.payload.notes as Notes | undefined;
+      if (kept) rebaseKept(core, m.id, kept, version);
+      else core.store.meetings.patch(m.id, { notes: { ...withoutVersion(notes), version }, sync: 'synced', editedAt });
+      return { version, keptLocal: null };
     }
   } else {
     failure = new AppError('OFFLINE', 'Not uploaded yet');
@@ -67,6 +76,22 @@ async function save(core: Core, m: Meeting, notes: NotesBody, baseVersion: numbe
     core.store.queue.add('notes', m.id, { notes: stored, baseVersion });
   }
   return { version: baseVersion, keptLocal: failure as AppError };
+}
+
+const queuedNotes = (core: Core, meetingId: string): QueueEntry[] =>
+  core.store.queue.all().filter((q) => q.op === 'notes' && q.meetingId === meetingId);
+
+/**
+ * A save of ours reached the service while a newer edit waited here: that edit stays the stored
+ * notes, now on the version just made, and is queued on top of it, so that it is not refused as a
+ * conflict with our own save.
+ */
+function rebaseKept(core: Core, meetingId: string, kept: NotesBody, version: number): void {
+  const now = core.store.meetings.get(meetingId);
+  if (!now) return;
+  core.store.meetings.patch(meetingId, { notes: { ...withoutVersion(now.notes ?? kept), version } });
+  core.store.queue.add('notes', meetingId, { notes: { ...withoutVersion(kept), version }, baseVersion: version });
+  core.ctx.send('meetings-changed', {});
 }
 
 function meetingOf(core: Core, id: unknown): Meeting {
@@ -182,18 +207,12 @@ export async function sendQueuedNotes(core: Core, entry: QueueEntry): Promise<vo
   }
   const now = core.store.meetings.get(m.id);
   if (!now) return;
-  const pending = core.store.queue.all().find((q) => q.op === 'notes' && q.meetingId === m.id && q.id !== entry.id);
-  if (pending || (now.notes && !sameNotes(now.notes, notes))) {
-    // The user edited again while this one was on its way: keep that newer edit and send it on
-    // top of the version just made, so it is not refused as a conflict with our own save.
-    const newer = (pending?.payload.notes as Notes | undefined) ?? now.notes;
-    if (newer) {
-      const rebased = { ...withoutVersion(newer), version };
-      core.store.meetings.patch(m.id, { notes: { ...withoutVersion(now.notes ?? newer), version } });
-      core.store.queue.add('notes', m.id, { notes: rebased, baseVersion: version });
-    }
-  } else {
+  const pending = queuedNotes(core, m.id).find((q) => q.id !== entry.id);
+  // The user edited again while this one was on its way: that newer edit is kept and sent on top.
+  const newer = (pending?.payload.notes as Notes | undefined) ?? (sameNotes(now.notes, notes) ? null : now.notes);
+  if (newer) rebaseKept(core, m.id, newer, version);
+  else {
     core.store.meetings.patch(m.id, { notes: { ...withoutVersion(notes), version }, sync: 'synced' });
+    core.ctx.send('meetings-changed', {});
   }
-  core.ctx.send('meetings-changed', {});
 }
