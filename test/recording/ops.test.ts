@@ -205,7 +205,8 @@ describe('recording files', () => {
   });
 
   it('a full disk gives STORAGE_FULL, other failures UNKNOWN; the file keeps only acknowledged pieces', async () => {
-    let fail: { at: 'write' | 'sync'; code: string } | null = null;
+    type Fault = { at: 'write' | 'sync'; code: string } | null;
+    let fail: Fault = null as Fault;
     let trimFailures = 0;
     const t = await core({
       fs: {
@@ -230,7 +231,7 @@ describe('recording files', () => {
     });
     const id = await t.start();
     await t.call('recording.chunk', id, bytes(4, 1));
-    const cases: [typeof fail, number, string][] = [
+    const cases: [Fault, number, string][] = [
       [{ at: 'write', code: 'ENOSPC' }, 0, 'STORAGE_FULL'],
       [{ at: 'write', code: 'EDQUOT' }, 0, 'STORAGE_FULL'],
       [{ at: 'write', code: 'EIO' }, 0, 'UNKNOWN'],
