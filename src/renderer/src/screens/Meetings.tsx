@@ -146,7 +146,7 @@ export function Meetings() {
                   <Table.Td>
                     <Text size="sm">{flagsText(m)}</Text>
                   </Table.Td>
-                  <Table.Td>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
                     <StatusCell m={m} busy={retrying === m.id} onRetry={() => retry(m.id)} />
                   </Table.Td>
                 </Table.Tr>
@@ -188,7 +188,7 @@ function StatusCell({ m, busy, onRetry }: { m: MeetingView; busy: boolean; onRet
       return <Text size="sm">{t('meetings.status.waiting')}</Text>;
     case 'ready':
       return (
-        <Badge variant="filled" radius="sm">
+        <Badge variant="filled" radius="sm" tt="none" size="md" style={{ overflow: 'visible' }}>
           {t('meetings.status.ready')}
         </Badge>
       );

@@ -133,17 +133,21 @@ export function Processing() {
       <Paper withBorder radius="md" px="lg" py="sm">
         <StepList index={index} failed={failed} />
       </Paper>
-      {!ready && !failed ? (
-        <Text size="sm" c="dimmed" data-eta="">
-          {progress && progress.etaMinutes !== null
-            ? t('proc.eta', { minutes: progress.etaMinutes })
-            : t('proc.etaUnknown')}
-        </Text>
-      ) : null}
-      {spans > 0 ? (
-        <Text size="sm" data-off-record="">
-          {offRecordText(spans)}
-        </Text>
+      {(!ready && !failed) || spans > 0 ? (
+        <Stack gap={4}>
+          {!ready && !failed ? (
+            <Text size="sm" c="dimmed" data-eta="">
+              {progress && progress.etaMinutes !== null
+                ? t('proc.eta', { minutes: progress.etaMinutes })
+                : t('proc.etaUnknown')}
+            </Text>
+          ) : null}
+          {spans > 0 ? (
+            <Text size="sm" data-off-record="">
+              {offRecordText(spans)}
+            </Text>
+          ) : null}
+        </Stack>
       ) : null}
       {ready ? (
         <Paper withBorder radius="md" p="lg" data-ready="">

@@ -177,7 +177,7 @@ function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
   const recording = phase === 'recording';
   const client = session.meta?.client;
   return (
-    <Stack gap="lg" maw={720}>
+    <Stack gap="lg" maw={820}>
       <PageHead title={session.title} subtitle={client ? t('rec.client', { client }) : undefined} />
       <Warnings session={session} onRetrySave={onRetrySave} />
       <RecordingCard session={session} levels={levels} showCall={settings.recordCallAudio === true} />

@@ -30,7 +30,7 @@ export function RecordingCard({ session, levels, showCall }: CardProps) {
           {t('rec.timer', { elapsed: fmtElapsed(session.elapsedSec) })}
         </Text>
         {session.paused ? (
-          <Badge variant="light" color="gray.8" radius="sm" size="lg">
+          <Badge variant="light" color="gray" radius="sm" size="lg" tt="none" c="dark.7">
             {t('rec.paused')}
           </Badge>
         ) : null}
