@@ -33,9 +33,10 @@ async function viaUploader(file: Uint8Array): Promise<{ ms: number; idle: number
   const id = finishedMeeting(core, file).id;
   store.close();
 
+  // One node process with the TypeScript loader, so its memory is the core's own.
   const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'test', 'support', 'sync-runner.ts'), dataDir, svc.url, '100', '120000'],
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'test', 'support', 'sync-runner.ts'), dataDir, svc.url, '100', '120000'],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   await new Promise<void>((resolve) => child.stdout?.on('data', (d) => String(d).includes('ready') && resolve()));

@@ -13,7 +13,9 @@ import { NotesService, seeded } from '../support/notes-service.ts';
 import { bytesOf, finishedMeeting } from '../support/sync-core.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+// The core runs as one node process with the TypeScript loader (not under the tsx wrapper,
+// which would leave the real process running when the wrapper is killed).
+const NODE_ARGS = ['--import', 'tsx'];
 const RUNNER = join(ROOT, 'test', 'support', 'sync-runner.ts');
 const SEEDS = (process.env.SCRIVORA_SEEDS ?? '11,2024,31337,4242')
   .split(',')
@@ -27,7 +29,10 @@ afterEach(() => {
 });
 
 function startCore(dataDir: string, url: string): Promise<ChildProcess> {
-  const child = spawn(TSX, [RUNNER, dataDir, url], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...NODE_ARGS, RUNNER, dataDir, url], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
     let err = '';
