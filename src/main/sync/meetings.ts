@@ -87,7 +87,7 @@ export function createMeetingSync(core: Core): MeetingSync {
     for (const m of local) {
       if (!m.serverId || m.sync !== 'synced' || onService.has(m.serverId)) continue;
       const current = meetings.get(m.id);
-      if (!current || current.sync !== 'synced' || current.serverId !== m.serverId) continue;
+      if (current?.sync !== 'synced' || current.serverId !== m.serverId) continue;
       meetings.del(m.id);
       changed = true;
     }
