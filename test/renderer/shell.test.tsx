@@ -301,6 +301,22 @@ describe('toasts', () => {
   });
 });
 
+describe('demo scenario panel', () => {
+  it.each([true, false])('demo mode %s: the panel shows only in demo mode, beneath the toasts', async (mock) => {
+    const fake = installBridge({ mock });
+    fake.handle('testing.setScenario', () => ({ offline: false }));
+    renderUi(<App />);
+    await screen.findByRole('button', { name: 'Sign in with Microsoft' });
+    const panel = screen.queryByRole('complementary', { name: 'Demo scenarios' });
+    expect(panel !== null).toBe(mock);
+    if (!panel) return;
+    const toasts = screen.getByRole('region', { name: 'Notifications' });
+    // One corner holds both, the toasts first, so a toast never covers the panel.
+    expect(toasts.parentElement).toBe(panel.parentElement);
+    expect(toasts.compareDocumentPosition(panel) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
 describe('core events', () => {
   it('session-expired during a recording signs out but keeps the session', async () => {
     const recorder = fakeRecorder();

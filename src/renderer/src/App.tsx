@@ -17,6 +17,7 @@ import {
   useApp,
 } from './app-context.ts';
 import { t } from './copy.ts';
+import { ScenarioPanel } from './demo/ScenarioPanel.tsx';
 import { bridge, isMac } from './lib/bridge.ts';
 import { Banner, Logo, RecDot } from './lib/components.tsx';
 import { errCode, errorCopy } from './lib/errors.ts';
@@ -232,12 +233,12 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     return { route, go, toast, account, settings, setSettings, online, signedOut, recording };
   }, [route, go, toast, account, settings, setSettings, online, signedOut, recTitle, recElapsed]);
 
-  let view: ReactNode;
-  if (account === undefined) return null;
+  // Until the core has answered, and while the settings load, the window shows nothing at all
+  // (in demo mode, only the demo's own scenario panel).
+  let view: ReactNode = null;
   if (account === null) {
     view = <SignIn expired={expired} toast={toast} onSignedIn={onSignedIn} />;
-  } else if (!settings) {
-    if (!settingsFailed) return null;
+  } else if (account && !settings && settingsFailed) {
     const c = errorCopy('UNKNOWN');
     view = (
       <Box component="main" p="xl">
@@ -260,7 +261,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
         />
       </Box>
     );
-  } else if (!settings.setupDone) {
+  } else if (settings && !settings.setupDone) {
     view = <Setup onDone={finishSetup} />;
   } else if (ctx) {
     view = (
@@ -272,8 +273,37 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
   return (
     <>
       {view}
-      <Toasts toasts={toasts} />
+      <Corner>
+        {view ? <Toasts toasts={toasts} /> : null}
+        <ScenarioPanel />
+      </Corner>
     </>
+  );
+}
+
+/**
+ * The bottom-right corner over every view: the toasts, and beneath them the demo's scenario
+ * panel (drawn only in demo mode), so that neither covers the other.
+ */
+function Corner({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      style={{
+        position: 'fixed',
+        right: 16,
+        bottom: 16,
+        zIndex: 1000,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: 8,
+        maxWidth: 'calc(100vw - 32px)',
+        maxHeight: 'calc(100vh - 32px)',
+        pointerEvents: 'none',
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -283,16 +313,11 @@ function Toasts({ toasts }: { toasts: Toast[] }) {
       aria-label="Notifications"
       aria-live="polite"
       style={{
-        position: 'fixed',
-        right: 16,
-        bottom: 16,
-        zIndex: 1000,
         display: 'flex',
         flexDirection: 'column',
         gap: 8,
         width: 340,
-        maxWidth: 'calc(100vw - 32px)',
-        pointerEvents: 'none',
+        maxWidth: '100%',
       }}
     >
       {toasts.map((x) => (
@@ -406,7 +431,10 @@ function MainFrame({ session }: { session: ShellSession | null }) {
             <Banner tone="warn" title={offline.title} text={offline.body} />
           </Box>
         ) : null}
-        <Box p="xl">{Screen ? <Screen key={key} /> : null}</Box>
+        {/* In demo mode, room at the bottom so the scenario panel never covers the end of a screen. */}
+        <Box p="xl" pb={window.scrivora?.mock ? 80 : 'xl'}>
+          {Screen ? <Screen key={key} /> : null}
+        </Box>
       </Box>
     </Box>
   );

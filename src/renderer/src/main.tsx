@@ -5,7 +5,6 @@ import { MantineProvider } from '@mantine/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
-import { ScenarioPanel } from './demo/ScenarioPanel.tsx';
 import { currentSession, useRecorder } from './recorder/session.ts';
 import { cssVariablesResolver, theme } from './theme.ts';
 
@@ -18,7 +17,6 @@ createRoot(root).render(
   <StrictMode>
     <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver} defaultColorScheme="light">
       <App recorder={recorder} />
-      <ScenarioPanel />
     </MantineProvider>
   </StrictMode>,
 );

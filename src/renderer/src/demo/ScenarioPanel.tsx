@@ -1,5 +1,6 @@
 // Demo mode only: a small panel that lets a person turn the demo services' failure scenarios on
-// and off while the application runs. It renders nothing outside demo mode.
+// and off while the application runs. It renders nothing outside demo mode. The shell places it
+// in the window's bottom-right corner, beneath the toasts.
 import { Button, Paper, Stack, Switch, Text } from '@mantine/core';
 import { useCallback, useEffect, useId, useState } from 'react';
 
@@ -95,7 +96,7 @@ export function ScenarioPanel() {
       shadow="md"
       withBorder
       p="xs"
-      style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 400, width: open ? 320 : 'auto' }}
+      style={{ pointerEvents: 'auto', width: open ? 320 : 'auto', maxWidth: '100%', overflowY: 'auto' }}
     >
       <Button
         variant="subtle"
