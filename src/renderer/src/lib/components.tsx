@@ -282,7 +282,14 @@ export function Meter({ level, label }: { level: number; label: string }) {
 /** The product mark with its name. */
 export function Logo({ height = 28 }: { height?: number }) {
   return (
-    <svg role="img" aria-label="Scrivora" height={height} viewBox="0 0 132 28" style={{ display: 'block' }}>
+    <svg
+      role="img"
+      aria-label="Scrivora"
+      width={(height * 132) / 28}
+      height={height}
+      viewBox="0 0 132 28"
+      style={{ display: 'block', flex: 'none' }}
+    >
       <title>Scrivora</title>
       <rect x="0" y="2" width="24" height="24" rx="6" fill="var(--mantine-color-blue-8)" />
       <path

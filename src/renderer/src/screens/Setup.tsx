@@ -279,7 +279,7 @@ export function Setup({ onDone }: SetupProps) {
     panel = (
       <Stack gap="sm">
         <Group gap={8}>
-          <Icon name="check" size={18} />
+          <Icon name="play" size={18} />
           <Title order={2} size="h4" fw={600}>
             {t('setup.test.title')}
           </Title>
