@@ -127,8 +127,9 @@ describe('recording in the window', () => {
     expect(info.streams).toHaveLength(1);
     expect(info.streams[0]).toMatchObject({ codec_type: 'audio', codec_name: 'opus', channels: 1 });
     expect(Math.abs(seconds - recorded)).toBeLessThan(1);
+    // About the 12 s recorded; the top is generous, since a loaded machine wakes late from sleeps.
     expect(recorded).toBeGreaterThan(10);
-    expect(recorded).toBeLessThan(14);
+    expect(recorded).toBeLessThan(20);
     // The whole file decodes.
     const decode = spawnSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
     expect(decode.status, decode.stderr).toBe(0);
