@@ -19,6 +19,15 @@ function decodeArgs(args: unknown): unknown[] {
   return args.map((a) => (isWireBytes(a) ? new Uint8Array(Buffer.from(a.$bytes, 'base64')) : a));
 }
 
+/** A name from the page as text for the log; values that cannot become text are named by their type. */
+function label(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return typeof v;
+  }
+}
+
 function toNumber(v: unknown): number {
   return typeof v === 'number' ? v : Number(v);
 }
@@ -45,7 +54,7 @@ export function createDispatcher(opts: {
     async handle(sender, group, method, args) {
       if (!trusted(sender)) return UNTRUSTED;
       const spec = findOperation(group, method);
-      const name = spec ? opName(spec.group, spec.method) : `${String(group)}.${String(method)}`.slice(0, 200);
+      const name = spec ? opName(spec.group, spec.method) : `${label(group)}.${label(method)}`.slice(0, 200);
       const fn = spec && spec.kind === 'call' ? registry.get(name) : undefined;
       try {
         if (!fn) throw new Error(`Unknown operation ${name}`);

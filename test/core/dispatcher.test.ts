@@ -126,6 +126,11 @@ describe('dispatcher', () => {
       const env = await app.dispatcher.handle(OWN, 'settings', 'set', args);
       expect(typeof env.ok).toBe('boolean');
     }
+    // Names that are records from the page's JSON, including ones that cannot be turned into text.
+    for (const odd of [{ toString: 1 }, { valueOf: 'x', toString: null }, ['settings'], 7]) {
+      const env = await app.dispatcher.handle(OWN, odd, odd, []);
+      expect(env).toMatchObject({ ok: false, error: { code: 'UNKNOWN' } });
+    }
   });
 
   it('ignores one-way calls from other senders and swallows their failures', async () => {
