@@ -113,6 +113,9 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
       store.queue.wake();
       runQueueSafe();
     },
+    runQueue() {
+      runQueueSafe();
+    },
   };
   core = c;
   void queueRunning;

@@ -100,6 +100,8 @@ export interface Core {
   cmd(command: string): () => Promise<void>;
   /** Wakes every queued entry and starts a queue run without waiting for it. */
   kickQueue(): void;
+  /** Starts a queue run over the entries that are due, without waiting for it. */
+  runQueue(): void;
 }
 
 export const IDLE_RECORDING: Readonly<RecordingState> = Object.freeze({

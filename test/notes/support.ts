@@ -141,6 +141,7 @@ export function testCore(): TestCore {
     },
     now: () => Date.parse('2026-01-06T01:02:03.000Z'),
     kickQueue: () => {},
+    runQueue: () => {},
     state: { online: true },
   } as unknown as Core;
   t.core = core;

@@ -60,7 +60,7 @@ export function releaseHeld(core: Core, owner: string): number {
   }
   if (rows.length > 0) {
     core.ctx.send('meetings-changed', {});
-    core.kickQueue();
+    core.runQueue();
   }
   return rows.length;
 }

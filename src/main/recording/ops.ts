@@ -147,7 +147,7 @@ export async function discardMeeting(core: Core, id: string): Promise<void> {
   core.store.kv.del(`upload:${id}`);
   if (meeting?.serverId) {
     core.store.queue.add('delete', null, { serverId: meeting.serverId });
-    core.kickQueue();
+    core.runQueue();
   }
   core.ctx.send('meetings-changed', {});
 }
@@ -278,7 +278,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       if (!patched) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
       progress(core, patched, 'save');
       core.store.queue.add('upload', id, {});
-      core.kickQueue();
+      core.runQueue();
       s.waiter?.();
     },
 
