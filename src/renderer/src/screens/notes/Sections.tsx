@@ -136,11 +136,11 @@ export function Decisions({ notes, editing, onEdit, onJump }: SectionProps) {
               <Text fw={500}>{d.text}</Text>
             )}
             {d.final ? (
-              <Badge variant="filled" color="teal.9">
+              <Badge variant="filled" color="teal.9" tt="none">
                 {t('notes.decisions.final')}
               </Badge>
             ) : (
-              <Badge variant="outline" color="gray.8">
+              <Badge variant="outline" color="gray.8" tt="none">
                 {t('notes.decisions.open')}
               </Badge>
             )}
@@ -165,7 +165,8 @@ export function Actions({ notes, editing, onEdit, onJump, done, onToggle }: Acti
       <Table.Thead>
         <Table.Tr>
           <Table.Th>{t('notes.actions.owner')}</Table.Th>
-          <Table.Th>{t('notes.actions.task')}</Table.Th>
+          {/* The task takes the room: while editing its field would otherwise shrink to a few words. */}
+          <Table.Th style={{ width: '50%' }}>{t('notes.actions.task')}</Table.Th>
           <Table.Th>{t('notes.actions.due')}</Table.Th>
           <Table.Th>
             <span className="scr-visually-hidden" style={hidden}>
@@ -277,7 +278,7 @@ export function Figures({ notes, editing, onEdit, onJump }: SectionProps) {
                   {fmtFigure(f)}
                 </Text>
                 {toConfirm(f) ? (
-                  <Badge variant="outline" color="orange.9">
+                  <Badge variant="outline" color="orange.9" tt="none">
                     {t('notes.figures.toConfirm')}
                   </Badge>
                 ) : null}
