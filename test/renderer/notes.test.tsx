@@ -115,10 +115,17 @@ describe('file note and editing', () => {
     expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
   });
 
-  it('an offline save keeps the edit, shows the offline banner and "Edited"', async () => {
+  // The core answers the base version when it kept the edit because the service was out of reach.
+  it.each([
+    ['fails with OFFLINE', (s: Awaited<ReturnType<typeof showNotes>>) => s.fake.fail('meetings.saveNotes', 'OFFLINE')],
+    [
+      'answers the base version',
+      (s: Awaited<ReturnType<typeof showNotes>>) => s.fake.handle('meetings.saveNotes', () => ({ version: 3 })),
+    ],
+  ])('a save that %s keeps the edit, shows the offline banner and "Edited"', async (_, kept) => {
     const user = userEvent.setup();
     const s = await showNotes(meetingOf());
-    s.fake.fail('meetings.saveNotes', 'OFFLINE');
+    kept(s);
     await user.click(screen.getByRole('button', { name: 'Edit' }));
     const box = screen.getByRole('textbox', { name: 'File note' });
     await user.clear(box);
@@ -128,6 +135,7 @@ describe('file note and editing', () => {
     expect(await screen.findByText("You're offline. Edits are saved here and will sync later.")).toBeTruthy();
     expect(screen.getByText('Kept here')).toBeTruthy();
     expect(screen.getByText(/^Edited \d/)).toBeTruthy();
+    expect(screen.queryByText('Saved')).toBeNull();
   });
 
   it('a conflict keeps the draft; "Keep mine" saves it on top of the newest version', async () => {

@@ -109,8 +109,19 @@ export function Notes() {
     async (notes: NotesRecord, base: number): Promise<Persisted> => {
       setSave('saving');
       setConflict(false);
+      // The core kept the edit and will send it later.
+      const keptHere = () =>
+        setMeeting((m) => (m ? { ...m, notes: { ...notes, version: base }, editedAt: nowIso() } : m));
       try {
         const { version } = await bridge().meetings.saveNotes(id, notes, base);
+        if (version === base) {
+          // Every save the service takes raises the version, so the base version coming back means
+          // the service was out of reach and the edit is kept on this computer only.
+          setSave('idle');
+          keptHere();
+          setOfflineSaved(true);
+          return { ok: true, version };
+        }
         setMeeting((m) => (m ? { ...m, notes: { ...notes, version }, editedAt: nowIso() } : m));
         setSave('saved');
         setOfflineSaved(false);
@@ -123,8 +134,7 @@ export function Notes() {
           return { ok: false };
         }
         if (code === 'OFFLINE' || code === 'SERVER') {
-          // The core kept the edit and will send it later.
-          setMeeting((m) => (m ? { ...m, notes: { ...notes, version: base }, editedAt: nowIso() } : m));
+          keptHere();
           if (code === 'OFFLINE') setOfflineSaved(true);
           else failToast(e);
           return { ok: true, version: base };
@@ -368,11 +378,11 @@ export function Notes() {
             {metaLine(meeting)}
           </Text>
           <Group gap={6} mt={8}>
-            <Badge variant="outline" color="gray.8">
+            <Badge variant="outline" color="gray.8" tt="none">
               {internal ? t('notes.chip.internal') : t('notes.chip.client', { client: meeting.client ?? '' })}
             </Badge>
             {meeting.status === 'ready' ? (
-              <Badge variant="outline" color="gray.8">
+              <Badge variant="outline" color="gray.8" tt="none">
                 {t('notes.chip.audioDeleted')}
               </Badge>
             ) : null}
