@@ -109,6 +109,26 @@ describe('Notes screen in demo mode', () => {
     expect(await axeViolations()).toEqual([]);
   });
 
+  it('copies the file note and everything through the core', async () => {
+    const copied: string[] = [];
+    const write = app.host.writeClipboard;
+    app.host.writeClipboard = (text: string) => void copied.push(text);
+    try {
+      for (const [n, item] of ['Copy file note', 'Copy everything'].entries()) {
+        await click('Copy');
+        await click(item);
+        await until(() => copied.length > n, `the text of "${item}"`);
+      }
+    } finally {
+      app.host.writeClipboard = write;
+    }
+    const m = stored(KERERU);
+    expect(copied[0]).toBe(m.notes!.scrivora);
+    expect(copied[1].startsWith(`${m.title}\n`)).toBe(true);
+    expect(copied[1]).toContain(`\nFile note\n${m.notes!.scrivora}\n\nDecisions\n- `);
+    await bodyHas('Copied');
+  });
+
   it('edits and saves online, with no violations while editing', async () => {
     const before = stored(KERERU).notes!.version;
     await editFileNote(' Saved online in the test.');
