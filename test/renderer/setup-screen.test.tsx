@@ -237,6 +237,19 @@ describe('first-run setup', () => {
     expect(first.onDone).toHaveBeenCalledTimes(1);
   });
 
+  it('a Skip that the shell could not save leaves the test running to its result', async () => {
+    // The shell keeps setup on screen when saving fails: onDone settles, nothing unmounts.
+    const { onDone } = await open();
+    await toStep3();
+    await flush(1000);
+    fireEvent.click(button('Skip for now'));
+    await flush();
+    expect(onDone).toHaveBeenCalledTimes(1);
+    await flush(5100);
+    expect(has("We can hear you and your computer. You're ready.")).toBe(true);
+    expect(button('Start using Scrivora').disabled).toBe(false);
+  });
+
   it('finishes with Start using Scrivora and stops nothing twice', async () => {
     const { onDone } = await open();
     await toStep3();

@@ -201,8 +201,9 @@ export function Setup({ onDone }: SetupProps) {
       .system.openPrivacySettings(kind)
       .catch(() => {});
 
+  // A running test is stopped when the screen goes; if the shell keeps setup (saving failed),
+  // the test carries on to its result instead of hanging at "Listening…".
   const finish = async () => {
-    stopTest();
     setFinishing(true);
     try {
       await onDone();
