@@ -338,7 +338,7 @@ describe('setLocal, delete and retry', () => {
     expect(queued()).toMatchObject([{ op: 'delete', payload: { serverId: 'srv-1' } }]);
   });
 
-  it('retry uploads again when the audio is here, refuses when it is gone, and polls otherwise', async () => {
+  it('retry uploads again when the audio is here, refuses when it is gone, and polls a meeting still without notes', async () => {
     fresh();
     seed(t, meetingOf({ status: 'failed', error: { reason: 'x' }, notes: null }));
     await rejects(ops['meetings.retry'](ID), 'NOT_FOUND', 'The recording is no longer on this computer');
@@ -355,6 +355,11 @@ describe('setLocal, delete and retry', () => {
     seed(t, meetingOf({ status: 'transcribing', notes: null }));
     await ops['meetings.retry'](ID);
     expect(polled).toEqual([ID]);
+    // A ready meeting with its notes here (perhaps edited or redacted since) is left as it is.
+    seed(t, meetingOf({ sync: 'pending_edit' }));
+    await ops['meetings.retry'](ID);
+    expect(polled).toEqual([ID]);
+    expect(stored()).toEqual(meetingOf({ sync: 'pending_edit' }));
     await rejects(ops['meetings.retry']('nope'), 'NOT_FOUND', 'Meeting not found');
   });
 });

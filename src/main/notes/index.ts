@@ -174,7 +174,9 @@ export function notesOps(core: Core): OpHandlers {
       const m = meetingOf(core, id);
       const needsUpload = m.status === 'failed' || !m.serverId || m.status === 'created' || m.status === 'uploading';
       if (!needsUpload) {
-        core.jobs.startPoll?.(m.id);
+        // A meeting whose notes are here has nothing left to fetch; a poll would write the
+        // service's copy over edits still waiting to be sent and bring back redacted segments.
+        if (m.status !== 'ready' || !m.notes) core.jobs.startPoll?.(m.id);
         return;
       }
       if (!audioExists(core, m.id)) throw new AppError('NOT_FOUND', 'The recording is no longer on this computer');
