@@ -111,6 +111,19 @@ describe('demo mode in the window', () => {
     await until(async () => !(await bodyText()).includes("You're offline."), 'the offline banner to go');
   });
 
+  it('reaches every switch from the panel while signed out, each changing the core and reading back', async () => {
+    // Signed out, nothing calls the services in the background, so "Session expires" is not used
+    // up before it reads back.
+    for (const [key, label] of SWITCHES) {
+      await clickSwitch(label);
+      await until(() => app.core.state.scenario?.[key] === true, `${key} on`);
+      await until(async () => (await switchOn(label)) === true, `${label} to read on`);
+      await clickSwitch(label);
+      await until(() => app.core.state.scenario?.[key] === false, `${key} off`);
+      await until(async () => (await switchOn(label)) === false, `${label} to read off`);
+    }
+    expect(await axeViolations()).toEqual([]);
+  });
   it('signs in to the seeded calendar and meetings', async () => {
     await clickButton('Sign in with Microsoft');
     await until(
@@ -121,17 +134,5 @@ describe('demo mode in the window', () => {
     expect(events).toBe(9);
     await clickButton('Meetings');
     for (const m of meetingSeed) await bodyHas(m.title);
-  });
-
-  it('reaches every switch from the panel, each changing the core and reading back', async () => {
-    for (const [key, label] of SWITCHES) {
-      await clickSwitch(label);
-      await until(() => app.core.state.scenario?.[key] === true, `${key} on`);
-      await until(async () => (await switchOn(label)) === true, `${label} to read on`);
-      await clickSwitch(label);
-      await until(() => app.core.state.scenario?.[key] === false, `${key} off`);
-      await until(async () => (await switchOn(label)) === false, `${label} to read off`);
-    }
-    expect(await axeViolations()).toEqual([]);
   });
 });
