@@ -192,18 +192,8 @@ describe('Notes screen in demo mode', () => {
   });
 
   it('confirms consent on another meeting', async () => {
-    // A request like the one above, raised in another meeting, so that its banner shows.
+    // The seeded trust meeting has a question about the recording of its own, so its banner shows.
     const m = stored(OKAFOR);
-    const notes = m.notes!;
-    const flag = notes.flags.find((f) => f.type === 'consent')!;
-    app.core.store.meetings.patch(OKAFOR, {
-      notes: {
-        ...notes,
-        flags: notes.flags.map((f) =>
-          f === flag ? { ...f, detail: 'Chidi asked if the call was being recorded' } : f,
-        ),
-      },
-    });
     await openNotes(OKAFOR, m.title);
     await click('Keep: consent was given');
     await bodyHas('Noted. The file note records that consent was confirmed.');

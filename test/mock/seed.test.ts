@@ -4,6 +4,7 @@ import clientSeed from '../../src/main/mock/seed/clients.json' with { type: 'jso
 import meetingSeed from '../../src/main/mock/seed/meetings.json' with { type: 'json' };
 import { stateFromSeed } from '../../src/main/mock/load.ts';
 import { isLocalId, secondsOf } from '../../src/main/meeting.ts';
+import { NOT_RECORDED } from '../../src/renderer/src/screens/notes/pattern.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -216,15 +217,15 @@ describe('seed documents', () => {
     }
   });
 
-  it('has a consent flag where a client asked about the recording, at a transcript moment', () => {
+  it('has consent flags where a client asked about the recording, at a transcript moment', () => {
+    // The Notes screen's banner shows for these; two meetings let one be redacted and the other kept.
     const asked = meetings.flatMap((m) =>
       notesOf(m)
-        .flags.filter(
-          (f) => f.type === 'consent' && /asked whether the meeting was being recorded/i.test(String(f.detail)),
-        )
-        .map((f) => ({ f, segs: transcriptOf(m) })),
+        .flags.filter((f) => f.type === 'consent' && NOT_RECORDED.test(String(f.detail)))
+        .map((f) => ({ m, f, segs: transcriptOf(m) })),
     );
-    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked.map((a) => a.m.id)).size).toBeGreaterThanOrEqual(2);
+    expect(asked.some(({ f }) => /asked whether the meeting was being recorded/i.test(String(f.detail)))).toBe(true);
     for (const { f, segs } of asked) {
       const seg = segs.find((s) => s.ts === f.ts);
       expect(seg?.text).toMatch(/record/i);
