@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ErrorCode } from '../../src/main/errors.ts';
 import { notesOps, sendQueuedNotes } from '../../src/main/notes/index.ts';
-import type { Meeting, MeetingView, Notes } from '../../src/shared/types.ts';
+import type { LocalMarks, Meeting, MeetingView, Notes, Segment } from '../../src/shared/types.ts';
 import { signedOutServices } from '../../src/main/services.ts';
 import { startTestCore } from '../support/core.ts';
 import { FakeService, ID, meetingOf, notesOf, seed, testCore, type TestCore, transcriptOf } from './support.ts';
@@ -295,6 +295,21 @@ describe('resolveConflict', () => {
     expect(v.transcript).toEqual(transcriptOf());
     expect(v.sync).toBe('synced');
     expect(queued()).toEqual([]);
+  });
+
+  it('"theirs" takes the service transcript, except after a removal made here', async () => {
+    const full = [...transcriptOf(), { ts: '02:00', seconds: 120, speaker: 'Ana', text: 'Removed here.' }];
+    const cases: [LocalMarks | undefined, Segment[]][] = [
+      [undefined, full],
+      [{ removedAt: [120] }, transcriptOf()],
+    ];
+    for (const [local, expected] of cases) {
+      fresh();
+      seed(t, meetingOf({ local }), { serviceNotes: notesOf({ version: 8 }) });
+      t.api.meetings.get('srv-1')!.transcript = full;
+      const v = (await ops['meetings.resolveConflict'](ID, 'theirs')) as MeetingView;
+      expect(v.transcript).toEqual(expected);
+    }
   });
 
   it('"mine" sends the local notes on top of the service version', async () => {

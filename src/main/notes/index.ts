@@ -130,7 +130,10 @@ export function notesOps(core: Core): OpHandlers {
       } else {
         const theirTranscript = (theirs?.transcript ?? null) as Segment[] | null;
         fields = { notes: theirNotes, sync: 'synced' };
-        if (Array.isArray(theirTranscript)) fields.transcript = theirTranscript;
+        // Redactions are made on this computer's transcript only; the service's copy still holds
+        // what was removed, so after a removal here the local transcript stays.
+        const removed = (local.local?.removedAt?.length ?? 0) > 0;
+        if (Array.isArray(theirTranscript) && !removed) fields.transcript = theirTranscript;
       }
       const next = core.store.meetings.patch(m.id, fields);
       if (!next) throw notFound();
