@@ -1,20 +1,13 @@
 import '../calendar/auckland.ts';
-import { MantineProvider } from '@mantine/core';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue, type Route } from '../../src/renderer/src/app-context.ts';
-import type { ScrivoraBridge } from '../../src/renderer/src/lib/bridge.ts';
 import { Today } from '../../src/renderer/src/screens/Today.tsx';
-import type { Account, Calendar, CalendarEvent, MeetingView, Status } from '../../src/shared/types.ts';
+import type { Calendar, CalendarEvent, MeetingView, Status } from '../../src/shared/types.ts';
+import { ACCOUNT, type FakeBridge, installBridge } from './support/fake-bridge.ts';
+import { renderUi } from './support/render.tsx';
 
-const ACCOUNT: Account = {
-  name: 'Sam Reid',
-  firstName: 'Sam',
-  email: 'sam@harbour.co.nz',
-  org: 'Harbour',
-  tenantId: 't',
-};
 const MIN = 60_000;
 /** 9:00 am on Wednesday 1 May 2024, New Zealand time. */
 const NOW = new Date('2024-05-01T09:00:00').getTime();
@@ -27,7 +20,7 @@ const event = (id: string, startMs: number, fields: Partial<CalendarEvent> = {})
   end: iso(startMs + 30 * MIN),
   platform: 'Teams',
   joinUrl: null,
-  attendees: [{ name: 'Sam Reid', email: ACCOUNT.email }],
+  attendees: [{ name: ACCOUNT.name, email: ACCOUNT.email }],
   client: null,
   type: 'internal',
   meetingId: null,
@@ -44,48 +37,29 @@ const cal = (events: CalendarEvent[], fields: Partial<Calendar> = {}): Calendar 
 
 const meetingView = (id: string, status: Status) => ({ id, status }) as unknown as MeetingView;
 
-type Handler = (payload: Record<string, unknown>) => void;
-let handlers: Map<string, Set<Handler>>;
-let calendarGet: ReturnType<typeof vi.fn<() => Promise<Calendar>>>;
-let meetingsList: ReturnType<typeof vi.fn<() => Promise<MeetingView[]>>>;
-let signIn: ReturnType<typeof vi.fn<() => Promise<Account>>>;
+let fake: FakeBridge;
 let go: ReturnType<typeof vi.fn<(r: Route) => void>>;
-
-const failure = (code: string) => ({ name: 'ScrivoraError', code, message: `failed: ${code}` });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(NOW);
-  handlers = new Map();
-  calendarGet = vi.fn(async () => cal([]));
-  meetingsList = vi.fn(async () => []);
-  signIn = vi.fn(async () => ACCOUNT);
+  fake = installBridge({ handlers: { 'calendar.get': () => cal([]) } });
   go = vi.fn();
-  window.scrivora = {
-    calendar: { get: calendarGet },
-    meetings: { list: meetingsList },
-    auth: { signIn },
-    on(name: string, cb: Handler) {
-      const set = handlers.get(name) ?? new Set();
-      set.add(cb);
-      handlers.set(name, set);
-      return () => set.delete(cb);
-    },
-  } as unknown as ScrivoraBridge;
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete window.scrivora;
 });
+
+/** Answers the calendar with these events from now on. */
+const calendarIs = (c: Calendar) => fake.handle('calendar.get', () => c);
+const calendarCalls = () => fake.callsOf('calendar.get').length;
 
 function show(extra: Partial<AppContextValue> = {}) {
   const value = { account: ACCOUNT, go, recording: null, ...extra } as AppContextValue;
-  return render(
-    <MantineProvider>
-      <AppContext.Provider value={value}>
-        <Today />
-      </AppContext.Provider>
-    </MantineProvider>,
+  return renderUi(
+    <AppContext.Provider value={value}>
+      <Today />
+    </AppContext.Provider>,
   );
 }
 
@@ -94,7 +68,7 @@ const statusOf = (id: string) => row(id).querySelector('[data-status]')?.textCon
 
 describe('Today rows', () => {
   it('shows status texts, highlights and record buttons by the time of the load', async () => {
-    calendarGet.mockResolvedValue(
+    calendarIs(
       cal([
         event('ended', NOW - 60 * MIN, { end: iso(NOW - 30 * MIN) }),
         event('justStarted', NOW - 30_000),
@@ -106,7 +80,7 @@ describe('Today rows', () => {
         event('pending', NOW - 1 * 60 * MIN, { meetingId: 'm-new' }),
       ]),
     );
-    meetingsList.mockResolvedValue([meetingView('m-ready', 'ready'), meetingView('m-failed', 'failed')]);
+    fake.handle('meetings.list', () => [meetingView('m-ready', 'ready'), meetingView('m-failed', 'failed')]);
     show();
     await screen.findByText('Notes ready');
     expect(statusOf('ended')).toBe('Ended');
@@ -135,14 +109,14 @@ describe('Today rows', () => {
   });
 
   it('shows time range, platform, people and the client badge', async () => {
-    calendarGet.mockResolvedValue(
+    calendarIs(
       cal([
         event('c', NOW + 5 * 60 * MIN, {
           platform: 'Meet',
           client: 'Tekapo Ltd',
           type: 'client',
           attendees: [
-            { name: 'Sam', email: ACCOUNT.email },
+            { name: ACCOUNT.name, email: ACCOUNT.email },
             { name: 'Kim', email: 'kim@tekapo.nz' },
           ],
         }),
@@ -164,7 +138,7 @@ describe('Today days and greeting', () => {
   it('with events only on later days shows the empty card, then Tomorrow and a dated group', async () => {
     const tomorrow = new Date('2024-05-02T10:00:00').getTime();
     const friday = new Date('2024-05-03T09:00:00').getTime();
-    calendarGet.mockResolvedValue(
+    calendarIs(
       cal([event('t1', tomorrow), event('f1', friday), event('f2', friday + 120 * MIN), event('t2', tomorrow + MIN)]),
     );
     show();
@@ -182,11 +156,11 @@ describe('Today days and greeting', () => {
   });
 
   it.each([
-    ['2024-05-01T11:59:00', 'Morning, Sam'],
-    ['2024-05-01T12:00:00', 'Afternoon, Sam'],
+    ['2024-05-01T11:59:00', 'Morning, Alex'],
+    ['2024-05-01T12:00:00', 'Afternoon, Alex'],
   ])('at %s the heading is "%s"', async (local, text) => {
     vi.setSystemTime(new Date(local));
-    calendarGet.mockResolvedValue(cal([event('a', new Date(local).getTime() + 10 * MIN)]));
+    calendarIs(cal([event('a', new Date(local).getTime() + 10 * MIN)]));
     show();
     expect(await screen.findByRole('heading', { level: 1, name: text })).toBeTruthy();
     expect(screen.getByText('Wednesday 1 May')).toBeTruthy();
@@ -196,30 +170,27 @@ describe('Today days and greeting', () => {
 
 describe('Today loading and banners', () => {
   it('shows the loading line until the first answer, and loads again on meetings-changed and every minute', async () => {
-    let answer: (c: Calendar) => void = () => {};
-    calendarGet.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const first = fake.hold('calendar.get');
     show();
     expect(screen.getByText('Getting your calendar…')).toBeTruthy();
-    await act(async () => answer(cal([event('a', NOW + 30 * MIN)])));
+    await act(async () => first.resolve(cal([event('a', NOW + 30 * MIN)])));
     expect(screen.queryByText('Getting your calendar…')).toBeNull();
     expect(statusOf('a')).toBe('Starts in 30 min');
 
-    await act(async () => {
-      for (const cb of handlers.get('meetings-changed') ?? []) cb({});
-    });
-    expect(calendarGet).toHaveBeenCalledTimes(2);
-    expect(meetingsList).toHaveBeenCalledTimes(2);
+    calendarIs(cal([event('a', NOW + 30 * MIN)]));
+    await act(async () => fake.emit('meetings-changed'));
+    expect(calendarCalls()).toBe(2);
+    expect(fake.callsOf('meetings.list')).toHaveLength(2);
 
-    calendarGet.mockResolvedValue(cal([event('a', NOW + 30 * MIN)]));
     await act(async () => vi.advanceTimersByTime(60_000));
-    expect(calendarGet).toHaveBeenCalledTimes(3);
+    expect(calendarCalls()).toBe(3);
     // The minute moved on with the load.
     expect(statusOf('a')).toBe('Starts in 29 min');
   });
 
   it('asks to sign in again on a calendar refusal, then loads; a failed sign-in shows its own error', async () => {
-    calendarGet.mockRejectedValueOnce(failure('CALENDAR_PERMISSION'));
-    signIn.mockRejectedValueOnce(failure('SIGNIN_CANCELLED'));
+    fake.fail('calendar.get', 'CALENDAR_PERMISSION');
+    fake.fail('auth.signIn', 'SIGNIN_CANCELLED');
     show();
     await screen.findByText("Scrivora can't see your calendar");
     expect(screen.getByText('Sign in again and allow calendar access to see your meetings here.')).toBeTruthy();
@@ -227,23 +198,23 @@ describe('Today loading and banners', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Sign in again' }));
     await screen.findByText("That didn't work");
-    expect(calendarGet).toHaveBeenCalledTimes(1);
+    expect(calendarCalls()).toBe(1);
 
-    calendarGet.mockRejectedValueOnce(failure('CALENDAR_PERMISSION'));
+    fake.handle('auth.signIn', () => ACCOUNT);
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText("Scrivora can't see your calendar");
-    calendarGet.mockResolvedValue(cal([event('a', NOW + 30 * MIN)]));
+    calendarIs(cal([event('a', NOW + 30 * MIN)]));
     await user.click(screen.getByRole('button', { name: 'Sign in again' }));
     await screen.findByText('Starts in 30 min');
-    expect(signIn).toHaveBeenCalledTimes(2);
+    expect(fake.callsOf('auth.signIn')).toHaveLength(2);
     expect(screen.queryByText("Scrivora can't see your calendar")).toBeNull();
   });
 
   it('keeps the previous calendar listed under an error banner', async () => {
-    calendarGet.mockResolvedValueOnce(cal([event('a', NOW + 30 * MIN)]));
+    calendarIs(cal([event('a', NOW + 30 * MIN)]));
     show();
     await screen.findByText('Starts in 30 min');
-    calendarGet.mockRejectedValueOnce(failure('SERVER'));
+    fake.fail('calendar.get', 'SERVER');
     await act(async () => vi.advanceTimersByTime(60_000));
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Something went wrong on our side');
@@ -257,7 +228,7 @@ describe('Today loading and banners', () => {
   ] as const)('a calendar stale as %s shows the clock time of the cached copy', async (reason, title, text) => {
     // The cached copy is from the day before: only its clock time shows.
     const asOf = iso(new Date('2024-04-30T09:05:00').getTime());
-    calendarGet.mockResolvedValue(cal([event('a', NOW + 30 * MIN)], { stale: true, staleReason: reason, asOf }));
+    calendarIs(cal([event('a', NOW + 30 * MIN)], { stale: true, staleReason: reason, asOf }));
     show();
     const banner = await screen.findByText(text);
     if (title) expect(screen.getByText(title)).toBeTruthy();
