@@ -74,18 +74,22 @@ export function greeting(now: number, firstName: string): string {
   return t(key, { firstName });
 }
 
+/** A long client name is cut to fit, with the whole name on hover. */
+const BADGE_FIT = { flex: '0 1 auto', minWidth: '4rem', maxWidth: '15rem' } as const;
+
 function ClientBadge({ e }: { e: CalendarEvent }) {
   if (e.type === 'internal') {
     return (
-      <Badge variant="outline" color="gray.7" radius="sm" tt="none" data-badge="internal">
+      <Badge variant="outline" color="gray.7" radius="sm" tt="none" style={BADGE_FIT} data-badge="internal">
         {t('today.internal')}
       </Badge>
     );
   }
   if (e.client) {
+    const name = t('today.clientMatched', { client: e.client });
     return (
-      <Badge variant="filled" color="blue.8" radius="sm" tt="none" data-badge="client">
-        {t('today.clientMatched', { client: e.client })}
+      <Badge variant="filled" color="blue.8" radius="sm" tt="none" style={BADGE_FIT} title={name} data-badge="client">
+        {name}
       </Badge>
     );
   }
@@ -95,6 +99,7 @@ function ClientBadge({ e }: { e: CalendarEvent }) {
       radius="sm"
       tt="none"
       data-badge="unknown"
+      style={BADGE_FIT}
       styles={{
         root: {
           background: 'var(--mantine-color-yellow-1)',
@@ -128,34 +133,43 @@ function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingVie
         background: lit ? 'var(--mantine-color-blue-0)' : undefined,
       }}
     >
-      <Text
-        size="sm"
-        fw={500}
-        style={{ flex: 'none', width: 168, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
-      >
-        {`${fmtTime(e.start)} – ${fmtTime(e.end)}`}
-      </Text>
-      <Box style={{ flex: 1, minWidth: 0 }}>
+      {/* The status sits under the time it is about; an empty second line keeps every row's time level. */}
+      <Box style={{ flex: 'none', width: '9.5rem', whiteSpace: 'nowrap' }}>
+        <Text size="sm" fw={500} style={{ fontVariantNumeric: 'tabular-nums' }}>
+          {`${fmtTime(e.start)} – ${fmtTime(e.end)}`}
+        </Text>
+        {status && to ? (
+          <Anchor
+            component="button"
+            type="button"
+            size="xs"
+            fw={500}
+            style={{ display: 'block' }}
+            onClick={() => go(to)}
+            data-status=""
+          >
+            {status.text}
+          </Anchor>
+        ) : (
+          <Text size="xs" c="dimmed" data-status={status ? '' : undefined} aria-hidden={status ? undefined : true}>
+            {status ? status.text : '\u00a0'}
+          </Text>
+        )}
+      </Box>
+      <Box style={{ flex: '1 1 0', minWidth: '10rem' }}>
         <Text size="sm" fw={600} truncate="end" title={e.title}>
           {e.title}
         </Text>
-        <Text size="xs" c="dimmed">
+        <Text size="xs" c="dimmed" truncate="end">
           {`${platformLabel[e.platform] ?? platformLabel.Other} · ${people(e.attendees.length)}`}
         </Text>
       </Box>
-      <Group gap={12} wrap="nowrap" style={{ flex: 'none' }}>
+      {/* A long client name gives way before the title does. */}
+      <Group gap={12} wrap="nowrap" justify="flex-end" style={{ flex: '0 1 auto', minWidth: 0 }}>
         <ClientBadge e={e} />
-        {status && to ? (
-          <Anchor component="button" type="button" size="sm" onClick={() => go(to)} data-status="">
-            {status.text}
-          </Anchor>
-        ) : status ? (
-          <Text size="sm" c="dimmed" data-status="">
-            {status.text}
-          </Text>
-        ) : null}
         <Button
           size="xs"
+          style={{ flex: 'none' }}
           variant={lit ? 'filled' : 'outline'}
           leftSection={<Icon name="mic" size={14} />}
           aria-label={`Record: ${e.title}`}
