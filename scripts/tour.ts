@@ -39,7 +39,14 @@ async function snap(name: string): Promise<void> {
   shot++;
   const file = `${String(shot).padStart(2, '0')}-${name}.png`;
   try {
-    await sleep(250); // let dialogs and fills settle
+    // Let dialogs finish fading in and meters their fills (endless spinners aside).
+    await page
+      .waitForFunction(
+        () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+        { timeout: 3000 },
+      )
+      .catch(() => {});
+    await sleep(150);
     await page.screenshot({ path: join(OUT, file) });
     log(`  picture ${file}: ${await seen()}`);
   } catch (e) {

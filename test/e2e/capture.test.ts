@@ -40,7 +40,15 @@ const heading = (text: string | RegExp, timeout = 20_000) =>
 const bodyHas = (text: string, timeout = 20_000) =>
   page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), { timeout }, text);
 
+/** Waits until no transition runs (dialogs fade in), ignoring endless ones such as spinners. */
+const settled = () =>
+  page.waitForFunction(
+    () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+    { timeout: 10_000 },
+  );
+
 async function axeViolations(): Promise<unknown[]> {
+  await settled();
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
@@ -95,6 +103,17 @@ describe('record to notes in demo mode', () => {
       },
     );
     expect(await axeViolations()).toEqual([]);
+    // The consent picker as well, with one option chosen.
+    await click('Note consent');
+    await page.waitForSelector('[role="dialog"] input[type="radio"]', { timeout: 10_000 });
+    await page.click('[role="dialog"] input[value="consent.agreed"]');
+    await bodyHas('Everyone agreed');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
+    await click('Everyone agreed');
+    await page.waitForSelector('[role="dialog"] input[value="consent.agreed"]:checked', { timeout: 10_000 });
+    expect(await axeViolations()).toEqual([]);
+    await click('Cancel', '[role="dialog"]');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
   });
 
   it('stops into Processing, which follows the meeting to ready and passes axe on the way', async () => {
@@ -116,7 +135,9 @@ describe('record to notes in demo mode', () => {
     const title = app.core.store.meetings.get(meetingId)?.title ?? '';
     await click('Open notes');
     await heading(title);
-    await page.waitForFunction(() => !(document.body.textContent ?? '').includes('Making your notes'), { timeout: 10_000 });
+    await page.waitForFunction(() => !(document.body.textContent ?? '').includes('Making your notes'), {
+      timeout: 10_000,
+    });
   });
 
   it('lists the meeting on the Meetings screen, finds it by search, and passes axe', async () => {
