@@ -1,7 +1,7 @@
 import '../calendar/auckland.ts';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Flag, MeetingView } from '../../src/shared/types.ts';
 import { ID, meetingOf, notesOf, settle, showNotes, transcriptOf } from './notes/support.tsx';
 
