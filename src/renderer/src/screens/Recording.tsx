@@ -110,9 +110,7 @@ export function Recording() {
         open={dialog}
         busy={busy}
         consent={session.consent}
-        onClose={() => {
-          if (!busy) setDialog(null);
-        }}
+        onClose={() => setDialog(null)}
         onStop={stop}
         onDiscard={discard}
         onConsent={(c) => {
