@@ -1,5 +1,5 @@
 import './auckland.ts';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/main/app.ts';
 import { CALENDAR_KEY, currentOrNext, linkMeetings } from '../../src/main/calendar/calendar.ts';
 import type { GraphEvent } from '../../src/main/calendar/convert.ts';
@@ -241,6 +241,35 @@ describe('calendar operation', () => {
     account = null;
     expect(await failure(call('calendar.get'))).toEqual({ code: 'SESSION_EXPIRED', message: 'Not signed in' });
     expect(trayUpdates).toBe(0);
+  });
+});
+
+describe('calendar operation across a change of account', () => {
+  const OTHER: Account = { ...ACCOUNT, name: 'Ana Ruiz', firstName: 'Ana', email: 'ana@tekapo.nz', tenantId: 't-2' };
+
+  it('keeps no calendar fetched for an account that signed out while it was on its way', async () => {
+    graph.events = [gEvent('a', '2024-05-01T09:30:00', '2024-05-01T10:00:00')];
+    const release = graph.hold('/me/calendarView');
+    const answer = failure(call('calendar.get'));
+    await vi.waitFor(() => expect(graph.to('/me/calendarView')).toHaveLength(1));
+    account = null;
+    app.core.store.wipe();
+    release();
+    expect(await answer).toEqual({ code: 'SESSION_EXPIRED', message: 'Not signed in' });
+    expect(app.core.store.kv.get(CALENDAR_KEY)).toBeNull();
+  });
+
+  it('answers the calendar of whoever is signed in by the time the first answer comes', async () => {
+    graph.events = [gEvent('a', '2024-05-01T09:30:00', '2024-05-01T10:00:00')];
+    const release = graph.hold('/me/calendarView');
+    const answer = call('calendar.get') as Promise<Calendar>;
+    await vi.waitFor(() => expect(graph.to('/me/calendarView')).toHaveLength(1));
+    account = OTHER;
+    app.core.store.wipe();
+    graph.events = [gEvent('b', '2024-05-01T11:00:00', '2024-05-01T12:00:00')];
+    release();
+    expect((await answer).events.map((e) => e.id)).toEqual(['b']);
+    expect(app.core.store.kv.get<Calendar>(CALENDAR_KEY)?.events.map((e) => e.id)).toEqual(['b']);
   });
 });
 

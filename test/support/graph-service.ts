@@ -26,6 +26,7 @@ export class GraphService {
   webLink = 'https://outlook.office.com/mail/drafts/id/AAMk-demo';
   /** Failures by route; a route without one answers normally. */
   fail: Partial<Record<Route, GraphFailure>> = {};
+  private held = new Map<Route, Promise<void>>();
   private server: Server | null = null;
   private base = '';
 
@@ -51,6 +52,21 @@ export class GraphService {
     await new Promise<void>((resolve) => s.close(() => resolve()));
   }
 
+  /** Keeps the answers of one route back until the returned release is called. */
+  hold(route: Route): () => void {
+    let release!: () => void;
+    this.held.set(
+      route,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.held.delete(route);
+      release();
+    };
+  }
+
   /** Requests made to one route. */
   to(route: Route): GraphRequest[] {
     return this.requests.filter((r) => r.path === route);
@@ -68,6 +84,9 @@ export class GraphService {
       headers: req.headers,
       body: Buffer.concat(chunks).toString('utf8'),
     });
+    // What the answer holds is decided when the request arrives, however long it is held.
+    const events = this.events;
+    await this.held.get(path as Route);
     const failure = this.fail[path as Route];
     if (failure === 'noAnswer') {
       req.socket.destroy();
@@ -79,7 +98,7 @@ export class GraphService {
     if (!/^Bearer \S+/.test(String(req.headers.authorization ?? ''))) {
       return this.json(res, 401, { error: { code: 'InvalidAuthenticationToken' } });
     }
-    if (req.method === 'GET' && path === '/me/calendarView') return this.json(res, 200, { value: this.events });
+    if (req.method === 'GET' && path === '/me/calendarView') return this.json(res, 200, { value: events });
     if (req.method === 'POST' && path === '/me/messages') {
       return this.json(res, 201, { id: 'AAMk-demo', isDraft: true, webLink: this.webLink });
     }

@@ -1,4 +1,4 @@
-import type { Calendar, CalendarEvent, Client } from '../../shared/types.ts';
+import type { Account, Calendar, CalendarEvent, Client } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
@@ -44,6 +44,13 @@ export function linkMeetings(meetings: MeetingsRepo, cal: Calendar): Calendar {
  * marked stale when Graph or the network is down, an empty stale calendar when nothing is cached.
  */
 export async function getCalendar(core: Core): Promise<Calendar> {
+  return fetchCalendar(core, true);
+}
+
+const sameAccount = (a: Account, b: Account) =>
+  a.tenantId === b.tenantId && a.email.toLowerCase() === b.email.toLowerCase();
+
+async function fetchCalendar(core: Core, mayRetry: boolean): Promise<Calendar> {
   const { kv, meetings } = core.store;
   const account = await core.ctx.auth.getAccount();
   if (!account) throw new AppError('SESSION_EXPIRED', 'Not signed in');
@@ -61,6 +68,14 @@ export async function getCalendar(core: Core): Promise<Calendar> {
       return { events: [], asOf: nowIso(core.now()), stale: true, staleReason };
     }
     throw e;
+  }
+  // The user may have signed out (and someone else in) while Graph was answering: one account's
+  // calendar is never cached or shown for another.
+  const still = await core.ctx.auth.getAccount();
+  if (!still) throw new AppError('SESSION_EXPIRED', 'Not signed in');
+  if (!sameAccount(account, still)) {
+    if (mayRetry) return fetchCalendar(core, false);
+    throw new AppError('UNKNOWN', 'The account changed while the calendar was loading');
   }
   const fresh: Calendar = {
     events: events.map((e) => ({ ...e, meetingId: null })),
