@@ -40,7 +40,7 @@ beforeAll(async () => {
     });
   } catch (e) {
     await page.screenshot({ path: join(app.dataDir, 'today-failed.png') });
-    console.log(await page.evaluate(() => document.body.innerText), app.log.lines.join('\n'));
+    console.log(await page.evaluate(() => document.body.textContent), app.log.lines.join('\n'));
     throw e;
   }
 });
@@ -73,6 +73,7 @@ describe('Today in demo mode', () => {
         text: r.textContent ?? '',
         record: r.querySelector('button[aria-label^="Record: "]')?.getAttribute('aria-label') ?? null,
         badge: r.querySelector('[data-badge]')?.textContent ?? null,
+        status: r.querySelector('[data-status]')?.textContent ?? null,
       }));
       return { expected, groups, rows };
     });
@@ -94,6 +95,11 @@ describe('Today in demo mode', () => {
       expect(r.text).toMatch(/(Teams|Zoom|Google Meet|Phone|In person|No location) · \d+ (person|people)/);
       expect(r.badge).toBeTruthy();
     }
+    // The seed has a meeting that began a few minutes ago and one that ended hours ago.
+    const statuses = seen.rows.map((r) => r.status).filter((x) => x !== null);
+    expect(statuses).toContain('Happening now');
+    for (const text of statuses)
+      expect(text).toMatch(/^(Ended|Happening now|Starts in \d+ min|Making notes…|Notes ready)$/);
     await page.screenshot({ path: join(app.dataDir, 'today.png') });
   });
 
