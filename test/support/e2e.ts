@@ -4,7 +4,7 @@
  * so a test can SIGKILL it and look at what is left on disk).
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,14 +19,35 @@ export const PAGE_DIR = join(ROOT, 'dist', 'renderer');
 
 let built: Promise<void> | null = null;
 
-/** Builds the window once per test process when it has not been built (the bridge always). */
+/** Newest modification time of any file below the folders. */
+function newest(dirs: string[]): number {
+  let top = 0;
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else top = Math.max(top, statSync(p).mtimeMs);
+    }
+  };
+  for (const d of dirs) if (existsSync(d)) walk(d);
+  return top;
+}
+
+/** True when the page build is missing or older than the window's sources. */
+function pageStale(): boolean {
+  const entry = join(PAGE_DIR, 'index.html');
+  if (!existsSync(entry) || !existsSync(join(PAGE_DIR, 'mixer.js'))) return true;
+  return newest([join(ROOT, 'src', 'renderer'), join(ROOT, 'src', 'shared')]) > statSync(entry).mtimeMs;
+}
+
+/** Builds the window once per test process when its build is missing or stale (the bridge always). */
 export function ensureBuilt(): Promise<void> {
   built ??= (async () => {
     const mod = (await import(join(ROOT, 'scripts', 'build-window.mjs'))) as {
       buildWindow(o?: { quiet?: boolean }): Promise<void>;
       buildBridge(): Promise<void>;
     };
-    if (!existsSync(join(PAGE_DIR, 'index.html'))) await mod.buildWindow({ quiet: true });
+    if (pageStale()) await mod.buildWindow({ quiet: true });
     else await mod.buildBridge();
   })();
   return built;
