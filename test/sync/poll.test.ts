@@ -96,6 +96,45 @@ describe('poller', () => {
     expect(t.events('navigate')[0].payload).toEqual({ to: 'meetings', meetingId: m.id });
   });
 
+  it.each([
+    ['before the poll starts', false],
+    ['while its answer is on the way', true],
+  ])('keeps notes and transcript that reached this computer %s, and then lets the audio go', async (_, midway) => {
+    const m = processing('transcribing');
+    const mine = {
+      sync: 'pending_edit' as const,
+      notes: { scrivora: 'Edited here', version: 1 } as never,
+      transcript: [{ ts: '00:01', seconds: 1, speaker: 'A', text: 'Kept' }],
+      local: { removedAt: [80] },
+    };
+    svc.advance('srv-p', 'ready', {
+      notes: { scrivora: 'The service copy', version: 1 } as never,
+      transcript: [
+        { ts: '00:01', seconds: 1, speaker: 'A', text: 'Kept' },
+        { ts: '01:20', seconds: 80, speaker: 'B', text: 'Removed at the client request' },
+      ],
+    });
+    if (midway) {
+      svc.fail({ kind: 'slow', ms: 100 }, { route: 'get' });
+      svc.onRequest = (r) => {
+        if (r.route === 'get') t.core.store.meetings.patch(m.id, mine);
+      };
+    } else {
+      t.core.store.meetings.patch(m.id, mine);
+    }
+    await createPoller(t.core, { intervalMs: 15 }).poll(m.id);
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({ ...mine, status: 'ready' });
+    expect(existsSync(audioFile(t.core.paths.recordingsDir, m.id) as string)).toBe(false);
+    expect(steps(m.id).at(-1)).toMatchObject({ step: 'ready' });
+  });
+
+  it('keeps the audio of a meeting answered "ready" without notes', async () => {
+    const m = processing('ready');
+    await createPoller(t.core, { intervalMs: 15 }).poll(m.id);
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({ status: 'ready', notes: null });
+    expect(existsSync(audioFile(t.core.paths.recordingsDir, m.id) as string)).toBe(true);
+  });
+
   it('does nothing for a meeting already polled', async () => {
     const m = processing('transcribing');
     const poller = createPoller(t.core, { intervalMs: 15 });

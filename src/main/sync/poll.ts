@@ -1,12 +1,13 @@
 import { rm } from 'node:fs/promises';
 import type { Meeting, Status } from '../../shared/types.ts';
 
-const STATUSES: readonly Status[] = ['created', 'uploading', 'transcribing', 'writing', 'ready', 'failed'];
 import { routes, type ServiceMeeting } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { codeOf } from '../errors.ts';
 import { audioFile } from '../recording/files.ts';
 import { progress, sessionExpired, stepOf } from './progress.ts';
+
+const STATUSES: readonly Status[] = ['created', 'uploading', 'transcribing', 'writing', 'ready', 'failed'];
 
 export const POLL_MS = 5000;
 
@@ -60,16 +61,24 @@ export function createPoller(core: Core, opts: { intervalMs?: number } = {}): Po
     if (!m) return true;
 
     if (status === 'ready') {
-      m = core.store.meetings.patch(meetingId, {
-        notes: answer.notes ?? null,
-        transcript: answer.transcript ?? null,
-        minutes: typeof answer.minutes === 'number' ? answer.minutes : m.minutes,
-      });
-      if (!m) return true;
-      try {
-        await deleteAudio(core, meetingId);
-      } catch (e) {
-        core.log.error(`[poll] could not delete the audio of a finished meeting: ${String(e)}`);
+      // Notes already here (fetched by the list meanwhile, perhaps edited or redacted since) stay
+      // as they are, with their transcript: the service's copy would undo edits still waiting to
+      // be sent and bring back removed segments.
+      if (!m.notes) {
+        m = core.store.meetings.patch(meetingId, {
+          notes: answer.notes ?? null,
+          transcript: answer.transcript ?? null,
+          minutes: typeof answer.minutes === 'number' ? answer.minutes : m.minutes,
+        });
+        if (!m) return true;
+      }
+      // The recording stays until this computer holds its notes.
+      if (m.notes) {
+        try {
+          await deleteAudio(core, meetingId);
+        } catch (e) {
+          core.log.error(`[poll] could not delete the audio of a finished meeting: ${String(e)}`);
+        }
       }
       progress(core, m, 'ready');
       core.ctx.send('meetings-changed', {});
