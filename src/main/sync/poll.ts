@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import type { Meeting, Status } from '../../shared/types.ts';
-
 import { routes, type ServiceMeeting } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { codeOf } from '../errors.ts';
