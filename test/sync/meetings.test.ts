@@ -54,6 +54,17 @@ describe('meeting list merge', () => {
     expect(t.core.store.meetings.get(fresh.id)).not.toBeNull();
   });
 
+  it('keeps a meeting whose upload completed while the list was on its way', async () => {
+    const m = finishedMeeting(t.core, bytesOf(1), { serverId: 'srv-new', sync: 'uploading', status: 'uploading' });
+    svc.fail({ kind: 'slow', ms: 100 }, { route: 'list' });
+    svc.onRequest = (r) => {
+      // The service made its list before it had this meeting, whose whole upload ends meanwhile.
+      if (r.route === 'list') t.core.store.meetings.patch(m.id, { sync: 'synced', status: 'transcribing' });
+    };
+    await t.call('meetings.refresh');
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({ serverId: 'srv-new', sync: 'synced' });
+  });
+
   it('overlays a changed meeting keeping its local fields, and leaves an unchanged one alone without an event', async () => {
     const s = svc.seed({ id: 'srv-1', status: 'transcribing' });
     const m = finishedMeeting(t.core, bytesOf(1), {

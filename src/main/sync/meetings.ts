@@ -46,6 +46,9 @@ export function createMeetingSync(core: Core): MeetingSync {
     const started = core.now();
     if (!forced && started - lastRefresh < REFRESH_THROTTLE_MS) return;
     lastRefresh = started;
+    // Only meetings already synced when the list was asked for can have been deleted elsewhere:
+    // one whose upload completes while the list is on its way is missing from it all the same.
+    const syncedBefore = new Set(meetings.all().flatMap((m) => (m.serverId && m.sync === 'synced' ? [m.id] : [])));
     const answer = await routes(core.ctx.api).listMeetings();
     const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
       ? answer.meetings.filter((s) => s && typeof s.id === 'string' && s.id !== '')
@@ -85,7 +88,7 @@ export function createMeetingSync(core: Core): MeetingSync {
 
     const onService = new Set(listed.map((s) => s.id));
     for (const m of local) {
-      if (!m.serverId || m.sync !== 'synced' || onService.has(m.serverId)) continue;
+      if (!m.serverId || m.sync !== 'synced' || onService.has(m.serverId) || !syncedBefore.has(m.id)) continue;
       const current = meetings.get(m.id);
       if (current?.sync !== 'synced' || current.serverId !== m.serverId) continue;
       meetings.del(m.id);
