@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import type { BridgeConfig, HostMessage, PageMessage } from '../bridge/protocol.ts';
+import type { Envelope } from '../shared/errors.ts';
 import type { HostWindow, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
 
 export interface EngineOptions {
@@ -212,9 +213,12 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
-  /** A main-frame document that is not ours (a navigation that slipped past) is replaced by the page. */
+  /**
+   * A main-frame document that is not ours (a navigation no request stage sees, such as to
+   * about:blank) is replaced by the page.
+   */
   private guardNavigation(url: string) {
-    if (this.rules.isOwnAddress(url) || url === 'about:blank' || url.startsWith('data:')) return;
+    if (this.rules.isOwnAddress(url) || url === PLACEHOLDER) return;
     this.log(`[window] navigation away refused: ${url.slice(0, 200)}`);
     void this.cdp.send('Page.navigate', { url: this.opts.url }).catch(() => {});
   }
@@ -257,7 +261,15 @@ export class ChromiumWindow implements HostWindow {
     const own = !!sender.url && this.rules.isOwnAddress(sender.url);
     switch (msg.k) {
       case 'call': {
-        const env = await this.rules.call(sender, msg.g, msg.m, msg.a);
+        let env: Envelope;
+        try {
+          env = await this.rules.call(sender, msg.g, msg.m, msg.a);
+        } catch (e) {
+          // Every call is answered, so page code never waits for ever and nothing goes unhandled.
+          const message = e instanceof Error ? e.message : String(e);
+          this.log(`[window] call failed: ${message}`);
+          env = { ok: false, error: { code: 'UNKNOWN', message } };
+        }
         await this.post(contextId, { k: 'reply', id: msg.id, env });
         return;
       }

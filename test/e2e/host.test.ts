@@ -187,6 +187,30 @@ describe('the window in demo mode', () => {
     expect(await a.page.evaluate(() => (window as unknown as W).__got)).toEqual([['still here']]);
   });
 
+  test('a navigation to a blank page is turned back to the page', async () => {
+    await a.page.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await a.page.waitForFunction(() => location.href === 'https://scrivora.localhost/index.html', {
+      timeout: 20_000,
+      polling: 100,
+    });
+    await a.page.waitForFunction(() => typeof scrivora.settings.get === 'function', { timeout: 20_000 });
+  });
+
+  test('a call the core fails to answer still settles, as a failure value', async () => {
+    const handle = a.app.dispatcher.handle;
+    a.app.dispatcher.handle = async () => {
+      throw new Error('dispatcher broke');
+    };
+    try {
+      const r = await a.page.evaluate(() => scrivora.settings.get().then(() => 'ok', (e) => e));
+      expect(r).toEqual({ name: 'ScrivoraError', code: 'UNKNOWN', message: 'dispatcher broke' });
+    } finally {
+      a.app.dispatcher.handle = handle;
+    }
+  });
+
   test('a call from a frame that is not the page itself is refused as an untrusted sender', async () => {
     const r = await a.page.evaluate(async () => {
       const frame = document.createElement('iframe');
