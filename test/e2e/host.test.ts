@@ -204,7 +204,12 @@ describe('the window in demo mode', () => {
       throw new Error('dispatcher broke');
     };
     try {
-      const r = await a.page.evaluate(() => scrivora.settings.get().then(() => 'ok', (e) => e));
+      const r = await a.page.evaluate(() =>
+        scrivora.settings.get().then(
+          () => 'ok',
+          (e) => e,
+        ),
+      );
       expect(r).toEqual({ name: 'ScrivoraError', code: 'UNKNOWN', message: 'dispatcher broke' });
     } finally {
       a.app.dispatcher.handle = handle;
