@@ -6,7 +6,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openStore } from '../../src/main/store/index.ts';
 import { tempDir } from '../support/core.ts';
 import { NotesService, seeded } from '../support/notes-service.ts';
@@ -22,13 +22,7 @@ const SEEDS = (process.env.SCRIVORA_SEEDS ?? '11,2024,31337,4242')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isFinite(n));
 
-let children: ChildProcess[] = [];
-afterEach(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  children = [];
-});
-
-function startCore(dataDir: string, url: string): Promise<ChildProcess> {
+function startCore(dataDir: string, url: string, children: ChildProcess[]): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...NODE_ARGS, RUNNER, dataDir, url], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,12 +61,13 @@ async function scenario(seed: number) {
     store.close();
   }
   svc.chaos({ seed, rate: 0.25 });
+  const children: ChildProcess[] = [];
   try {
     const kills = 3 + Math.floor(rnd() * 3);
     for (let k = 0; k < kills && svc.audio.size === 0; k++) {
       const budget = 5 + Math.floor(rnd() * 30);
       const startAt = svc.log.length;
-      const child = await startCore(dataDir, svc.url);
+      const child = await startCore(dataDir, svc.url, children);
       await new Promise<void>((resolve) => {
         const timer = setInterval(() => {
           if (svc.log.length - startAt >= budget || svc.audio.size > 0) {
@@ -83,7 +78,7 @@ async function scenario(seed: number) {
       });
       await killed(child);
     }
-    const last = await startCore(dataDir, svc.url);
+    const last = await startCore(dataDir, svc.url, children);
     const deadline = Date.now() + 60_000;
     const finished = () => {
       const store = openStore(join(dataDir, 'scrivora.db'));
@@ -114,12 +109,14 @@ async function scenario(seed: number) {
     expect(svc.audio.get(sid)?.equals(local)).toBe(true);
     return { requests: svc.log.length, faults: svc.log.filter((r) => r.fault).length, kills };
   } finally {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
     svc.chaos(null);
     await svc.close();
   }
 }
 
-describe('upload through faults and crashes', () => {
+// Each seed has its own service, data folder and core processes, so the seeds run side by side.
+describe.concurrent('upload through faults and crashes', () => {
   it.each(SEEDS)(
     'seed %i ends with one service meeting holding the exact audio',
     async (seed) => {
