@@ -108,6 +108,7 @@ describe('poller', () => {
       local: { removedAt: [80] },
     };
     svc.advance('srv-p', 'ready', {
+      minutes: 7,
       notes: { scrivora: 'The service copy', version: 1 } as never,
       transcript: [
         { ts: '00:01', seconds: 1, speaker: 'A', text: 'Kept' },
@@ -123,7 +124,7 @@ describe('poller', () => {
       t.core.store.meetings.patch(m.id, mine);
     }
     await createPoller(t.core, { intervalMs: 15 }).poll(m.id);
-    expect(t.core.store.meetings.get(m.id)).toMatchObject({ ...mine, status: 'ready' });
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({ ...mine, status: 'ready', minutes: 7 });
     expect(existsSync(audioFile(t.core.paths.recordingsDir, m.id) as string)).toBe(false);
     expect(steps(m.id).at(-1)).toMatchObject({ step: 'ready' });
   });

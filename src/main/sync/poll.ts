@@ -63,14 +63,11 @@ export function createPoller(core: Core, opts: { intervalMs?: number } = {}): Po
       // Notes already here (fetched by the list meanwhile, perhaps edited or redacted since) stay
       // as they are, with their transcript: the service's copy would undo edits still waiting to
       // be sent and bring back removed segments.
-      if (!m.notes) {
-        m = core.store.meetings.patch(meetingId, {
-          notes: answer.notes ?? null,
-          transcript: answer.transcript ?? null,
-          minutes: typeof answer.minutes === 'number' ? answer.minutes : m.minutes,
-        });
-        if (!m) return true;
-      }
+      m = core.store.meetings.patch(meetingId, {
+        minutes: typeof answer.minutes === 'number' ? answer.minutes : m.minutes,
+        ...(m.notes ? {} : { notes: answer.notes ?? null, transcript: answer.transcript ?? null }),
+      });
+      if (!m) return true;
       // The recording stays until this computer holds its notes.
       if (m.notes) {
         try {
