@@ -148,6 +148,11 @@ describe('record to notes in demo mode', () => {
     expect(await axeViolations()).toEqual([]);
     const row = await page.$eval(`[data-meeting="${meetingId}"]`, (tr) => tr.textContent);
     expect(row).toContain('Notes ready');
+    // At the window's width every status badge reads whole, long titles beside it or not.
+    const cut = await page.$$eval('[data-meetings] .mantine-Badge-label', (labels) =>
+      labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent),
+    );
+    expect(cut).toEqual([]);
     await page.type('input[type="search"]', `  ${title.toUpperCase()} `);
     await page.waitForFunction(
       (id) =>

@@ -188,7 +188,8 @@ function StatusCell({ m, busy, onRetry }: { m: MeetingView; busy: boolean; onRet
       return <Text size="sm">{t('meetings.status.waiting')}</Text>;
     case 'ready':
       return (
-        <Badge variant="filled" radius="sm" tt="none" size="md" style={{ overflow: 'visible' }}>
+        // The label may not shrink below its text, or a narrow column cuts it to "Notes r…".
+        <Badge variant="filled" radius="sm" tt="none" size="md" styles={{ label: { overflow: 'visible' } }}>
           {t('meetings.status.ready')}
         </Badge>
       );
