@@ -20,6 +20,7 @@ import { Notifier } from './desktop/notify.ts';
 import { openInBrowser } from './desktop/open.ts';
 import { watchResume } from './desktop/resume.ts';
 import { ChromiumWindow, type EngineOptions } from './page-engine.ts';
+import { quitSignals } from './signals.ts';
 
 export interface LinuxHostOptions {
   /** The application data folder; the browser profile lives inside it. */
@@ -145,12 +146,12 @@ export class LinuxHost implements Host {
     this.quitCbs.push(cb);
     if (this.signalsHooked) return;
     this.signalsHooked = true;
-    let asked = 0;
-    const onSignal = () => {
-      // A second signal while the quit guard waits on the user ends the process anyway.
-      if (++asked > 1) void this.exit(130);
-      else for (const q of this.quitCbs) q();
-    };
+    const onSignal = quitSignals({
+      onQuit: () => {
+        for (const q of this.quitCbs) q();
+      },
+      onForce: () => void this.exit(130),
+    });
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
     process.on('SIGHUP', onSignal);

@@ -284,6 +284,43 @@ describe('the window outside demo mode', () => {
   });
 });
 
+describe('stopping', () => {
+  const noDisplay = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' };
+
+  test('Ctrl-C quits cleanly, also when npm or tsx pass the signal on a moment later', async () => {
+    const app = await spawnApp({ mock: false, env: noDisplay });
+    try {
+      app.child.kill('SIGINT');
+      // Two pending signals would merge into one; the copy passed on arrives a moment later.
+      await settle(50);
+      app.child.kill('SIGINT');
+      expect(await app.exited).toBe(0);
+    } finally {
+      await app.kill();
+    }
+  });
+
+  test('while recording, a passed-on copy of Ctrl-C does not get past the quit guard; a later press does', async () => {
+    const app = await spawnApp({ mock: false, env: noDisplay });
+    try {
+      await app.evaluate(
+        "scrivora.recording.state({ recording: true, paused: false, offRecord: false, elapsedSec: 3, title: 'Q3' }); return scrivora.settings.get()",
+      );
+      app.child.kill('SIGINT');
+      await settle(50);
+      app.child.kill('SIGINT');
+      // No dialog can be shown here, so the guard's answer is "Keep recording".
+      await settle(300);
+      expect(await app.evaluate('return typeof scrivora.settings.get')).toBe('function');
+      await settle(700);
+      app.child.kill('SIGINT');
+      expect(await app.exited).toBe(130);
+    } finally {
+      await app.kill();
+    }
+  });
+});
+
 describe('one instance per data folder', () => {
   test('a second start tells the first and quits; after a crash the next start takes over', async () => {
     const dataDir = tempDataDir();

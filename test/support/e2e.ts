@@ -227,7 +227,9 @@ export async function spawnApp(opts: LaunchOptions = {}): Promise<SpawnedApp> {
           if (r.ok) resolve(r.value as T);
           else reject(new Error(r.error));
         });
-        child.send({ type: 'evaluate', id, js });
+        // A process that has ended answers nothing: fail rather than wait for the test's time limit.
+        void exited.then((code) => reject(new Error(`the app process ended (${code})`)));
+        if (child.connected) child.send({ type: 'evaluate', id, js });
       });
     },
     secondInstance(timeoutMs = 10_000) {

@@ -1,0 +1,20 @@
+import { describe, expect, test } from 'vitest';
+import { quitSignals } from '../../src/host/signals.ts';
+
+describe('quit signals', () => {
+  test.each([
+    ['one signal', [0], ['quit']],
+    ['one Ctrl-C passed on by npm and tsx', [0, 2, 5], ['quit']],
+    ['a second press later', [0, 3, 2000], ['quit', 'force']],
+    ['a second press later, itself passed on', [0, 2000, 2004, 2010], ['quit', 'force']],
+  ])('%s', (_name, times, expected) => {
+    const seen: string[] = [];
+    let t = 0;
+    const signal = quitSignals({ onQuit: () => seen.push('quit'), onForce: () => seen.push('force'), now: () => t });
+    for (const at of times) {
+      t = at;
+      signal();
+    }
+    expect(seen).toEqual(expected);
+  });
+});
