@@ -135,4 +135,18 @@ describe('demo mode in the window', () => {
     await clickButton('Meetings');
     for (const m of meetingSeed) await bodyHas(m.title);
   });
+
+  it('signed in, the button at the foot of the sidebar opens the panel over the page', async () => {
+    const inSidebar = () =>
+      page.evaluate(() => !!document.querySelector('nav[aria-label="Main"] [data-demo-scenarios="sidebar"]'));
+    await until(inSidebar, 'the button in the sidebar');
+    await clickButton('Demo scenarios');
+    await until(() => switchOn('Offline').then((on) => on === false), 'the panel to open');
+    expect(await axeViolations()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await until(
+      () => page.evaluate(() => !document.querySelector('aside[aria-label="Demo scenarios"]')),
+      'the panel to close',
+    );
+  });
 });

@@ -302,18 +302,44 @@ describe('toasts', () => {
 });
 
 describe('demo scenario panel', () => {
-  it.each([true, false])('demo mode %s: the panel shows only in demo mode, beneath the toasts', async (mock) => {
+  const opener = () => screen.queryByRole('button', { name: /^Demo scenarios/ });
+
+  it.each([true, false])('demo mode %s: on Sign-in the button sits in the corner beneath the toasts', async (mock) => {
     const fake = installBridge({ mock });
     fake.handle('testing.setScenario', () => ({ offline: false }));
     renderUi(<App />);
     await screen.findByRole('button', { name: 'Sign in with Microsoft' });
-    const panel = screen.queryByRole('complementary', { name: 'Demo scenarios' });
-    expect(panel !== null).toBe(mock);
-    if (!panel) return;
+    const button = opener();
+    expect(button !== null).toBe(mock);
+    if (!button) return;
     const toasts = screen.getByRole('region', { name: 'Notifications' });
-    // One corner holds both, the toasts first, so a toast never covers the panel.
-    expect(toasts.parentElement).toBe(panel.parentElement);
-    expect(toasts.compareDocumentPosition(panel) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // One corner holds both, the toasts first, so a toast never covers the button.
+    expect(toasts.parentElement?.contains(button)).toBe(true);
+    expect(toasts.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('in the main frame the button is at the foot of the sidebar, above the account, and opens the panel', async () => {
+    const fake = installBridge({ mock: true });
+    fake.handle('auth.getAccount', () => ACCOUNT);
+    fake.handle('testing.setScenario', () => ({ offline: true }));
+    renderUi(<App />);
+    const nav = await screen.findByRole('navigation', { name: 'Main' });
+    const button = await within(nav).findByRole('button', { name: 'Demo scenarios (1 on)' });
+    // Only the sidebar's: nothing floats over the screens.
+    expect(screen.getAllByRole('button', { name: /^Demo scenarios/ })).toEqual([button]);
+    const account = nav.querySelector('[data-account]') as HTMLElement;
+    expect(button.compareDocumentPosition(account) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(button);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    const panel = await screen.findByRole('complementary', { name: 'Demo scenarios' });
+    expect((within(panel).getByRole('switch', { name: /Offline/ }) as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('outside demo mode the sidebar has no demo button', async () => {
+    await signedIn();
+    await screen.findByRole('navigation', { name: 'Main' });
+    expect(opener()).toBeNull();
   });
 });
 

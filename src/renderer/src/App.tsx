@@ -236,6 +236,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
   // Until the core has answered, and while the settings load, the window shows nothing at all
   // (in demo mode, only the demo's own scenario panel).
   let view: ReactNode = null;
+  let mainFrame = false;
   if (account === null) {
     view = <SignIn expired={expired} toast={toast} onSignedIn={onSignedIn} />;
   } else if (account && !settings && settingsFailed) {
@@ -264,6 +265,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
   } else if (settings && !settings.setupDone) {
     view = <Setup onDone={finishSetup} />;
   } else if (ctx) {
+    mainFrame = true;
     view = (
       <AppContext.Provider value={ctx}>
         <MainFrame session={session} />
@@ -275,15 +277,16 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
       {view}
       <Corner>
         {view ? <Toasts toasts={toasts} /> : null}
-        <ScenarioPanel />
+        {/* The main frame has the demo's button in its sidebar. */}
+        {mainFrame ? null : <ScenarioPanel place="corner" />}
       </Corner>
     </>
   );
 }
 
 /**
- * The bottom-right corner over every view: the toasts, and beneath them the demo's scenario
- * panel (drawn only in demo mode), so that neither covers the other.
+ * The bottom-right corner over every view: the toasts, and beneath them, on the screens without a
+ * sidebar, the demo's scenario button (drawn only in demo mode), so that neither covers the other.
  */
 function Corner({ children }: { children: ReactNode }) {
   return (
@@ -406,6 +409,11 @@ function MainFrame({ session }: { session: ShellSession | null }) {
             />
           ))}
         </Stack>
+        {window.scrivora?.mock ? (
+          <Box px={12} pb={8} style={{ flex: 'none' }}>
+            <ScenarioPanel place="sidebar" />
+          </Box>
+        ) : null}
         <Box
           px={16}
           py={12}
@@ -431,10 +439,7 @@ function MainFrame({ session }: { session: ShellSession | null }) {
             <Banner tone="warn" title={offline.title} text={offline.body} />
           </Box>
         ) : null}
-        {/* In demo mode, room at the bottom so the scenario panel never covers the end of a screen. */}
-        <Box p="xl" pb={window.scrivora?.mock ? 80 : 'xl'}>
-          {Screen ? <Screen key={key} /> : null}
-        </Box>
+        <Box p="xl">{Screen ? <Screen key={key} /> : null}</Box>
       </Box>
     </Box>
   );

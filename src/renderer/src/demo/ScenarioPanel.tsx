@@ -1,8 +1,10 @@
-// Demo mode only: a small panel that lets a person turn the demo services' failure scenarios on
-// and off while the application runs. It renders nothing outside demo mode. The shell places it
-// in the window's bottom-right corner, beneath the toasts.
-import { Button, Paper, Stack, Switch, Text } from '@mantine/core';
-import { useCallback, useEffect, useId, useState } from 'react';
+// Demo mode only: a small "Demo scenarios" button that opens a panel where a person turns the demo
+// services' failure scenarios on and off while the application runs. It renders nothing outside
+// demo mode. The shell puts the button at the foot of the sidebar, above the account, and on the
+// screens without a sidebar (Sign-in, setup) in the window's bottom-right corner beneath the
+// toasts; the panel opens over the page only while asked for, so it never hides a screen.
+import { Box, Button, Popover, Stack, Switch, Text } from '@mantine/core';
+import { useCallback, useEffect, useState } from 'react';
 
 type Switches = Record<string, boolean>;
 
@@ -43,14 +45,18 @@ function asSwitches(answer: unknown): Switches | null {
   return out;
 }
 
-export function ScenarioPanel() {
+export interface ScenarioPanelProps {
+  /** Where the shell puts the button: the foot of the sidebar, or the window's corner. */
+  place?: 'sidebar' | 'corner';
+}
+
+export function ScenarioPanel({ place = 'corner' }: ScenarioPanelProps) {
   const b = typeof window !== 'undefined' ? window.scrivora : undefined;
   const testing = b?.mock ? b.testing : undefined;
   const [open, setOpen] = useState(false);
   const [switches, setSwitches] = useState<Switches>(allOff);
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const bodyId = useId();
 
   const apply = useCallback(
     async (change: Switches) => {
@@ -89,27 +95,35 @@ export function ScenarioPanel() {
   };
   const onCount = Object.values(switches).filter(Boolean).length;
 
+  const sidebar = place === 'sidebar';
+
   return (
-    <Paper
-      component="aside"
-      aria-label="Demo scenarios"
+    <Popover
+      opened={open}
+      onChange={setOpen}
+      position={sidebar ? 'right-end' : 'top-end'}
+      offset={8}
+      width={320}
       shadow="md"
-      withBorder
-      p="xs"
-      style={{ pointerEvents: 'auto', width: open ? 320 : 'auto', maxWidth: '100%', overflowY: 'auto' }}
+      trapFocus
+      returnFocus
+      zIndex={1100}
     >
-      <Button
-        variant="subtle"
-        size="compact-sm"
-        aria-expanded={open}
-        aria-controls={bodyId}
-        onClick={() => setOpen((o) => !o)}
-      >
-        {onCount > 0 ? `Demo scenarios (${onCount} on)` : 'Demo scenarios'}
-      </Button>
-      <div id={bodyId} hidden={!open}>
-        {open && (
-          <Stack gap="xs" mt="xs">
+      <Popover.Target>
+        <Button
+          variant={sidebar ? 'default' : 'white'}
+          size={sidebar ? 'xs' : 'compact-sm'}
+          fullWidth={sidebar}
+          onClick={() => setOpen((o) => !o)}
+          style={{ pointerEvents: 'auto', ...(sidebar ? {} : { boxShadow: 'var(--mantine-shadow-sm)' }) }}
+          data-demo-scenarios={place}
+        >
+          {onCount > 0 ? `Demo scenarios (${onCount} on)` : 'Demo scenarios'}
+        </Button>
+      </Popover.Target>
+      <Popover.Dropdown p="xs" style={{ maxHeight: 'calc(100vh - 32px)', overflowY: 'auto' }}>
+        <Box component="aside" aria-label="Demo scenarios">
+          <Stack gap="xs">
             <Text size="xs" c="dimmed">
               Demo mode only. These make the simulated services fail the way real ones do.
             </Text>
@@ -130,8 +144,8 @@ export function ScenarioPanel() {
               </Text>
             )}
           </Stack>
-        )}
-      </div>
-    </Paper>
+        </Box>
+      </Popover.Dropdown>
+    </Popover>
   );
 }
