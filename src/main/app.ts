@@ -70,7 +70,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     send: () => {},
     notify: () => {},
   };
-  const queueRunning: Promise<void> | null = null;
+  let started = false;
   const runQueueSafe = () => {
     const run = core?.jobs.runQueue;
     if (!run) return;
@@ -92,7 +92,14 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
       if (!w) {
         if (opts.openWindow === false) return;
         if (!windowOpening) windowOpening = openWindow();
-        await windowOpening;
+        try {
+          await windowOpening;
+        } catch (e) {
+          // At start-up the failure ends the start; later (a second start, a notification click)
+          // the core keeps running without a window.
+          if (!started) throw e;
+          log.error(`[window] ${e instanceof Error ? e.message : String(e)}`);
+        }
         return;
       }
       if (w.isMinimized()) w.restore();
@@ -118,7 +125,6 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     },
   };
   core = c;
-  void queueRunning;
 
   let windowOpening: Promise<void> | null = null;
   const openWindow = async () => {
@@ -197,6 +203,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   );
   host.onResume(() => c.kickQueue());
   runQueueSafe();
+  started = true;
 
   return {
     core: c,

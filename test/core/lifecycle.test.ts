@@ -52,6 +52,20 @@ describe('start-up and lifecycle', () => {
     await vi.waitFor(() => expect(host.windows[1].shown).toBeGreaterThan(0));
   });
 
+  it('a window that cannot be made again is logged; the core keeps running', async () => {
+    const { app, host, log } = await startTestCore();
+    running = app;
+    app.core.state.recording = { ...recording };
+    host.window!.userClose();
+    host.createWindow = async () => {
+      throw new Error('the browser would not start');
+    };
+    host.secondInstance!();
+    await app.core.nav({ to: 'meetings' });
+    await vi.waitFor(() => expect(log.lines.filter((l) => l.includes('the browser would not start'))).toHaveLength(2));
+    expect(host.exited).toBeNull();
+  });
+
   it('quits when the last window closes unless a recording runs', async () => {
     const { app, host } = await startTestCore();
     host.window!.userClose();
