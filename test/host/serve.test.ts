@@ -49,7 +49,8 @@ describe('serving the local origin', () => {
     const r = await servePage(pageDir, ORIGIN, url);
     expect(r.status).toBe(404);
     expect(text(r.body)).toBe('Not found');
-    expect(r.headers['Content-Security-Policy']).toBeUndefined();
+    // The policy goes with every answer, refusals included.
+    expect(r.headers['Content-Security-Policy']).toBe(CSP);
   });
 
   test('a climb that is normalised back inside still resolves inside the folder', () => {

@@ -60,7 +60,7 @@ export function resolvePage(pageDir: string, origin: string, address: string): R
 
 const NOT_FOUND = (): ServedFile => ({
   status: 404,
-  headers: { 'Content-Type': 'text/plain' },
+  headers: { 'Content-Type': 'text/plain', 'Content-Security-Policy': CSP, 'Cache-Control': 'no-store' },
   body: new TextEncoder().encode('Not found'),
 });
 
