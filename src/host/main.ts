@@ -44,7 +44,9 @@ async function main() {
     await host.shutdown();
     process.exit(0);
   }
-  if (env.headless) process.stdout.write(`Scrivora is running without a window (data folder ${env.dataDir}).\n`);
+  const mode = env.mock ? ' in demo mode' : '';
+  const where = env.headless ? ' without a window' : '';
+  process.stdout.write(`Scrivora is running${mode}${where} (data folder ${env.dataDir}).\n`);
 }
 
 main().catch((e: unknown) => fail(`Scrivora could not start: ${e instanceof Error ? e.message : String(e)}`));

@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { PAGE_CSP } from '../../src/main/window/serve.ts';
 import { CSP } from '../../src/main/window/serve.ts';
-import { type LaunchedApp, launchApp, PAGE_DIR, spawnApp, tempDataDir } from '../support/e2e.ts';
+import { ensureBuilt, type LaunchedApp, launchApp, PAGE_DIR, ROOT, spawnApp, tempDataDir } from '../support/e2e.ts';
 
 declare const scrivora: import('../../src/shared/bridge-api.ts').ScrivoraBridge;
 type W = Window & { __csp: string[]; __got: unknown[][] };
@@ -317,6 +319,42 @@ describe('stopping', () => {
       expect(await app.exited).toBe(130);
     } finally {
       await app.kill();
+    }
+  });
+});
+
+describe('the start command', () => {
+  test('--headless brings the core up, says where its data folder is, and quits on SIGINT', async () => {
+    await ensureBuilt();
+    const dataDir = tempDataDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'src', 'host', 'main.ts'), '--mock', '--headless'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, SCRIVORA_USER_DATA: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    child.stderr.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      await vi.waitFor(() => expect(out).toContain('\n'), { timeout: 60_000, interval: 100 });
+      expect(out).toBe(`Scrivora is running in demo mode without a window (data folder ${dataDir}).\n`);
+      const db = new Database(join(dataDir, 'scrivora.db'), { readonly: true });
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      expect(out).not.toMatch(/error/i);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
     }
   });
 });
