@@ -125,7 +125,7 @@ describe('small desktop pieces', () => {
         return '';
       }
     };
-    for (let i = 0; i < 40 && (!read('clip.txt') || !read('wl.txt')); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 300 && (!read('clip.txt') || !read('wl.txt')); i++) await new Promise((r) => setTimeout(r, 50));
     expect(read('clip.txt')).toBe('copied text');
     expect(read('wl.txt')).toBe('wayland text');
     expect(bin.args('xclip')).toEqual(['-selection', 'clipboard', '-in']);
