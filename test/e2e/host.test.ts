@@ -270,6 +270,25 @@ describe('the window in demo mode', () => {
   });
 });
 
+describe('closing the window', () => {
+  test('is noticed while recording, the core keeps running, and show makes a new window', async () => {
+    const a = await launchApp({ mock: true });
+    try {
+      a.core.state.recording = { recording: true, paused: false, offRecord: false, elapsedSec: 5, title: 'Q3' };
+      const first = a.host.window;
+      await first?.page.close();
+      await vi.waitFor(() => expect(a.core.state.window).toBeNull(), { timeout: 20_000, interval: 50 });
+      await a.core.show();
+      const second = a.host.window;
+      expect(second).not.toBe(first);
+      await second?.page.waitForFunction(() => typeof scrivora.settings.get === 'function', { timeout: 30_000 });
+      expect(await second?.page.evaluate(() => scrivora.settings.get().then((s) => s.setupDone))).toBe(false);
+    } finally {
+      await a.close();
+    }
+  });
+});
+
 describe('the window outside demo mode', () => {
   test('has no testing group and the version it was handed', async () => {
     const a = await launchApp({ mock: false, version: '1.2.3' });
