@@ -161,6 +161,22 @@ describe('Meetings screen: the table', () => {
     await userEvent.click(within(alert).getByRole('button', { name: 'Back to Meetings' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
+
+  it('a retry on one row leaves the other rows\' Try again working', async () => {
+    fake.handle('meetings.list', () => [...LIST, m('f', { title: 'Second failure', status: 'failed' })]);
+    const answers: (() => void)[] = [];
+    fake.handle('meetings.retry', () => new Promise<void>((res) => answers.push(res)));
+    await open();
+    const first = within(rowOf('Board call')).getByRole('button', { name: 'Try again' }) as HTMLButtonElement;
+    const second = within(rowOf('Second failure')).getByRole('button', { name: 'Try again' }) as HTMLButtonElement;
+    await userEvent.click(first);
+    await userEvent.click(second);
+    expect(fake.callsOf('meetings.retry')).toEqual([['d'], ['f']]);
+    expect([first.disabled, second.disabled]).toEqual([true, true]);
+    act(() => answers[0]?.());
+    await waitFor(() => expect(first.disabled).toBe(false));
+    expect(second.disabled).toBe(true);
+  });
 });
 
 describe('Meetings screen: search', () => {

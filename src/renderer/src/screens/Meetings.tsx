@@ -23,7 +23,8 @@ export function Meetings() {
   const [list, setList] = useState<MeetingView[] | null>(null);
   const [error, setError] = useState<ErrorCode | null>(null);
   const [query, setQuery] = useState('');
-  const [retrying, setRetrying] = useState<string | null>(null);
+  // Meetings whose retry is on its way; each row's retry runs on its own.
+  const [retrying, setRetrying] = useState<ReadonlySet<string>>(() => new Set());
   const live = useRef(true);
 
   useEffect(() => {
@@ -60,8 +61,8 @@ export function Meetings() {
   }, [load]);
 
   const retry = (id: string) => {
-    if (retrying) return;
-    setRetrying(id);
+    if (retrying.has(id)) return;
+    setRetrying((now) => new Set(now).add(id));
     bridge()
       .meetings.retry(id)
       .then(
@@ -73,7 +74,12 @@ export function Meetings() {
         },
       )
       .finally(() => {
-        if (live.current) setRetrying(null);
+        if (!live.current) return;
+        setRetrying((now) => {
+          const next = new Set(now);
+          next.delete(id);
+          return next;
+        });
       });
   };
 
@@ -147,7 +153,7 @@ export function Meetings() {
                     <Text size="sm">{flagsText(m)}</Text>
                   </Table.Td>
                   <Table.Td style={{ whiteSpace: 'nowrap' }}>
-                    <StatusCell m={m} busy={retrying === m.id} onRetry={() => retry(m.id)} />
+                    <StatusCell m={m} busy={retrying.has(m.id)} onRetry={() => retry(m.id)} />
                   </Table.Td>
                 </Table.Tr>
               ))
