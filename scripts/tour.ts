@@ -5,7 +5,7 @@
 // passes plus a text log of what it did and saw. A step that fails is logged and the tour goes on.
 //
 //   npm run tour -- <folder>
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { type LaunchedApp, launchApp, tempDataDir } from '../test/support/e2e.ts';
@@ -24,6 +24,7 @@ let shot = 0;
 let failures = 0;
 let app: LaunchedApp | null = null;
 let page: Page;
+let dataDir: string | null = null;
 
 function log(line: string): void {
   const at = ((Date.now() - started) / 1000).toFixed(1).padStart(6);
@@ -67,8 +68,12 @@ const SEEN = `(() => {
   const h1 = document.querySelector('h1');
   if (h1) parts.push('heading "' + clip(h1.textContent) + '"');
   const dialog = document.querySelector('[role="dialog"]');
-  if (dialog) parts.push('dialog "' + clip(dialog.querySelector('h2')?.textContent) + '"');
-  for (const b of document.querySelectorAll('.scr-banner')) parts.push('banner "' + clip(b.textContent, 70) + '"');
+  const named = (el) =>
+    el.querySelector('h2')?.textContent ||
+    document.getElementById(el.getAttribute('aria-labelledby') || '')?.textContent ||
+    el.getAttribute('aria-label');
+  if (dialog) parts.push('dialog "' + clip(named(dialog)) + '"');
+  for (const b of document.querySelectorAll('.scr-banner')) parts.push('banner "' + clip(b.innerText, 70) + '"');
   const clock = document.querySelector('[data-clock]');
   if (clock) parts.push('clock ' + clock.textContent);
   const active = document.querySelector('[aria-current="step"]');
@@ -149,7 +154,7 @@ async function clockAt(seconds: number, timeout = 40_000): Promise<void> {
 }
 
 async function tour(): Promise<void> {
-  const dataDir = tempDataDir('scrivora-tour-');
+  dataDir = tempDataDir('scrivora-tour-');
   log(`Scrivora tour: demo mode, fresh data folder ${dataDir}; pictures in ${OUT}`);
   app = await launchApp({ mock: true, dataDir, version: 'tour' });
   page = app.page;
@@ -180,6 +185,16 @@ async function tour(): Promise<void> {
     await headingMatches(/^(Morning|Afternoon), /);
     await page.waitForSelector('[data-event], .scr-banner', { timeout: 15_000 }).catch(() => {});
     await snap('today');
+  });
+
+  await step('3a. The demo scenarios, from the foot of the sidebar', async () => {
+    await click('Demo scenarios', 'nav[aria-label="Main"]');
+    await page.waitForSelector('aside[aria-label="Demo scenarios"]', { timeout: 10_000 });
+    await snap('demo-scenarios');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('aside[aria-label="Demo scenarios"]'), {
+      timeout: 10_000,
+    });
   });
 
   let recording = await step('4. Record an ad hoc meeting from the sidebar', async () => {
@@ -328,6 +343,8 @@ try {
     if (core.length) log(`the core logged ${core.length} line(s); the last:\n    ${core.slice(-10).join('\n    ')}`);
     await running.close().catch((e: unknown) => log(`closing failed: ${String(e)}`));
   }
+  // The demo data folder is the tour's own scratch space; the pictures and the log stay.
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   log(`${shot} pictures; ${failures === 0 ? 'every step done' : `${failures} step(s) not done`}`);
   writeFileSync(join(OUT, 'tour.log'), `${lines.join('\n')}\n`);
 }

@@ -111,11 +111,11 @@ export function ScenarioPanel({ place = 'corner' }: ScenarioPanelProps) {
     >
       <Popover.Target>
         <Button
-          variant={sidebar ? 'default' : 'white'}
-          size={sidebar ? 'xs' : 'compact-sm'}
+          variant="default"
+          size="xs"
           fullWidth={sidebar}
           onClick={() => setOpen((o) => !o)}
-          style={{ pointerEvents: 'auto', ...(sidebar ? {} : { boxShadow: 'var(--mantine-shadow-sm)' }) }}
+          style={{ pointerEvents: 'auto' }}
           data-demo-scenarios={place}
         >
           {onCount > 0 ? `Demo scenarios (${onCount} on)` : 'Demo scenarios'}
