@@ -162,7 +162,7 @@ describe('Meetings screen: the table', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
-  it('a retry on one row leaves the other rows\' Try again working', async () => {
+  it("a retry on one row leaves the other rows' Try again working", async () => {
     fake.handle('meetings.list', () => [...LIST, m('f', { title: 'Second failure', status: 'failed' })]);
     const answers: (() => void)[] = [];
     fake.handle('meetings.retry', () => new Promise<void>((res) => answers.push(res)));
