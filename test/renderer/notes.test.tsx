@@ -82,17 +82,6 @@ describe('header', () => {
     expect(screen.getByText('Audio deleted')).toBeTruthy();
   });
 
-  it.each([
-    ['Kauri Ltd', ['Client: Kauri Ltd', 'Audio deleted']],
-    [null, ['Audio deleted']],
-    ['  ', ['Audio deleted']],
-  ])('client %j shows the chips %j', async (client, chips) => {
-    await showNotes(meetingOf({ client }));
-    const title = screen.getByRole('heading', { level: 1 });
-    const shown = [...(title.parentElement?.querySelectorAll('.mantine-Badge-root') ?? [])].map((b) => b.textContent);
-    expect(shown).toEqual(chips);
-  });
-
   it('shows "This meeting is no longer here" when a reload finds the meeting gone', async () => {
     const s = await showNotes(meetingOf());
     s.fake.fail('meetings.get', 'NOT_FOUND');

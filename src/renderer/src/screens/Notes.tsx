@@ -378,16 +378,9 @@ export function Notes() {
             {metaLine(meeting)}
           </Text>
           <Group gap={6} mt={8}>
-            {internal ? (
-              <Badge variant="outline" color="gray.8" tt="none">
-                {t('notes.chip.internal')}
-              </Badge>
-            ) : meeting.client?.trim() ? (
-              // A meeting with no client has no client chip, rather than an empty "Client:".
-              <Badge variant="outline" color="gray.8" tt="none">
-                {t('notes.chip.client', { client: meeting.client })}
-              </Badge>
-            ) : null}
+            <Badge variant="outline" color="gray.8" tt="none">
+              {internal ? t('notes.chip.internal') : t('notes.chip.client', { client: meeting.client ?? '' })}
+            </Badge>
             {meeting.status === 'ready' ? (
               <Badge variant="outline" color="gray.8" tt="none">
                 {t('notes.chip.audioDeleted')}
