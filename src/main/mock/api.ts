@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ApiClient, Core } from '../context.ts';
+import { CREATE_FIELDS } from '../api/routes.ts';
 import { AppError } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
 import { gate } from './gate.ts';
@@ -12,20 +13,6 @@ export const PART_DELAY_MS = 300;
 export const PART_SIZE = 5242880;
 const PART_URL = 'mock://part/';
 
-/** Fields a new meeting takes from the creation request. */
-const CREATE_FIELDS = [
-  'title',
-  'start',
-  'minutes',
-  'platform',
-  'type',
-  'attendees',
-  'client',
-  'calendarEventId',
-  'source',
-  'consent',
-  'offRecord',
-] as const;
 
 const badRequest = () => new AppError('UNKNOWN', 'Request failed (400)');
 
