@@ -1,35 +1,9 @@
-import type {
-  Client,
-  Consent,
-  MeetingType,
-  Notes,
-  OffRecordSpan,
-  Platform,
-  Segment,
-  Status,
-} from '../../shared/types.ts';
+import type { Client, Meeting, Notes, Segment } from '../../shared/types.ts';
 import { type DemoScenario, newScenario } from './scenario.ts';
 
-/** A meeting as the demo notes service keeps it. */
-export interface ServiceMeeting {
-  id: string;
-  title: string;
-  start: string;
-  minutes: number | null;
-  platform: Platform;
-  type: MeetingType;
-  attendees: string[];
-  client: string | null;
-  calendarEventId: string | null;
-  source: string;
-  consent: Consent;
-  offRecord: OffRecordSpan[];
-  status: Status;
-  error: unknown;
-  createdAt: string;
-  updatedAt: string;
-  notes: Notes | null;
-  transcript: Segment[] | null;
+/** A meeting as the demo notes service keeps it: the service form plus the start of processing. */
+export interface ServiceMeeting
+  extends Omit<Meeting, 'serverId' | 'recording' | 'durationSec' | 'local' | 'sync' | 'editedAt'> {
   sync?: string;
   editedAt?: string | null;
   /** Epoch milliseconds at which processing began; set only while processing. */
