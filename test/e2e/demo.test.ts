@@ -1,15 +1,13 @@
 // Demo mode as a new user meets it in real Chromium: the Sign-in screen, the seeded meetings and
 // calendar after signing in, and every scenario switch reachable from the window's panel.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { axeViolations as axe } from '../support/page.ts';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import meetingSeed from '../../src/main/mock/seed/meetings.json' with { type: 'json' };
 import { openStore } from '../../src/main/store/index.ts';
 import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SWITCHES: [key: string, label: string][] = [
   ['offline', 'Offline'],
   ['tokenExpired', 'Session expires'],
@@ -71,17 +69,7 @@ const switchOn = (label: string) =>
     return input?.checked ?? null;
   }, label);
 
-async function axeViolations(): Promise<unknown[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document);
-    return (result.violations as { id: string; nodes: { target: unknown }[] }[]).map((v) => ({
-      id: v.id,
-      targets: v.nodes.map((n) => n.target),
-    }));
-  });
-}
+const axeViolations = () => axe(page);
 
 beforeAll(async () => {
   const dataDir = tempDataDir();

@@ -1,0 +1,73 @@
+/** What the end-to-end tests do on the page: find and click by name, wait, and run axe. */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { ElementHandle, Page } from 'puppeteer-core';
+
+export const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  targets: unknown[];
+  why: string[];
+}
+
+/** Polls until the check holds; fails with what was awaited. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits until no transition or animation is running, so what is checked is what stays on screen. */
+export function settled(page: Page, timeoutMs = 5_000): Promise<void> {
+  return until(
+    () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
+    'animations to finish',
+    timeoutMs,
+  );
+}
+
+/** Runs axe over the whole document once the page has settled. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: unknown; failureSummary?: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<Result> } }).axe;
+    const result = await axe.run(document);
+    return result.violations.map((v) => ({
+      id: v.id,
+      targets: v.nodes.map((n) => n.target),
+      why: v.nodes.map((n) => n.failureSummary ?? ''),
+    }));
+  });
+}
+
+/** Finds an element by accessible name or visible text among the selector's matches and clicks it. */
+export async function clickByName(
+  page: Page,
+  name: string,
+  selector = 'button, a, [role="menuitem"], [role="tab"]',
+  timeoutMs = 15_000,
+): Promise<void> {
+  const handle = await page.waitForFunction(
+    (n, sel) =>
+      [...document.querySelectorAll(sel)].find(
+        (b) => b.getAttribute('aria-label') === n || b.textContent?.trim() === n,
+      ) ?? null,
+    { timeout: timeoutMs },
+    name,
+    selector,
+  );
+  await (handle as unknown as ElementHandle).click();
+}
+
+/** The text a person sees (hidden elements left out). */
+// biome-ignore lint/performance/useDomNodeTextContent: only rendered text counts here
+export const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
+
+export const bodyHas = (page: Page, text: string, timeoutMs = 15_000) =>
+  until(async () => (await bodyText(page)).includes(text), `"${text}" on the page`, timeoutMs);
