@@ -1,33 +1,19 @@
 // Capture end to end in demo mode: record from the sidebar with the synthetic microphone, stop,
 // follow the Processing screen to ready, open the notes, and find the meeting on the Meetings
 // screen; axe checks each of the three capture and records screens.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../src/main/store/index.ts';
 import type { Meeting } from '../../src/shared/types.ts';
 import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { axeViolations, bodyHas, clickByName, ENABLED_BUTTON } from '../support/page.ts';
 
 let app: LaunchedApp;
 let page: Page;
 
-/** Clicks the button with this text or accessible name, inside `scope` when given. */
-async function click(name: string, scope = 'body') {
-  const handle = await page.waitForFunction(
-    (n, s) =>
-      [...(document.querySelector(s)?.querySelectorAll('button') ?? [])].find(
-        (b) => !b.disabled && (b.getAttribute('aria-label') === n || b.textContent?.trim() === n),
-      ) ?? null,
-    { timeout: 20_000 },
-    name,
-    scope,
-  );
-  await (handle as unknown as { click(): Promise<void> }).click();
-}
+/** Clicks the enabled button with this text or accessible name, inside `scope` when given. */
+const click = (name: string, scope = 'body') => clickByName(page, name, `${scope} ${ENABLED_BUTTON}`, 20_000);
 
 const heading = (text: string | RegExp, timeout = 20_000) =>
   page.waitForFunction(
@@ -36,29 +22,6 @@ const heading = (text: string | RegExp, timeout = 20_000) =>
     typeof text === 'string' ? `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : text.source,
     typeof text === 'string' ? '' : text.flags,
   );
-
-const bodyHas = (text: string, timeout = 20_000) =>
-  page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), { timeout }, text);
-
-/** Waits until no transition runs (dialogs fade in), ignoring endless ones such as spinners. */
-const settled = () =>
-  page.waitForFunction(
-    () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-    { timeout: 10_000 },
-  );
-
-async function axeViolations(): Promise<unknown[]> {
-  await settled();
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document);
-    return (result.violations as { id: string; nodes: { target: unknown; failureSummary: string }[] }[]).map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => ({ target: n.target, why: n.failureSummary })),
-    }));
-  });
-}
 
 /** Meetings recorded here without a calendar event (the seeded ones all have a title of their own). */
 const recorded = (): Meeting[] =>
@@ -102,16 +65,16 @@ describe('record to notes in demo mode', () => {
         timeout: 10_000,
       },
     );
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     // The consent picker as well, with one option chosen.
     await click('Note consent');
     await page.waitForSelector('[role="dialog"] input[type="radio"]', { timeout: 10_000 });
     await page.click('[role="dialog"] input[value="consent.agreed"]');
-    await bodyHas('Everyone agreed');
+    await bodyHas(page, 'Everyone agreed', 20_000);
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
     await click('Everyone agreed');
     await page.waitForSelector('[role="dialog"] input[value="consent.agreed"]:checked', { timeout: 10_000 });
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await click('Cancel', '[role="dialog"]');
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
   });
@@ -123,12 +86,12 @@ describe('record to notes in demo mode', () => {
     const list = recorded();
     expect(list).toHaveLength(1);
     meetingId = list[0]?.id ?? '';
-    expect(await axeViolations()).toEqual([]);
-    await bodyHas('Your notes are ready', 60_000);
+    expect(await axeViolations(page)).toEqual([]);
+    await bodyHas(page, 'Your notes are ready', 60_000);
     const states = await page.$$eval('[data-step]', (li) => li.map((x) => x.getAttribute('data-state')));
     expect(states).toEqual(['done', 'done', 'done', 'done', 'done', 'done']);
     expect(app.core.store.meetings.get(meetingId)?.status).toBe('ready');
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it('opens the notes of the meeting just recorded', async () => {
@@ -145,7 +108,7 @@ describe('record to notes in demo mode', () => {
     await click('Meetings');
     await heading('Meetings');
     await page.waitForSelector(`[data-meeting="${meetingId}"]`, { timeout: 20_000 });
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     const row = await page.$eval(`[data-meeting="${meetingId}"]`, (tr) => tr.textContent);
     expect(row).toContain('Notes ready');
     // At the window's width every status badge reads whole, long titles beside it or not.

@@ -9,8 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../../src/main/store/index.ts';
 import type { MeetingView } from '../../src/shared/types.ts';
 import { type SpawnedApp, spawnApp, tempDataDir } from '../support/e2e.ts';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { until as poll } from '../support/page.ts';
 
 let running: SpawnedApp[] = [];
 afterEach(async () => {
@@ -43,18 +42,16 @@ async function until(
   what: string,
   timeoutMs = 30_000,
 ): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    let ok = false;
+  const holds = async () => {
     try {
-      ok = await check();
+      return await check();
     } catch {
-      ok = false;
+      return false;
     }
-    if (ok) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; the page reads:\n${await bodyText(app)}`);
-    await sleep(150);
-  }
+  };
+  await poll(holds, what, timeoutMs).catch(async (e: unknown) => {
+    throw new Error(`${e instanceof Error ? e.message : String(e)}; the page reads:\n${await bodyText(app)}`);
+  });
 }
 
 const bodyHas = (app: SpawnedApp, text: string, timeoutMs?: number) =>

@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../src/main/store/index.ts';
 import type { Meeting } from '../../src/shared/types.ts';
 import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { axeViolations, bodyHas, bodyText, clickByName, until } from '../support/page.ts';
 
 // Seeded demo meetings.
 const KERERU = '3f6b2a91-7c4e-4d2a-9b1f-5e8c0a7d1001';
@@ -18,49 +15,13 @@ let page: Page;
 
 const stored = (id: string): Meeting => app.core.store.meetings.get(id) as Meeting;
 
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** Finds a button (or menu item) by its visible text or accessible name and clicks it. */
-async function click(name: string) {
-  const handle = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('button, [role="menuitem"], [role="tab"]')].find(
-        (b) => b.getAttribute('aria-label') === n || b.textContent?.trim() === n,
-      ) ?? null,
-    { timeout: 15_000 },
-    name,
-  );
-  await (handle as unknown as { click(): Promise<void> }).click();
-}
-
-const bodyHas = (text: string) =>
-  page.waitForFunction((t) => document.body.innerText.includes(t), { timeout: 15_000 }, text);
-
-async function axeViolations(): Promise<unknown[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document);
-    return (result.violations as { id: string; nodes: { target: unknown; failureSummary: string }[] }[]).map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => ({ target: n.target, why: n.failureSummary })),
-    }));
-  });
-}
-
 async function openNotes(id: string, title: string) {
   app.core.ctx.send('navigate', { to: 'meetings', meetingId: id });
   await page.waitForFunction((t) => document.querySelector('h1')?.textContent === t, { timeout: 15_000 }, title);
 }
 
 async function editFileNote(extra: string) {
-  await click('Edit');
+  await clickByName(page, 'Edit');
   const box = await page.waitForSelector('textarea[aria-label="File note"]', { timeout: 15_000 });
   await box!.click();
   await page.keyboard.press('End');
@@ -77,7 +38,7 @@ beforeAll(async () => {
   store.close();
   app = await launchApp({ mock: true, dataDir });
   page = app.page;
-  await click('Sign in with Microsoft');
+  await clickByName(page, 'Sign in with Microsoft');
   await page.waitForFunction(
     () => /^(Morning|Afternoon|Evening), /.test(document.querySelector('h1')?.textContent ?? ''),
     {
@@ -98,15 +59,15 @@ describe('Notes screen in demo mode', () => {
     const m = stored(KERERU);
     await openNotes(KERERU, m.title);
     for (const tab of ['Decisions', 'Actions', 'Figures', 'Transcript', 'File note']) {
-      await click(tab);
+      await clickByName(page, tab);
       await page.waitForFunction(
         (t) => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === t,
         { timeout: 5_000 },
         tab,
       );
     }
-    await bodyHas('Someone may have asked not to be recorded');
-    expect(await axeViolations()).toEqual([]);
+    await bodyHas(page, 'Someone may have asked not to be recorded');
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it('copies the file note and everything through the core', async () => {
@@ -115,8 +76,8 @@ describe('Notes screen in demo mode', () => {
     app.host.writeClipboard = (text: string) => void copied.push(text);
     try {
       for (const [n, item] of ['Copy file note', 'Copy everything'].entries()) {
-        await click('Copy');
-        await click(item);
+        await clickByName(page, 'Copy');
+        await clickByName(page, item);
         await until(() => copied.length > n, `the text of "${item}"`);
       }
     } finally {
@@ -126,15 +87,15 @@ describe('Notes screen in demo mode', () => {
     expect(copied[0]).toBe(m.notes!.scrivora);
     expect(copied[1].startsWith(`${m.title}\n`)).toBe(true);
     expect(copied[1]).toContain(`\nFile note\n${m.notes!.scrivora}\n\nDecisions\n- `);
-    await bodyHas('Copied');
+    await bodyHas(page, 'Copied');
   });
 
   it('edits and saves online, with no violations while editing', async () => {
     const before = stored(KERERU).notes!.version;
     await editFileNote(' Saved online in the test.');
-    expect(await axeViolations()).toEqual([]);
-    await click('Save');
-    await bodyHas('Saved');
+    expect(await axeViolations(page)).toEqual([]);
+    await clickByName(page, 'Save');
+    await bodyHas(page, 'Saved');
     await until(() => stored(KERERU).notes!.scrivora.endsWith('Saved online in the test.'), 'the saved note');
     expect(stored(KERERU)).toMatchObject({ sync: 'synced', notes: { version: before + 1 } });
   });
@@ -144,8 +105,8 @@ describe('Notes screen in demo mode', () => {
     await page.evaluate(() => window.scrivora!.testing!.setScenario({ offline: true }));
     try {
       await editFileNote(' Written offline.');
-      await click('Save');
-      await bodyHas("You're offline. Edits are saved here and will sync later.");
+      await clickByName(page, 'Save');
+      await bodyHas(page, "You're offline. Edits are saved here and will sync later.");
     } catch (e) {
       await page.evaluate(() => window.scrivora!.testing!.setScenario({ offline: false }));
       throw e;
@@ -162,7 +123,7 @@ describe('Notes screen in demo mode', () => {
   });
 
   it('redacts from the not-recorded banner, with no violations while the dialog is open', async () => {
-    await click('Remove just this part');
+    await clickByName(page, 'Remove just this part');
     await page.waitForSelector('[role="dialog"]', { timeout: 10_000 });
     // Let the dialog finish fading in, so that colours are measured as they end up.
     await page.waitForFunction(
@@ -174,34 +135,30 @@ describe('Notes screen in demo mode', () => {
       },
       { timeout: 10_000 },
     );
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.evaluate(() => {
       const dialog = document.querySelector('[role="dialog"]');
       const remove = [...(dialog?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'Remove');
       remove?.click();
     });
-    await bodyHas('Removed. The file note records that part of the meeting was removed');
+    await bodyHas(page, 'Removed. The file note records that part of the meeting was removed');
     const m = stored(KERERU);
     expect(m.local?.removedAt).toEqual([41]);
     expect(m.transcript!.some((s) => s.ts === '00:41')).toBe(false);
     expect(m.notes!.flags.some((f) => f.ts === '00:41')).toBe(false);
     expect(m.notes!.scrivora.endsWith("Part of this meeting at 00:41 was removed at the client's request.")).toBe(true);
-    expect(
-      await page.evaluate(() => document.body.innerText.includes('Someone may have asked not to be recorded')),
-    ).toBe(false);
+    expect((await bodyText(page)).includes('Someone may have asked not to be recorded')).toBe(false);
   });
 
   it('confirms consent on another meeting', async () => {
     // The seeded trust meeting has a question about the recording of its own, so its banner shows.
     const m = stored(OKAFOR);
     await openNotes(OKAFOR, m.title);
-    await click('Keep: consent was given');
-    await bodyHas('Noted. The file note records that consent was confirmed.');
+    await clickByName(page, 'Keep: consent was given');
+    await bodyHas(page, 'Noted. The file note records that consent was confirmed.');
     await until(() => stored(OKAFOR).local?.consentKept === true, 'the consent mark');
     expect(stored(OKAFOR).notes!.scrivora.endsWith('\n\nConsent: Covered by our engagement letter.')).toBe(true);
     expect(stored(OKAFOR).sync).toBe('synced');
-    expect(
-      await page.evaluate(() => document.body.innerText.includes('Someone may have asked not to be recorded')),
-    ).toBe(false);
+    expect((await bodyText(page)).includes('Someone may have asked not to be recorded')).toBe(false);
   });
 });

@@ -1,29 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../src/main/store/index.ts';
 import type { Calendar } from '../../src/shared/types.ts';
 import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { axeViolations, clickByName } from '../support/page.ts';
 
 let app: LaunchedApp;
 let page: Page;
-
-/** Finds a button by its visible text or accessible name and clicks it. */
-async function clickButton(name: string) {
-  const handle = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('button')].find(
-        (b) => b.getAttribute('aria-label') === n || b.textContent?.trim() === n,
-      ) ?? null,
-    { timeout: 15_000 },
-    name,
-  );
-  await (handle as unknown as { click(): Promise<void> }).click();
-}
 
 beforeAll(async () => {
   // First-run setup already done, so that signing in lands on Today.
@@ -33,7 +17,7 @@ beforeAll(async () => {
   store.close();
   app = await launchApp({ mock: true, dataDir });
   page = app.page;
-  await clickButton('Sign in with Microsoft');
+  await clickByName(page, 'Sign in with Microsoft');
   try {
     await page.waitForFunction(() => /^(Morning|Afternoon), /.test(document.querySelector('h1')?.textContent ?? ''), {
       timeout: 15_000,
@@ -104,15 +88,6 @@ describe('Today in demo mode', () => {
   });
 
   it('has no accessibility violations', async () => {
-    await page.evaluate(AXE_SOURCE);
-    const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
-      const result = await axe.run(document);
-      return result.violations.map((v) => {
-        const x = v as { id: string; help: string; nodes: { target: string[] }[] };
-        return { id: x.id, help: x.help, targets: x.nodes.map((n) => n.target.join(' ')) };
-      });
-    });
-    expect(violations).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 });

@@ -21,10 +21,18 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
   }
 }
 
-/** Waits until no transition or animation is running, so what is checked is what stays on screen. */
+/**
+ * Waits until no transition or animation is running, so what is checked is what stays on screen.
+ * Endless ones (spinners, the live recording dot) never finish and are left out.
+ */
 export function settled(page: Page, timeoutMs = 5_000): Promise<void> {
   return until(
-    () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
+    () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+      ),
     'animations to finish',
     timeoutMs,
   );
@@ -45,6 +53,9 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     }));
   });
 }
+
+/** For `clickByName`: only buttons that can be pressed now. */
+export const ENABLED_BUTTON = 'button:not([disabled])';
 
 /** Finds an element by accessible name or visible text among the selector's matches and clicks it. */
 export async function clickByName(
@@ -69,5 +80,13 @@ export async function clickByName(
 // biome-ignore lint/performance/useDomNodeTextContent: only rendered text counts here
 export const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
 
-export const bodyHas = (page: Page, text: string, timeoutMs = 15_000) =>
-  until(async () => (await bodyText(page)).includes(text), `"${text}" on the page`, timeoutMs);
+/** Waits for the text to show; on a time-out the error carries what the page reads instead. */
+export async function bodyHas(page: Page, text: string, timeoutMs = 15_000): Promise<void> {
+  try {
+    await until(async () => (await bodyText(page)).includes(text), `"${text}" on the page`, timeoutMs);
+  } catch (e) {
+    throw new Error(
+      `${e instanceof Error ? e.message : String(e)}; the page reads:\n${await bodyText(page).catch(() => '')}`,
+    );
+  }
+}
