@@ -126,6 +126,7 @@ async function recordFromSidebar(app: SpawnedApp, clockAtLeast: string): Promise
  */
 async function followToNotes(app: SpawnedApp, id: string, file: string): Promise<MeetingView> {
   let last: MeetingView | null = null;
+  let early: string | null = null;
   const seen = new Set<string>();
   await until(
     app,
@@ -133,7 +134,8 @@ async function followToNotes(app: SpawnedApp, id: string, file: string): Promise
       const fileThere = existsSync(file);
       last = await meeting(app, id);
       seen.add(last.status);
-      if (!fileThere && !last.notes) throw new Error(`the audio went before the notes (status ${last.status})`);
+      // Recorded here rather than thrown: the poll treats a throw as "not yet".
+      if (!fileThere && !last.notes) early ??= `the audio went before the notes (status ${last.status})`;
       return last.status === 'ready' && !!last.notes && !existsSync(file);
     },
     'the meeting to be ready with its notes and its audio deleted',
@@ -144,6 +146,7 @@ async function followToNotes(app: SpawnedApp, id: string, file: string): Promise
       `${String(e)}\nlast reading: ${JSON.stringify({ status: m?.status, sync: m?.sync, notes: !!m?.notes })}`,
     );
   });
+  expect(early).toBeNull();
   expect(seen.has('ready')).toBe(true);
   // The folder stays; only the audio goes.
   expect(existsSync(join(file, '..'))).toBe(true);
