@@ -1,12 +1,13 @@
 // Demo mode as a new user meets it in real Chromium: the Sign-in screen, the seeded meetings and
 // calendar after signing in, and every scenario switch reachable from the window's panel.
 import { join } from 'node:path';
-import { axeViolations as axe } from '../support/page.ts';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import meetingSeed from '../../src/main/mock/seed/meetings.json' with { type: 'json' };
 import { openStore } from '../../src/main/store/index.ts';
 import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
+import * as shared from '../support/page.ts';
+import { axeViolations as axe, clickByName, until } from '../support/page.ts';
 
 const SWITCHES: [key: string, label: string][] = [
   ['offline', 'Offline'],
@@ -21,28 +22,8 @@ const SWITCHES: [key: string, label: string][] = [
 let app: LaunchedApp;
 let page: Page;
 
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; the page reads:\n${await bodyText()}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const bodyText = () => page.evaluate(() => document.body.textContent ?? '');
-const bodyHas = (text: string) => until(async () => (await bodyText()).includes(text), `"${text}"`);
-
-async function clickButton(name: string) {
-  const handle = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('button, a')].find(
-        (b) => b.getAttribute('aria-label') === n || b.textContent?.trim() === n,
-      ) ?? null,
-    { timeout: 15_000 },
-    name,
-  );
-  await (handle as unknown as ElementHandle).click();
-}
+const bodyHas = (text: string) => shared.bodyHas(page, text);
+const clickButton = (name: string) => clickByName(page, name, 'button, a');
 
 /** Clicks the visible track of the panel's switch with this label, as a person would. */
 async function clickSwitch(label: string) {
@@ -96,7 +77,7 @@ describe('demo mode in the window', () => {
     expect(await axeViolations()).toEqual([]);
     await clickSwitch('Offline');
     await until(() => app.core.state.scenario?.offline === false, 'the offline switch off');
-    await until(async () => !(await bodyText()).includes("You're offline."), 'the offline banner to go');
+    await until(async () => !(await shared.bodyText(page)).includes("You're offline."), 'the offline banner to go');
   });
 
   it('reaches every switch from the panel while signed out, each changing the core and reading back', async () => {
