@@ -1,12 +1,7 @@
-// Capture end to end in demo mode: record from the sidebar with the synthetic microphone, stop,
-// follow the Processing screen to ready, open the notes, and find the meeting on the Meetings
-// screen; axe checks each of the three capture and records screens.
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/main/store/index.ts';
 import type { Meeting } from '../../src/shared/types.ts';
-import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
+import { type LaunchedApp, dataDirWith, launchApp } from '../support/e2e.ts';
 import { axeViolations, bodyHas, clickByName, ENABLED_BUTTON } from '../support/page.ts';
 
 let app: LaunchedApp;
@@ -29,10 +24,7 @@ const recorded = (): Meeting[] =>
 
 beforeAll(async () => {
   // Setup done, and no call audio: headless Chromium has no screen capture to offer.
-  const dataDir = tempDataDir();
-  const store = openStore(join(dataDir, 'scrivora.db'));
-  store.settings.set({ setupDone: true, recordCallAudio: false });
-  store.close();
+  const dataDir = dataDirWith({ setupDone: true, recordCallAudio: false });
   app = await launchApp({ mock: true, dataDir });
   page = app.page;
   await click('Sign in with Microsoft');

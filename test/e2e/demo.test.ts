@@ -1,11 +1,7 @@
-// Demo mode as a new user meets it in real Chromium: the Sign-in screen, the seeded meetings and
-// calendar after signing in, and every scenario switch reachable from the window's panel.
-import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import meetingSeed from '../../src/main/mock/seed/meetings.json' with { type: 'json' };
-import { openStore } from '../../src/main/store/index.ts';
-import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
+import { type LaunchedApp, dataDirWith, launchApp } from '../support/e2e.ts';
 import * as shared from '../support/page.ts';
 import { axeViolations as axe, clickByName, until } from '../support/page.ts';
 
@@ -53,10 +49,7 @@ const switchOn = (label: string) =>
 const axeViolations = () => axe(page);
 
 beforeAll(async () => {
-  const dataDir = tempDataDir();
-  const store = openStore(join(dataDir, 'scrivora.db'));
-  store.settings.set({ setupDone: true });
-  store.close();
+  const dataDir = dataDirWith({ setupDone: true });
   app = await launchApp({ mock: true, dataDir });
   page = app.page;
 });

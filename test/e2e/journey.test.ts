@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../../src/main/store/index.ts';
 import type { MeetingView } from '../../src/shared/types.ts';
-import { type SpawnedApp, spawnApp, tempDataDir } from '../support/e2e.ts';
+import { type SpawnedApp, dataDirWith, spawnApp } from '../support/e2e.ts';
 import { until as poll } from '../support/page.ts';
 
 let running: SpawnedApp[] = [];
@@ -26,10 +26,7 @@ async function start(dataDir: string): Promise<SpawnedApp> {
 
 /** A data folder whose first-run setup is done, without call audio (headless has no screen capture). */
 function freshDataDir(): string {
-  const dataDir = tempDataDir('scrivora-journey-');
-  const store = openStore(join(dataDir, 'scrivora.db'));
-  store.settings.set({ setupDone: true, recordCallAudio: false });
-  store.close();
+  const dataDir = dataDirWith({ setupDone: true, recordCallAudio: false }, 'scrivora-journey-');
   return dataDir;
 }
 

@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/main/store/index.ts';
 import type { Meeting } from '../../src/shared/types.ts';
-import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
+import { type LaunchedApp, dataDirWith, launchApp } from '../support/e2e.ts';
 import { axeViolations, bodyHas, bodyText, clickByName, until } from '../support/page.ts';
 
 // Seeded demo meetings.
@@ -32,10 +30,7 @@ async function editFileNote(extra: string) {
 }
 
 beforeAll(async () => {
-  const dataDir = tempDataDir();
-  const store = openStore(join(dataDir, 'scrivora.db'));
-  store.settings.set({ setupDone: true });
-  store.close();
+  const dataDir = dataDirWith({ setupDone: true });
   app = await launchApp({ mock: true, dataDir });
   page = app.page;
   await clickByName(page, 'Sign in with Microsoft');

@@ -1,9 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/main/store/index.ts';
 import type { Calendar } from '../../src/shared/types.ts';
-import { type LaunchedApp, launchApp, tempDataDir } from '../support/e2e.ts';
+import { type LaunchedApp, dataDirWith, launchApp } from '../support/e2e.ts';
 import { axeViolations, clickByName } from '../support/page.ts';
 
 let app: LaunchedApp;
@@ -11,10 +10,7 @@ let page: Page;
 
 beforeAll(async () => {
   // First-run setup already done, so that signing in lands on Today.
-  const dataDir = tempDataDir();
-  const store = openStore(join(dataDir, 'scrivora.db'));
-  store.settings.set({ setupDone: true });
-  store.close();
+  const dataDir = dataDirWith({ setupDone: true });
   app = await launchApp({ mock: true, dataDir });
   page = app.page;
   await clickByName(page, 'Sign in with Microsoft');

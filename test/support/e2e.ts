@@ -13,6 +13,8 @@ import { type App, startApp } from '../../src/main/app.ts';
 import type { Core } from '../../src/main/context.ts';
 import { fileLog, type Log } from '../../src/main/log.ts';
 import { LinuxHost } from '../../src/host/linux-host.ts';
+import { openStore } from '../../src/main/store/index.ts';
+import type { Settings } from '../../src/shared/types.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PAGE_DIR = join(ROOT, 'dist', 'renderer');
@@ -55,6 +57,15 @@ export function ensureBuilt(): Promise<void> {
 
 export function tempDataDir(prefix = 'scrivora-e2e-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** A fresh data folder whose store already holds these settings (e.g. first-run setup done). */
+export function dataDirWith(settings: Partial<Settings>, prefix = 'scrivora-e2e-'): string {
+  const dataDir = tempDataDir(prefix);
+  const store = openStore(join(dataDir, 'scrivora.db'));
+  store.settings.set(settings);
+  store.close();
+  return dataDir;
 }
 
 /** A log that keeps its lines for the test and writes them to the data folder's log file too. */
