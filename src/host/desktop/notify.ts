@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { gvString } from './gvariant.ts';
-import { run, which } from './run.ts';
+import { eachLine, run, which } from './run.ts';
 
 const DEST = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
@@ -69,15 +69,7 @@ export class Notifier {
       if (this.monitor === child) this.monitor = null;
     });
     child.unref();
-    let buffered = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (d: string) => {
-      buffered += d;
-      const lines = buffered.split('\n');
-      buffered = lines.pop() ?? '';
-      for (const line of lines) this.onSignal(line);
-    });
-    (child.stdout as unknown as { unref?: () => void })?.unref?.();
+    eachLine(child, (line) => this.onSignal(line));
     this.monitor = child;
   }
 

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { which } from './run.ts';
+import { eachLine, which } from './run.ts';
 
 /**
  * Resume from sleep: logind's PrepareForSleep(false) signal on the system bus, read with
@@ -17,14 +17,8 @@ export function watchResume(onResume: () => void, env: NodeJS.ProcessEnv = proce
   );
   child.on('error', () => {});
   child.unref();
-  (child.stdout as unknown as { unref?: () => void })?.unref?.();
-  let buffered = '';
-  child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (d: string) => {
-    buffered += d;
-    const lines = buffered.split('\n');
-    buffered = lines.pop() ?? '';
-    for (const line of lines) if (isResumeSignal(line)) onResume();
+  eachLine(child, (line) => {
+    if (isResumeSignal(line)) onResume();
   });
   return child;
 }

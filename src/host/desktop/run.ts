@@ -78,3 +78,16 @@ export function detach(
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
+
+/** Calls `onLine` with each whole line a long-running helper writes, without keeping it alive. */
+export function eachLine(child: ChildProcess, onLine: (line: string) => void): void {
+  (child.stdout as unknown as { unref?: () => void })?.unref?.();
+  let buffered = '';
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (d: string) => {
+    buffered += d;
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) onLine(line);
+  });
+}

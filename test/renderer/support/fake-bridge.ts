@@ -1,6 +1,7 @@
 // A stand-in for `window.scrivora` in window tests. Every operation of the shared table exists;
 // each answers from a handler the test sets (or a plain default), every call is logged, and
 // events can be pushed to the page's subscriptions.
+import { DEFAULT_SETTINGS } from '../../../src/main/store/settings.ts';
 import { OPERATIONS, type EventName } from '../../../src/shared/operations.ts';
 import type { ScrivoraBridge } from '../../../src/shared/bridge-api.ts';
 import { type ErrorCode, failureValue } from '../../../src/shared/errors.ts';
@@ -21,17 +22,7 @@ export const ACCOUNT: Account = {
   tenantId: '00000000-0000-4000-8000-000000000001',
 };
 
-export const SETTINGS: Settings = {
-  consentDefault: 'ask',
-  consentRemind: true,
-  consentDetect: true,
-  transcriptRetentionDays: 90,
-  micDeviceId: null,
-  recordCallAudio: true,
-  notifyReminder: true,
-  notifyReady: true,
-  setupDone: true,
-};
+export const SETTINGS: Settings = { ...DEFAULT_SETTINGS, setupDone: true };
 
 /** Answers used when a test sets none. Everything else answers undefined. */
 function defaults(): Record<string, Handler> {
