@@ -13,7 +13,6 @@ export const PART_DELAY_MS = 300;
 export const PART_SIZE = 5242880;
 const PART_URL = 'mock://part/';
 
-
 const badRequest = () => new AppError('UNKNOWN', 'Request failed (400)');
 
 function record(body: unknown): Record<string, unknown> {
