@@ -44,7 +44,9 @@ describe('record to notes in demo mode', () => {
     await page.waitForFunction(
       () => {
         const stop = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Stop and make notes');
-        return !!stop && !stop.disabled && document.querySelector('[data-clock]')?.textContent === '00:05';
+        // The clock ticks once a second; polling may miss one tick on a busy machine.
+        const [m, sec] = (document.querySelector('[data-clock]')?.textContent ?? '').split(':').map(Number);
+        return !!stop && !stop.disabled && m * 60 + sec >= 5;
       },
       { timeout: 30_000 },
     );

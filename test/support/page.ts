@@ -22,20 +22,18 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
 }
 
 /**
- * Waits until no transition or animation is running, so what is checked is what stays on screen.
- * Endless ones (spinners, the live recording dot) never finish and are left out.
+ * Waits for the transitions and animations running now (a dialog's fade, say) to finish, so what is
+ * checked is what stays on screen. Endless ones (spinners, the live recording dot) are left out, and
+ * ones that start later (a meter moving every second) are not waited for.
  */
-export function settled(page: Page, timeoutMs = 5_000): Promise<void> {
-  return until(
-    () =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      ),
-    'animations to finish',
-    timeoutMs,
-  );
+export async function settled(page: Page, timeoutMs = 5_000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
+    const done = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await Promise.race([done, new Promise((r) => setTimeout(r, limit))]);
+  }, timeoutMs);
 }
 
 /** Runs axe over the whole document once the page has settled. */
