@@ -53,9 +53,9 @@ export function createDispatcher(opts: {
   return {
     async handle(sender, group, method, args) {
       if (!trusted(sender)) return UNTRUSTED;
-      const spec = findOperation(group, method);
-      const name = spec ? opName(spec.group, spec.method) : `${label(group)}.${label(method)}`.slice(0, 200);
-      const fn = spec && spec.kind === 'call' ? registry.get(name) : undefined;
+      const entry = findOperation(group, method);
+      const name = entry ? opName(entry.group, entry.method) : `${label(group)}.${label(method)}`.slice(0, 200);
+      const fn = entry && entry.kind === 'call' ? registry.get(name) : undefined;
       try {
         if (!fn) throw new Error(`Unknown operation ${name}`);
         const data = await fn(...convert(name, decodeArgs(args)));
@@ -70,9 +70,9 @@ export function createDispatcher(opts: {
     },
     oneWay(sender, group, method, args) {
       if (!trusted(sender)) return;
-      const spec = findOperation(group, method);
-      if (spec?.kind !== 'oneway') return;
-      const fn = registry.get(opName(spec.group, spec.method));
+      const entry = findOperation(group, method);
+      if (entry?.kind !== 'oneway') return;
+      const fn = registry.get(opName(entry.group, entry.method));
       if (!fn) return;
       try {
         const r = fn(...decodeArgs(args)) as Promise<unknown> | undefined;

@@ -4,7 +4,7 @@
  */
 export type OperationKind = 'call' | 'oneway';
 
-export interface OperationSpec {
+export interface OperationEntry {
   group: string;
   method: string;
   kind: OperationKind;
@@ -12,10 +12,10 @@ export interface OperationSpec {
   demoOnly?: boolean;
 }
 
-const call = (group: string, method: string): OperationSpec => ({ group, method, kind: 'call' });
-const oneway = (group: string, method: string): OperationSpec => ({ group, method, kind: 'oneway' });
+const call = (group: string, method: string): OperationEntry => ({ group, method, kind: 'call' });
+const oneway = (group: string, method: string): OperationEntry => ({ group, method, kind: 'oneway' });
 
-export const OPERATIONS: readonly OperationSpec[] = [
+export const OPERATIONS: readonly OperationEntry[] = [
   call('auth', 'getAccount'),
   call('auth', 'signIn'),
   call('auth', 'reopenBrowser'),
@@ -69,7 +69,7 @@ export function opName(group: string, method: string): string {
   return `${group}.${method}`;
 }
 
-export function findOperation(group: unknown, method: unknown): OperationSpec | undefined {
+export function findOperation(group: unknown, method: unknown): OperationEntry | undefined {
   if (typeof group !== 'string' || typeof method !== 'string') return undefined;
   return OPERATIONS.find((o) => o.group === group && o.method === method);
 }

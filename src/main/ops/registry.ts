@@ -17,9 +17,9 @@ export function buildRegistry(handlers: OpHandlers, mock: boolean): Registry {
   const known = new Map(OPERATIONS.map((o) => [opName(o.group, o.method), o]));
   const registry: Registry = new Map();
   for (const [name, fn] of Object.entries(handlers)) {
-    const spec = known.get(name);
-    if (!spec) throw new Error(`Operation ${name} is not in the operation table`);
-    if (spec.demoOnly && !mock) continue;
+    const entry = known.get(name);
+    if (!entry) throw new Error(`Operation ${name} is not in the operation table`);
+    if (entry.demoOnly && !mock) continue;
     registry.set(name, fn);
   }
   return registry;

@@ -82,13 +82,13 @@ export class FakeBridge {
         return () => set.delete(entry);
       },
     };
-    for (const spec of OPERATIONS) {
-      if (spec.demoOnly && !(opts.mock ?? false)) continue;
-      if (!b[spec.group]) b[spec.group] = {};
-      const group = b[spec.group] as Record<string, unknown>;
-      const name = `${spec.group}.${spec.method}`;
-      group[spec.method] =
-        spec.kind === 'oneway'
+    for (const entry of OPERATIONS) {
+      if (entry.demoOnly && !(opts.mock ?? false)) continue;
+      if (!b[entry.group]) b[entry.group] = {};
+      const group = b[entry.group] as Record<string, unknown>;
+      const name = `${entry.group}.${entry.method}`;
+      group[entry.method] =
+        entry.kind === 'oneway'
           ? (...args: unknown[]) => {
               this.calls.push({ op: name, args });
               try {
