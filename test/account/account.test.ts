@@ -9,6 +9,7 @@ import { AppError } from '../../src/main/errors.ts';
 import { signedOutServices } from '../../src/main/services.ts';
 import type { Account, Meeting } from '../../src/shared/types.ts';
 import { startTestCore, tempDir } from '../support/core.ts';
+import { recordedMeeting } from '../support/meetings.ts';
 
 let running: App | null = null;
 afterEach(async () => {
@@ -51,33 +52,8 @@ function world() {
   return { state, services: () => ({ auth, api, graph: signedOutServices().graph, scenario: null }) };
 }
 
-function recorded(id: string, start = '2026-12-01T09:00:00.000Z'): Meeting {
-  return {
-    id,
-    serverId: null,
-    title: 'Offline meeting',
-    start,
-    minutes: 2,
-    durationSec: 100,
-    platform: 'Other',
-    type: 'client',
-    attendees: [],
-    client: null,
-    calendarEventId: null,
-    source: 'desktop',
-    consent: { state: 'not_asked', note: null },
-    offRecord: [],
-    status: 'created',
-    error: null,
-    createdAt: start,
-    updatedAt: start,
-    sync: 'waiting_upload',
-    notes: null,
-    transcript: null,
-    editedAt: null,
-    recording: false,
-  };
-}
+const recorded = (id: string, start = '2026-12-01T09:00:00.000Z'): Meeting =>
+  recordedMeeting({ id, start, title: 'Offline meeting', minutes: 2, durationSec: 100 });
 
 describe('accounts on one computer', () => {
   it('holds a not-uploaded recording through sign-outs and gives it back only to its owner', async () => {

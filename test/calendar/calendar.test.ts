@@ -9,6 +9,7 @@ import { AppError } from '../../src/main/errors.ts';
 import type { ErrorCode } from '../../src/shared/errors.ts';
 import type { Account, Calendar, CalendarEvent, Meeting } from '../../src/shared/types.ts';
 import { startTestCore } from '../support/core.ts';
+import { recordedMeeting } from '../support/meetings.ts';
 import { type GraphService, startGraphService } from '../support/graph-service.ts';
 
 const ACCOUNT: Account = {
@@ -81,30 +82,8 @@ const event = (id: string, start: string, end: string, fields: Partial<CalendarE
   ...fields,
 });
 
-const meeting = (id: string, calendarEventId: string | null, start: string): Meeting => ({
-  id,
-  serverId: null,
-  title: 'Recorded',
-  start,
-  minutes: null,
-  platform: 'Teams',
-  type: 'client',
-  attendees: [],
-  client: null,
-  calendarEventId,
-  source: 'calendar',
-  consent: { state: 'not_asked', note: null },
-  offRecord: [],
-  status: 'created',
-  error: null,
-  createdAt: start,
-  updatedAt: start,
-  sync: 'waiting_upload',
-  notes: null,
-  transcript: null,
-  editedAt: null,
-  recording: false,
-});
+const meeting = (id: string, calendarEventId: string | null, start: string): Meeting =>
+  recordedMeeting({ id, calendarEventId, start, title: 'Recorded', platform: 'Teams', source: 'calendar' });
 
 const cache = (events: CalendarEvent[], asOf = '2024-04-30T19:00:00.000Z'): Calendar => {
   const cal: Calendar = { events, asOf, stale: false, staleReason: null };

@@ -1,4 +1,5 @@
 /** A real core whose notes-service client talks to the local test service over HTTP. */
+import { recordedMeeting } from './meetings.ts';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -62,32 +63,18 @@ export function finishedMeeting(core: Core, audio: Uint8Array, fields: Partial<M
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, audio);
   const at = new Date(core.now()).toISOString();
-  const m: Meeting = {
+  const m = recordedMeeting({
     id,
-    serverId: null,
     title: 'Kauri Ltd review',
     start: at,
     minutes: 3,
     durationSec: 150,
     platform: 'Teams',
-    type: 'client',
     attendees: ['Aroha Ngata'],
     client: 'Kauri Ltd',
-    calendarEventId: null,
-    source: 'desktop',
     consent: { state: 'agreed', note: 'Everyone agreed' },
-    offRecord: [],
-    status: 'created',
-    error: null,
-    createdAt: at,
-    updatedAt: at,
-    sync: 'waiting_upload',
-    notes: null,
-    transcript: null,
-    editedAt: null,
-    recording: false,
     ...fields,
-  };
+  });
   core.store.meetings.put(m);
   return m;
 }
