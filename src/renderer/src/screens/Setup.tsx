@@ -5,7 +5,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { t } from '../copy.ts';
 import { bridge, isMac } from '../lib/bridge.ts';
 import { Banner, CheckLine, Logo, Meter } from '../lib/components.tsx';
-import { Icon } from '../lib/Icon.tsx';
+import { Icon, type IconName } from '../lib/Icon.tsx';
 
 /** The level a source's peak must exceed to count as heard. */
 export const HEARD = 0.01;
@@ -22,6 +22,18 @@ type TestState = 'idle' | 'listening' | 'both' | 'micOnly' | 'none';
 export interface SetupProps {
   /** Marks setup as done; the shell reports a failure itself and keeps this screen. */
   onDone: () => void | Promise<void>;
+}
+
+/** A setup step's heading with its icon. */
+function StepHead({ icon, title }: { icon: IconName; title: string }) {
+  return (
+    <Group gap={8}>
+      <Icon name={icon} size={18} />
+      <Title order={2} size="h4" fw={600}>
+        {title}
+      </Title>
+    </Group>
+  );
 }
 
 function stopStream(s: MediaStream | null | undefined) {
@@ -234,12 +246,7 @@ export function Setup({ onDone }: SetupProps) {
   if (step === 1) {
     panel = (
       <Stack gap="sm">
-        <Group gap={8}>
-          <Icon name="mic" size={18} />
-          <Title order={2} size="h4" fw={600}>
-            {t('setup.mic.title')}
-          </Title>
-        </Group>
+        <StepHead icon="mic" title={t('setup.mic.title')} />
         <Text size="sm">{t('setup.mic.body')}</Text>
         {mic === 'allowed' ? <CheckLine>{t('setup.mic.allowed')}</CheckLine> : null}
         {mic === 'blocked' ? (
@@ -259,12 +266,7 @@ export function Setup({ onDone }: SetupProps) {
   } else if (step === 2) {
     panel = (
       <Stack gap="sm">
-        <Group gap={8}>
-          <Icon name="users" size={18} />
-          <Title order={2} size="h4" fw={600}>
-            {t('setup.sys.title')}
-          </Title>
-        </Group>
+        <StepHead icon="users" title={t('setup.sys.title')} />
         <Text size="sm">{t(mac ? 'setup.sys.body.mac' : 'setup.sys.body.win')}</Text>
         {sys === 'allowed' ? <CheckLine>{t('setup.sys.allowed')}</CheckLine> : null}
         {sys === 'blocked' ? <Banner tone="warn" text={t('setup.sys.blocked.mac')} action={openBtn('screen')} /> : null}
@@ -279,12 +281,7 @@ export function Setup({ onDone }: SetupProps) {
   } else {
     panel = (
       <Stack gap="sm">
-        <Group gap={8}>
-          <Icon name="play" size={18} />
-          <Title order={2} size="h4" fw={600}>
-            {t('setup.test.title')}
-          </Title>
-        </Group>
+        <StepHead icon="play" title={t('setup.test.title')} />
         <Text size="sm">{t('setup.test.body')}</Text>
         <Stack gap={8} my={4}>
           <Meter label={t('rec.source.mic')} level={levels.mic} />
