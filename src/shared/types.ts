@@ -120,6 +120,20 @@ export interface Meeting {
 /** The window's view: the stored form without the core-only fields. */
 export type MeetingView = Omit<Meeting, 'serverId' | 'recording' | 'durationSec'>;
 
+/**
+ * One meeting as the lists show it (Meetings, Today, Processing, the clients' counts): the record's
+ * few listed fields, with `flags` the number of flags in its notes, or null while it has none.
+ */
+export interface MeetingRow {
+  id: string;
+  title: string;
+  client: string | null;
+  start: string;
+  status: Status;
+  sync: SyncState;
+  flags: number | null;
+}
+
 export interface Settings {
   consentDefault: 'ask' | 'tell' | 'letter';
   consentRemind: boolean;

@@ -21,7 +21,7 @@ export function notUploaded(core: Core, m: Meeting): boolean {
 /** Sets every not-uploaded recording aside under the owner, with its saved upload state. */
 export function holdForSignOut(core: Core, owner: string): number {
   let n = 0;
-  for (const m of core.store.meetings.all()) {
+  for (const m of core.store.meetings.where({ kind: 'notUploaded' })) {
     if (!notUploaded(core, m)) continue;
     core.store.held.put(owner, { meeting: { ...m, recording: false }, upload: core.store.kv.get(`upload:${m.id}`) });
     n++;
@@ -68,5 +68,5 @@ export function releaseHeld(core: Core, owner: string): number {
 /** Wakes the queue, starts a pass, and counts the recordings not uploaded yet. */
 export function pendingUploads(core: Core): number {
   core.kickQueue();
-  return core.store.meetings.all().filter((m) => notUploaded(core, m)).length;
+  return core.store.meetings.where({ kind: 'notUploaded' }).filter((m) => notUploaded(core, m)).length;
 }

@@ -8,7 +8,7 @@ export function purgeOldTranscripts(core: Core): number {
   if (days === null || days === undefined || !Number(days)) return 0;
   const cutoff = new Date(core.now() - Number(days) * DAY_MS).toISOString();
   let n = 0;
-  for (const m of core.store.meetings.all()) {
+  for (const m of core.store.meetings.where({ kind: 'transcriptBefore', start: cutoff })) {
     if (m.transcript && m.start < cutoff) {
       core.store.meetings.patch(m.id, { transcript: null });
       n++;

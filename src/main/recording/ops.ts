@@ -155,7 +155,7 @@ export async function discardMeeting(core: Core, id: string): Promise<void> {
 /** Closes off recordings cut short by a crash and picks up meetings the service was processing. */
 export async function recoverInterrupted(core: Core): Promise<void> {
   const s = stateOf(core);
-  for (const m of core.store.meetings.all()) {
+  for (const m of core.store.meetings.where({ kind: 'recordingOrProcessing' })) {
     if (m.recording && !s.handles.has(m.id)) {
       core.store.meetings.patch(m.id, { recording: false });
       const file = audioFile(core.paths.recordingsDir, m.id);

@@ -1,8 +1,9 @@
-import type { Meeting, MeetingView } from '../../shared/types.ts';
+import type { Meeting, MeetingRow, MeetingView } from '../../shared/types.ts';
 import { routes, type ServiceMeeting, serviceFields } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { view } from '../meeting.ts';
+import { keyOf, type MeetingKey } from '../store/meetings.ts';
 import { sessionExpired } from './progress.ts';
 
 export const REFRESH_THROTTLE_MS = 30_000;
@@ -12,7 +13,8 @@ const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
 const dueForNotes = (m: Meeting): boolean => !!m.serverId && m.status === 'ready' && !m.notes;
 
 export interface MeetingSync {
-  list(): MeetingView[];
+  /** The list's rows, latest start first; with a search text, only the meetings it matches. */
+  list(query?: string): MeetingRow[];
   get(id: unknown): Promise<MeetingView>;
   refresh(forced: boolean): Promise<void>;
 }
@@ -48,23 +50,33 @@ export function createMeetingSync(core: Core): MeetingSync {
     lastRefresh = started;
     // Only meetings already synced when the list was asked for can have been deleted elsewhere:
     // one whose upload completes while the list is on its way is missing from it all the same.
-    const syncedBefore = new Set(meetings.all().flatMap((m) => (m.serverId && m.sync === 'synced' ? [m.id] : [])));
+    const syncedBefore = new Set(meetings.keys().flatMap((k) => (k.serverId && k.sync === 'synced' ? [k.id] : [])));
     const answer = await routes(core.ctx.api).listMeetings();
     const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
       ? answer.meetings.filter((s) => s && typeof s.id === 'string' && s.id !== '')
       : [];
 
-    const local = meetings.all();
-    const byServer = new Map<string, Meeting>();
-    for (const m of local) if (m.serverId) byServer.set(m.serverId, m);
+    // One read of the store's keys once the list is here; nothing below waits until the notes
+    // step, so they stay current, and each write updates them.
+    const now = new Map<string, MeetingKey>();
+    const byServer = new Map<string, MeetingKey>();
+    for (const k of meetings.keys()) {
+      now.set(k.id, k);
+      if (k.serverId) byServer.set(k.serverId, k);
+    }
+    const local = [...now.values()];
     let changed = false;
+    const store = (m: Meeting) => {
+      now.set(m.id, keyOf(meetings.put(m)));
+      changed = true;
+    };
 
     for (const s of listed) {
       const mine = byServer.get(s.id);
       if (!mine) {
         // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
-        if (meetings.get(s.id)) continue;
-        meetings.put({
+        if (now.has(s.id)) continue;
+        store({
           ...(serviceFields(s) as Meeting),
           id: s.id,
           serverId: s.id,
@@ -76,29 +88,27 @@ export function createMeetingSync(core: Core): MeetingSync {
           attendees: Array.isArray(s.attendees) ? s.attendees : [],
           offRecord: Array.isArray(s.offRecord) ? s.offRecord : [],
         });
-        changed = true;
       } else if (mine.status !== s.status || mine.updatedAt !== s.updatedAt) {
-        // Re-read: an upload or poller may have changed it while the list was on its way.
         const current = meetings.get(mine.id);
         if (!current) continue;
-        meetings.put({ ...current, ...serviceFields(s), id: current.id, serverId: s.id });
-        changed = true;
+        store({ ...current, ...serviceFields(s), id: current.id, serverId: s.id });
       }
     }
 
     const onService = new Set(listed.map((s) => s.id));
-    for (const m of local) {
-      if (!m.serverId || m.sync !== 'synced' || onService.has(m.serverId) || !syncedBefore.has(m.id)) continue;
-      const current = meetings.get(m.id);
-      if (current?.sync !== 'synced' || current.serverId !== m.serverId) continue;
-      meetings.del(m.id);
+    for (const k of local) {
+      if (!k.serverId || k.sync !== 'synced' || onService.has(k.serverId) || !syncedBefore.has(k.id)) continue;
+      meetings.del(k.id);
+      now.delete(k.id);
       changed = true;
     }
 
-    for (const m of meetings.all()) {
-      if (!dueForNotes(m)) continue;
+    const due = [...now.values()]
+      .filter((k) => k.serverId && k.status === 'ready' && !k.hasNotes)
+      .sort((a, b) => (a.start < b.start ? 1 : a.start > b.start ? -1 : 0));
+    for (const k of due) {
       try {
-        if ((await fetchNotes(m.id)).changed) changed = true;
+        if ((await fetchNotes(k.id)).changed) changed = true;
       } catch (e) {
         if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
         break;
@@ -109,11 +119,11 @@ export function createMeetingSync(core: Core): MeetingSync {
   }
 
   return {
-    list() {
+    list(query) {
       refresh(false).catch((e: unknown) => {
         if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
       });
-      return meetings.all().map(view);
+      return meetings.rows(query);
     },
     async get(id) {
       if (typeof id !== 'string' || id === '') throw notFound();
