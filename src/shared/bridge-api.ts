@@ -5,6 +5,7 @@ import type {
   Client,
   Consent,
   MediaAccess,
+  MeetingRow,
   MeetingView,
   Notes,
   OffRecordSpan,
@@ -48,7 +49,7 @@ export interface ScrivoraBridge {
   };
   calendar: { get(): Promise<Calendar> };
   meetings: {
-    list(): Promise<MeetingView[]>;
+    list(query?: string): Promise<MeetingRow[]>;
     get(id: string): Promise<MeetingView>;
     saveNotes(id: string, notes: Notes, baseVersion: number): Promise<{ version: number }>;
     resolveConflict(id: string, keep: 'mine' | 'theirs'): Promise<MeetingView>;

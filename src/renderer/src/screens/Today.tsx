@@ -3,7 +3,7 @@
 import { Anchor, Badge, Box, Button, Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
-import type { Calendar, CalendarEvent, MeetingView } from '../../../shared/types.ts';
+import type { Calendar, CalendarEvent, MeetingRow } from '../../../shared/types.ts';
 import { type Route, useApp } from '../app-context.ts';
 import { platformLabel, t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
@@ -49,7 +49,7 @@ export interface EventStatus {
 }
 
 /** The status text of an event's row, or null when it has none. */
-export function eventStatus(e: CalendarEvent, meetings: MeetingView[], now: number): EventStatus | null {
+export function eventStatus(e: CalendarEvent, meetings: MeetingRow[], now: number): EventStatus | null {
   if (e.meetingId) {
     const id = e.meetingId;
     const m = meetings.find((x) => x.id === id);
@@ -113,7 +113,7 @@ function ClientBadge({ e }: { e: CalendarEvent }) {
   );
 }
 
-function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingView[]; now: number }) {
+function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingRow[]; now: number }) {
   const { go } = useApp();
   const status = eventStatus(e, meetings, now);
   const lit = isHighlighted(e, now);
@@ -185,7 +185,7 @@ function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingVie
 export function Today() {
   const { account, go, recording } = useApp();
   const [calendar, setCalendar] = useState<Calendar | null>(null);
-  const [meetings, setMeetings] = useState<MeetingView[]>([]);
+  const [meetings, setMeetings] = useState<MeetingRow[]>([]);
   const [error, setError] = useState<ErrorCode | null>(null);
   const [now, setNow] = useState(() => Date.now());
   const [signingIn, setSigningIn] = useState(false);
