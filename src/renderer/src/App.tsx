@@ -17,6 +17,7 @@ import {
   useApp,
 } from './app-context.ts';
 import { t } from './copy.ts';
+import { Elapsed } from './lib/elapsed.tsx';
 import { ScenarioPanel } from './demo/ScenarioPanel.tsx';
 import { bridge, isMac } from './lib/bridge.ts';
 import { Banner, Logo, RecDot } from './lib/components.tsx';
@@ -224,14 +225,15 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     }
   }, [setSettings, toast]);
 
-  // Redrawn about once a second while a session runs, so banners elsewhere keep time.
+  // The context changes with the session's title, not with its clock: only the views that show
+  // the time redraw as it runs.
   const recTitle = session ? session.title : null;
-  const recElapsed = session ? session.elapsedSec : 0;
+  const useElapsedSec = recorder.useElapsedSec;
   const ctx = useMemo<AppContextValue | null>(() => {
     if (!account || !settings) return null;
-    const recording = recTitle === null ? null : { title: recTitle, elapsedSec: recElapsed };
+    const recording = recTitle === null ? null : { title: recTitle, useElapsedSec };
     return { route, go, toast, account, settings, setSettings, online, signedOut, recording };
-  }, [route, go, toast, account, settings, setSettings, online, signedOut, recTitle, recElapsed]);
+  }, [route, go, toast, account, settings, setSettings, online, signedOut, recTitle, useElapsedSec]);
 
   // Until the core has answered, and while the settings load, the window shows nothing at all
   // (in demo mode, only the demo's own scenario panel).
@@ -381,14 +383,16 @@ function MainFrame({ session }: { session: ShellSession | null }) {
           >
             {t('nav.record')}
           </Button>
-          {session ? (
+          {session && app.recording ? (
             <NavLink
               component="button"
               type="button"
               active={route.name === 'recording'}
               aria-current={route.name === 'recording' ? 'page' : undefined}
               leftSection={<RecDot live />}
-              label={t('nav.recordingBanner', { elapsed: fmtElapsed(session.elapsedSec) })}
+              label={
+                <Elapsed of={app.recording}>{(sec) => t('nav.recordingBanner', { elapsed: fmtElapsed(sec) })}</Elapsed>
+              }
               onClick={() => go({ name: 'recording' })}
               style={{ borderRadius: 6 }}
               data-nav="recording"

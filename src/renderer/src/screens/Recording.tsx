@@ -11,7 +11,7 @@ import { bridge, isMac } from '../lib/bridge.ts';
 import { Banner, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
-import { currentSession, type LevelReport, type Session, startRecording, useRecorder } from '../recorder/session.ts';
+import { currentSession, type Session, startRecording, useRecorder } from '../recorder/session.ts';
 import { ConsentRow, RecordingCard } from './recording/Card.tsx';
 import { type DialogName, Dialogs } from './recording/Dialogs.tsx';
 import { Warnings } from './recording/Warnings.tsx';
@@ -19,13 +19,10 @@ import { Warnings } from './recording/Warnings.tsx';
 export { consentLabel, PICKS } from './recording/consent.ts';
 export { Meter } from './recording/Meter.ts';
 
-const SILENCE: LevelReport = { mic: 0, call: 0 };
-
 export function Recording() {
   const { route, go, settings } = useApp();
   const session = useRecorder();
   const [startError, setStartError] = useState<ErrorCode | null>(null);
-  const [levels, setLevels] = useState<LevelReport>(SILENCE);
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [busy, setBusy] = useState(false);
   const live = useRef(true);
@@ -54,13 +51,6 @@ export function Recording() {
     started.current = true;
     if (!currentSession()) start();
   }, [start]);
-
-  // Levels of whichever session is current.
-  useEffect(() => {
-    setLevels(SILENCE);
-    if (!session) return;
-    return session.onLevels((r) => setLevels(r));
-  }, [session]);
 
   const stop = useCallback(
     (consent?: Consent) => {
@@ -105,7 +95,7 @@ export function Recording() {
 
   return (
     <>
-      <RecordingView session={session} levels={levels} onOpen={setDialog} onRetrySave={() => stop()} />
+      <RecordingView session={session} onOpen={setDialog} onRetrySave={() => stop()} />
       <Dialogs
         open={dialog}
         busy={busy}
@@ -164,12 +154,11 @@ function StartFailed({ code, onRetry }: { code: ErrorCode; onRetry: () => void }
 
 interface ViewProps {
   session: Session;
-  levels: LevelReport;
   onOpen: (d: DialogName) => void;
   onRetrySave: () => void;
 }
 
-function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
+function RecordingView({ session, onOpen, onRetrySave }: ViewProps) {
   const { settings } = useApp();
   const { phase } = session;
   const recording = phase === 'recording';
@@ -178,7 +167,7 @@ function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
     <Stack gap="lg" maw={820}>
       <PageHead title={session.title} subtitle={client ? t('rec.client', { client }) : undefined} />
       <Warnings session={session} onRetrySave={onRetrySave} />
-      <RecordingCard session={session} levels={levels} showCall={settings.recordCallAudio === true} />
+      <RecordingCard session={session} showCall={settings.recordCallAudio === true} />
       <ConsentRow session={session} remind={settings.consentRemind === true} onOpen={() => onOpen('consent')} />
       <Group gap={10} data-controls="">
         <Button

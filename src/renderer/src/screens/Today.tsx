@@ -11,6 +11,7 @@ import { Banner, Empty, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtDate, fmtElapsed, fmtLongDate, fmtTime, people, sameDay } from '../lib/format.ts';
 import { useInterval } from '../lib/hooks.ts';
+import { Elapsed } from '../lib/elapsed.tsx';
 import { Icon } from '../lib/Icon.tsx';
 
 /** How often the screen loads again while it is shown. */
@@ -258,7 +259,11 @@ export function Today() {
         {recording ? (
           <Banner
             tone="info"
-            text={t('today.recordingBanner', { meeting: recording.title, elapsed: fmtElapsed(recording.elapsedSec) })}
+            text={
+              <Elapsed of={recording}>
+                {(sec) => t('today.recordingBanner', { meeting: recording.title, elapsed: fmtElapsed(sec) })}
+              </Elapsed>
+            }
             action={
               <Button size="xs" onClick={() => go({ name: 'recording' })}>
                 {t('today.recordingBanner.action')}

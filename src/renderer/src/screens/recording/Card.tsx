@@ -1,20 +1,26 @@
 // The recording card (dot, clock, paused badge, level meters) and the consent row below it.
 import { Badge, Box, Button, Group, Paper, Stack, Text } from '@mantine/core';
+import { useCallback } from 'react';
 import { t } from '../../copy.ts';
-import { RecDot } from '../../lib/components.tsx';
+import { LiveMeter, RecDot } from '../../lib/components.tsx';
 import { fmtElapsed } from '../../lib/format.ts';
 import { Icon } from '../../lib/Icon.tsx';
-import type { LevelReport, Session } from '../../recorder/session.ts';
+import { type LevelReport, type Session, useElapsedSec } from '../../recorder/session.ts';
 import { consentLabel } from './consent.ts';
-import { Meter } from './Meter.ts';
 
 export interface CardProps {
   session: Session;
-  levels: LevelReport;
   showCall: boolean;
 }
 
-export function RecordingCard({ session, levels, showCall }: CardProps) {
+/** The running clock: the one part of the screen that redraws once a second. */
+function Clock() {
+  return <>{t('rec.timer', { elapsed: fmtElapsed(useElapsedSec()) })}</>;
+}
+
+export function RecordingCard({ session, showCall }: CardProps) {
+  const levels = useCallback((fn: (r: LevelReport) => void) => session.onLevels(fn), [session]);
+  const mic = useCallback((r: LevelReport) => (session.micLost ? 0 : r.mic), [session]);
   const live = session.phase === 'recording' && !session.paused;
   return (
     <Paper withBorder radius="md" p="lg" data-card="">
@@ -27,7 +33,7 @@ export function RecordingCard({ session, levels, showCall }: CardProps) {
           style={{ fontSize: 40, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', letterSpacing: '0.01em' }}
           data-clock=""
         >
-          {t('rec.timer', { elapsed: fmtElapsed(session.elapsedSec) })}
+          <Clock />
         </Text>
         {session.paused ? (
           <Badge variant="light" color="gray" radius="sm" size="lg" tt="none" c="dark.7">
@@ -36,12 +42,14 @@ export function RecordingCard({ session, levels, showCall }: CardProps) {
         ) : null}
       </Group>
       <Stack gap={10}>
-        <Meter label={t('rec.source.mic')} level={session.micLost ? 0 : levels.mic} />
-        {showCall ? <Meter label={t('rec.source.call')} level={levels.call} /> : null}
+        <LiveMeter label={t('rec.source.mic')} subscribe={levels} pick={mic} />
+        {showCall ? <LiveMeter label={t('rec.source.call')} subscribe={levels} pick={callLevel} /> : null}
       </Stack>
     </Paper>
   );
 }
+
+const callLevel = (r: LevelReport) => r.call;
 
 export interface ConsentRowProps {
   session: Session;
