@@ -47,7 +47,7 @@ function withLog(dir: string, ids: string[]) {
   conn.prepare('DELETE FROM meetings').run();
   conn.prepare('DELETE FROM sync_queue').run();
   const put = conn.prepare('INSERT INTO meetings (id, json) VALUES (?, ?)');
-  ids.forEach((id, i) => put.run(id, JSON.stringify(recordedMeeting({ id, title: `Logged ${i}` }))));
+  for (const [i, id] of ids.entries()) put.run(id, JSON.stringify(recordedMeeting({ id, title: `Logged ${i}` })));
   copyFileSync(live, db(dir));
   copyFileSync(`${live}-wal`, `${db(dir)}-wal`);
   conn.close();

@@ -17,6 +17,12 @@ export interface Store {
   damage: StoreDamage | null;
   /** Removes every meeting, key and queued entry in one batch; held recordings stay. */
   wipe(): void;
+  /**
+   * Goes up at every wipe. Work that waits on the network takes it before asking and writes the
+   * answer only while it is unchanged: an answer meant for the account that was signed out (or
+   * whose data was deleted) must not come back into the store of the next one.
+   */
+  readonly generation: number;
   close(): void;
 }
 
@@ -36,6 +42,7 @@ export function openStore(file: string, now: () => number = Date.now, opts: Stor
     db.prepare('DELETE FROM kv').run();
     db.prepare('DELETE FROM sync_queue').run();
   });
+  let generation = 0;
   return {
     db,
     kv,
@@ -44,7 +51,13 @@ export function openStore(file: string, now: () => number = Date.now, opts: Stor
     settings: settingsRepo(kv),
     held: heldRepo(db),
     damage,
-    wipe: () => wipe(),
+    wipe: () => {
+      generation++;
+      wipe();
+    },
+    get generation() {
+      return generation;
+    },
     close: () => db.close(),
   };
 }
