@@ -14,6 +14,12 @@ export interface Store {
   held: HeldRepo;
   /** Removes every meeting, key and queued entry in one batch; held recordings stay. */
   wipe(): void;
+  /**
+   * Goes up at every wipe. Work that waits on the network takes it before asking and writes the
+   * answer only while it is unchanged: an answer meant for the account that was signed out (or
+   * whose data was deleted) must not come back into the store of the next one.
+   */
+  readonly generation: number;
   close(): void;
 }
 
@@ -25,6 +31,7 @@ export function openStore(file: string, now: () => number = Date.now): Store {
     db.prepare('DELETE FROM kv').run();
     db.prepare('DELETE FROM sync_queue').run();
   });
+  let generation = 0;
   return {
     db,
     kv,
@@ -32,7 +39,13 @@ export function openStore(file: string, now: () => number = Date.now): Store {
     queue: queueRepo(db, now),
     settings: settingsRepo(kv),
     held: heldRepo(db),
-    wipe: () => wipe(),
+    wipe: () => {
+      generation++;
+      wipe();
+    },
+    get generation() {
+      return generation;
+    },
     close: () => db.close(),
   };
 }

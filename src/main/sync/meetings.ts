@@ -30,13 +30,16 @@ export interface MeetingSync {
 export function createMeetingSync(core: Core): MeetingSync {
   const { meetings } = core.store;
   let lastRefresh = 0;
+  let refreshedIn = core.store.generation;
 
   /** Fetches a ready meeting's notes; answers whether the store changed. */
   async function fetchNotes(id: string): Promise<{ m: Meeting; changed: boolean }> {
     const m = meetings.get(id);
     if (!m) throw notFound();
     if (!dueForNotes(m)) return { m, changed: false };
+    const generation = core.store.generation;
     const answer = await routes(core.ctx.api).getMeeting(m.serverId as string);
+    if (core.store.generation !== generation) throw notFound();
     const now = meetings.get(id);
     if (!now) throw notFound();
     if (now.notes) return { m: now, changed: false };
@@ -53,6 +56,10 @@ export function createMeetingSync(core: Core): MeetingSync {
 
   async function refresh(forced: boolean): Promise<void> {
     const started = core.now();
+    const generation = core.store.generation;
+    // The throttle belongs to the data it refreshed: after a wipe the next account's list is due.
+    if (generation !== refreshedIn) lastRefresh = 0;
+    refreshedIn = generation;
     if (!forced && started - lastRefresh < REFRESH_THROTTLE_MS) return;
     lastRefresh = started;
     // Only meetings already synced when the list was asked for can have been deleted elsewhere:
@@ -60,6 +67,7 @@ export function createMeetingSync(core: Core): MeetingSync {
     const syncedBefore = new Set(meetings.all().flatMap((m) => (m.serverId && m.sync === 'synced' ? [m.id] : [])));
     const knownBefore = new Set(meetings.all().flatMap((m) => (m.serverId ? [m.serverId] : [])));
     const answer = await routes(core.ctx.api).listMeetings();
+    if (core.store.generation !== generation) return;
     const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
       ? answer.meetings.filter((s) => s && typeof s.id === 'string' && s.id !== '')
       : [];

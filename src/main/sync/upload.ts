@@ -169,6 +169,7 @@ export function createUploader(core: Core): Uploader {
   async function run(meetingId: string): Promise<void> {
     let m: Meeting | null = meetings.get(meetingId);
     if (!m) return;
+    const generation = core.store.generation;
 
     let serverId = m.serverId;
     if (!serverId) {
@@ -181,6 +182,9 @@ export function createUploader(core: Core): Uploader {
       serverId = created.id;
       m = meetings.patch(meetingId, { serverId });
       if (!m) {
+        // Signed out while it was being created: it is held for its account, whose next upload
+        // finds the same service meeting through the idempotency key.
+        if (core.store.generation !== generation) return;
         // Discarded while it was being created: the service's copy goes too.
         core.store.queue.add('delete', null, { serverId });
         return;
