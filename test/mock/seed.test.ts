@@ -26,9 +26,6 @@ const orNull =
   (c: Check): Check =>
   (v, at) =>
     v !== null && c(v, at);
-const iso: Check = (v, at) =>
-  (typeof v !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(v) || Number.isNaN(Date.parse(v))) &&
-  fail(at, 'not an ISO-8601 UTC time');
 const clock: Check = (v, at) =>
   (typeof v !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(v) || Number.isNaN(Date.parse(v))) &&
   fail(at, 'not a local clock time without a zone');

@@ -340,7 +340,11 @@ describe('resolveConflict', () => {
       expect(stored().sync, label).toBe('pending_edit');
 
       // The service's notes are read, then the network goes before they can be sent back.
-      if (failure) t.api.hold = Promise.resolve().then(() => void (t.api.failWith = failure));
+      if (failure) {
+        t.api.hold = Promise.resolve().then(() => {
+          t.api.failWith = failure;
+        });
+      }
       const v = (await ops['meetings.resolveConflict'](ID, 'theirs')) as MeetingView;
       t.api.hold = null;
       const n = v.notes!;
