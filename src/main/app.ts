@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Core, Ctx, Paths } from './context.ts';
 import { IDLE_RECORDING } from './context.ts';
+import { installDesktop } from './desktop/index.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
 import type { Env } from './env.ts';
 import type { Host } from './host/types.ts';
@@ -159,6 +160,8 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     void requestQuit();
   };
   host.onQuitRequest(() => void requestQuit());
+  c.jobs.requestQuit = requestQuit;
+  installDesktop(c, !!env.dev);
 
   // Services are chosen once and kept for the life of the process.
   const services = opts.services ? await opts.services(c) : await chooseServices(c, env.mock);
