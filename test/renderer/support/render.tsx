@@ -1,6 +1,6 @@
 // Renders window code inside the control kit's provider, as the page does.
 import { MantineProvider } from '@mantine/core';
-import { type RenderResult, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { cssVariablesResolver, theme } from '../../../src/renderer/src/theme.ts';
 
@@ -13,6 +13,6 @@ function Providers({ children }: { children: ReactNode }) {
 }
 
 /** Like `render`, with the provider kept around re-renders too. */
-export function renderUi(ui: ReactElement): RenderResult {
+export function renderUi(ui: ReactElement): ReturnType<typeof render> {
   return render(ui, { wrapper: Providers });
 }
