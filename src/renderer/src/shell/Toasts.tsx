@@ -91,18 +91,18 @@ export function ToastCorner({ toasts, children }: ToastCornerProps) {
     >
       {toasts ? (
         <section
-        aria-label="Notifications"
-        aria-live="polite"
-        style={{ display: 'flex', flexDirection: 'column', gap: 8, width: 340, maxWidth: '100%' }}
-      >
-        {toasts.map((x) => (
-          <Paper key={x.id} shadow="md" radius="md" p="sm" withBorder data-toast="" style={{ pointerEvents: 'auto' }}>
-            <Text fw={700} size="sm">
-              {x.title}
-            </Text>
-            {x.body ? <Text size="sm">{x.body}</Text> : null}
-          </Paper>
-        ))}
+          aria-label="Notifications"
+          aria-live="polite"
+          style={{ display: 'flex', flexDirection: 'column', gap: 8, width: 340, maxWidth: '100%' }}
+        >
+          {toasts.map((x) => (
+            <Paper key={x.id} shadow="md" radius="md" p="sm" withBorder data-toast="" style={{ pointerEvents: 'auto' }}>
+              <Text fw={700} size="sm">
+                {x.title}
+              </Text>
+              {x.body ? <Text size="sm">{x.body}</Text> : null}
+            </Paper>
+          ))}
         </section>
       ) : null}
       {children}
