@@ -1,14 +1,14 @@
 // The Notes screen: one meeting's finished file note, to read, edit, copy, redact and delete.
 // The screen holds a copy of the meeting as the core gives it and changes the stored meeting only
 // through the meetings operations.
-import { ActionIcon, Badge, Box, Button, Group, Menu, Stack, Tabs, Text, Title } from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Group, Menu, Stack, Tabs, Text } from '@mantine/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
 import type { ActionItem, MeetingView, Notes as NotesRecord, Segment } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
-import { Banner, Confirm, Empty, Loading } from '../lib/components.tsx';
+import { Banner, Confirm, Empty, Loading, ScreenTitle } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtTime } from '../lib/format.ts';
 import { Icon } from '../lib/Icon.tsx';
@@ -333,9 +333,7 @@ export function Notes() {
     return (
       <Box>
         {back}
-        <Title order={1} size="h2" fw={600} mb="md">
-          {meeting.title}
-        </Title>
+        <ScreenTitle mb="md">{meeting.title}</ScreenTitle>
         {meeting.status === 'failed' ? (
           <Banner
             tone="error"
@@ -377,9 +375,7 @@ export function Notes() {
       {back}
       <Group justify="space-between" align="flex-start" wrap="wrap" gap="md" mb="md">
         <Box style={{ minWidth: 0, flex: '1 1 320px' }}>
-          <Title order={1} size="h2" fw={600}>
-            {meeting.title}
-          </Title>
+          <ScreenTitle>{meeting.title}</ScreenTitle>
           <Text c="gray.7" size="sm" mt={4}>
             {metaLine(meeting)}
           </Text>
