@@ -23,6 +23,8 @@ import {
   redactionRange,
   sameContent,
 } from './notes/model.ts';
+import { FollowUp } from './notes/FollowUp.tsx';
+import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
 
@@ -59,6 +61,9 @@ export function Notes() {
   const [offlineSaved, setOfflineSaved] = useState(false);
   const [del, setDel] = useState<'closed' | 'open' | 'busy'>('closed');
   const [choice, setChoice] = useState<Choice | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Made from the service's proposal when the notes are first shown; later reloads never refill it.
+  const [followUp, setFollowUp] = useState<FollowUpState | null>(null);
 
   // Async steps read the latest meeting and draft, not the ones of the display they began in.
   const meetingRef = useRef<MeetingView | null>(null);
@@ -90,6 +95,7 @@ export function Notes() {
       if (n !== loads.current) return;
       setMeeting(m);
       setError(null);
+      if (m.notes) setFollowUp((f) => f ?? initialFollowUp(m.notes));
     } catch (e) {
       if (n !== loads.current) return;
       setError(errCode(e));
@@ -410,6 +416,16 @@ export function Notes() {
                   <Menu.Item onClick={() => copyOut(allText(meeting, notes))}>{t('notes.copy.all')}</Menu.Item>
                 </Menu.Dropdown>
               </Menu>
+              {internal ? null : (
+                <Button
+                  variant="outline"
+                  leftSection={<Icon name="mail" size={14} />}
+                  onClick={() => setSheetOpen(true)}
+                  aria-haspopup="dialog"
+                >
+                  {t('notes.followUp')}
+                </Button>
+              )}
               <Menu position="bottom-end">
                 <Menu.Target>
                   <ActionIcon variant="outline" size="lg" aria-label={t('notes.more')}>
@@ -504,6 +520,16 @@ export function Notes() {
         <FlagsColumn meeting={meeting} notes={notes} onJump={jump} />
       </Group>
 
+      {!internal && followUp ? (
+        <FollowUp
+          meeting={meeting}
+          opened={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          state={followUp}
+          setState={setFollowUp}
+          toast={toast}
+        />
+      ) : null}
       <Confirm
         open={del !== 'closed'}
         variant="error"
