@@ -20,15 +20,23 @@ export interface EngineOptions {
   log?(line: string): void;
 }
 
-/** Shown by the app window until the page is ready, so the window is never blank. */
-const PLACEHOLDER = `data:text/html,${encodeURIComponent(
-  '<!doctype html><title>Scrivora</title><body style="margin:0;background:#f3f8fa"></body>',
-)}`;
+/**
+ * Shown by the app window until the page is ready, so the window is never blank. The browser
+ * names an app window after its first address: this one makes the X11 window instance
+ * "scrivora" (with `--class`, the class "Scrivora"); the query holds the empty body.
+ */
+const PLACEHOLDER = 'data:scrivora?,';
+
+/** The desktop's name for our windows: X11 window class and Wayland application id. */
+export const WINDOW_CLASS = 'Scrivora';
 
 /** The browser's switches for the app window. Never a debugging port: the controller talks over a pipe. */
 export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'profileDir' | 'headless' | 'root'>) {
   const args = [
     `--app=${PLACEHOLDER}`,
+    `--class=${WINDOW_CLASS}`,
+    // No bar inside the window about the switches it was started with (such as --no-sandbox).
+    '--test-type',
     `--user-data-dir=${engine.profileDir}`,
     `--window-size=${opts.width},${opts.height}`,
     '--remote-debugging-pipe',
@@ -132,6 +140,23 @@ export class ChromiumWindow implements HostWindow {
     await this.setPermission('camera', 'denied');
 
     browser.on('targetcreated', (t: Target) => void this.onNewTarget(t));
+    if (!this.opts.devTools) {
+      // Developer tools only in development runs: a DevTools window that opens anyway is closed.
+      bs.on('Target.targetCreated', ({ targetInfo }) => {
+        if (!targetInfo.url.startsWith('devtools://')) return;
+        this.log('[window] developer tools refused');
+        void bs.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      });
+      await bs.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+    }
+    // The page asks before it is left only while a recording runs in it: the window stays, and
+    // a close goes to the task bar instead, so the recording and its file carry on.
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') return;
+      this.log('[window] leaving the page refused while recording');
+      void d.dismiss().catch(() => {});
+      this.minimize();
+    });
     browser.on('disconnected', () => this.fireClosed());
     page.on('close', () => {
       void browser.close().catch(() => {});

@@ -37,6 +37,8 @@ export interface WindowOptions {
   pageArgs: string[];
   /** Demo mode: synthetic capture devices and no capture prompts. */
   fakeMedia: boolean;
+  /** Developer tools may open (development runs only). */
+  devTools?: boolean;
 }
 
 /** Rules the core gives the page engine; the engine asks them and never decides itself. */
