@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import type { BridgeConfig, HostMessage, PageMessage } from '../bridge/protocol.ts';
 import type { Envelope } from '../shared/errors.ts';
-import type { HostWindow, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
+import type { HostWindow, KeyPress, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
 
 export interface EngineOptions {
   executablePath: string;
@@ -421,6 +421,20 @@ export class ChromiumWindow implements HostWindow {
       try {
         const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
         await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      } catch {
+        // The window may be closing.
+      }
+    })();
+  }
+
+  pressKey(press: KeyPress): void {
+    if (this.closed) return;
+    const modifiers = (press.ctrl ? 2 : 0) | (press.meta ? 4 : 0) | (press.shift ? 8 : 0);
+    const base = { modifiers, key: press.key, code: press.code, windowsVirtualKeyCode: press.keyCode };
+    void (async () => {
+      try {
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       } catch {
         // The window may be closing.
       }
