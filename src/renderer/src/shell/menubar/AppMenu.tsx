@@ -30,6 +30,7 @@ export function AppMenu({ api, recording }: AppMenuProps) {
 
   // The core rebuilds the menu when the recording starts or ends: ask again then. An answer for
   // a state that has already changed again is dropped.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of `recording` is what asks again
   useEffect(() => {
     let current = true;
     api.menu().then(
@@ -45,6 +46,7 @@ export function AppMenu({ api, recording }: AppMenuProps) {
     live.current.api.run(item.id).catch(() => {});
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; reads the latest model and api through a ref
   useEffect(() => {
     // Alt pressed and released on its own toggles the menu bar, as on the desktop.
     let altAlone = false;
@@ -98,7 +100,6 @@ export function AppMenu({ api, recording }: AppMenuProps) {
       window.removeEventListener('blur', onBlur);
       for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) window.removeEventListener(type, onMouse, true);
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: reads the latest model and api through a ref
   }, []);
 
   // While recording the page asks before it is left; the window then refuses to go.

@@ -27,6 +27,12 @@ const ariaKeys = (s: string) =>
     .map((p) => (p === 'Ctrl' ? 'Control' : p === 'Cmd' ? 'Meta' : p === '.' ? 'Period' : p === ',' ? 'Comma' : p))
     .join('+');
 
+/** The id of the item before a separator, which names the separator among its menu's items. */
+const keyBefore = (items: MenuModel['menus'][number]['items'], j: number) => {
+  const prev = items[j - 1];
+  return prev?.kind === 'item' ? prev.id : 'start';
+};
+
 /** Where focus goes when what had it is gone: the screen's content, never the page body. */
 function fallbackFocus(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-content], main, h1');
@@ -64,20 +70,15 @@ export function MenuBar({ model, onRun, ref }: MenuBarProps) {
     setOpen(idx);
   };
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      enter() {
-        remember();
-        setOpen(null);
-        focusTop(0);
-      },
-      leave,
-      active: () => inside(document.activeElement),
-    }),
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the helpers read refs only
-    [leave, model],
-  );
+  useImperativeHandle(ref, () => ({
+    enter() {
+      remember();
+      setOpen(null);
+      focusTop(0);
+    },
+    leave,
+    active: () => inside(document.activeElement),
+  }));
 
   // Focus the open menu's first (or last) item once it is drawn.
   useEffect(() => {
@@ -184,11 +185,10 @@ export function MenuBar({ model, onRun, ref }: MenuBarProps) {
               <div className="scr-menubar-menu" role="menu" id={menuId} aria-labelledby={`${menuId}-top`}>
                 {menu.items.map((it, j) =>
                   it.kind === 'separator' ? (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: separators have nothing else to tell them apart
-                    <div key={`sep-${j}`} role="separator" className="scr-menubar-sep" />
+                    <hr key={`sep-after-${keyBefore(menu.items, j)}`} className="scr-menubar-sep" />
                   ) : (
                     <div
-                      key={`${it.id}-${j}`}
+                      key={it.id}
                       role="menuitem"
                       tabIndex={-1}
                       className="scr-menubar-item"
