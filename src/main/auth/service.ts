@@ -105,27 +105,28 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
     if (lastUrl) opts.openBrowser(lastUrl).catch((e: unknown) => log.error(`[auth] ${(e as Error).message}`));
   };
 
-  /** One browser step, given up when the user has not finished it within the limit. */
+  /** One browser step, given up when the user has not finished it within the limit of its opening. */
   const interactive = async (request: Omit<InteractiveRequest, 'openBrowser'>): Promise<AuthenticationResult> => {
-    let stepUrl: string | null = null;
     let timer: NodeJS.Timeout | undefined;
+    let giveUp: (e: AppError) => void = () => {};
+    const limit = new Promise<never>((_, reject) => {
+      giveUp = reject;
+    });
     const step = pca.acquireTokenInteractive({
       ...request,
       successTemplate: SUCCESS_PAGE,
       errorTemplate: FAILURE_PAGE,
       openBrowser: async (url) => {
-        stepUrl = url;
         lastUrl = url;
-        await opts.openBrowser(url);
+        const opening = opts.openBrowser(url);
+        timer = setTimeout(() => {
+          void abandon(url);
+          giveUp(timedOut());
+        }, SIGN_IN_LIMIT_MS);
+        await opening;
       },
     });
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        step.catch(() => {});
-        if (stepUrl) void abandon(stepUrl);
-        reject(timedOut());
-      }, SIGN_IN_LIMIT_MS);
-    });
+    step.catch(() => {});
     try {
       return await Promise.race([step, limit]);
     } finally {

@@ -80,6 +80,8 @@ export function tokenCacheStore(opts: {
 }): TokenCacheStore {
   const { file, log } = opts;
   let key: Buffer | null | undefined;
+  /** The serialised cache when no keyring can be reached: for this run only. */
+  let inMemory: string | null = null;
   const keyOrNull = (): Buffer | null => {
     if (key !== undefined) return key;
     try {
@@ -109,6 +111,12 @@ export function tokenCacheStore(opts: {
   return {
     plugin: {
       async beforeCacheAccess(ctx) {
+        // The identity client reloads its cache before each access: without the keyring it
+        // reloads the text kept here.
+        if (key === null) {
+          if (inMemory) ctx.tokenCache.deserialize(inMemory);
+          return;
+        }
         // The keyring is only asked once there is a file to read or something to write.
         let blob: Buffer;
         try {
@@ -136,11 +144,12 @@ export function tokenCacheStore(opts: {
       async afterCacheAccess(ctx) {
         if (!ctx.cacheHasChanged) return;
         const k = keyOrNull();
-        if (!k) return;
-        writeWhole(file, sealCache(k, ctx.tokenCache.serialize()));
+        if (k) writeWhole(file, sealCache(k, ctx.tokenCache.serialize()));
+        else inMemory = ctx.tokenCache.serialize();
       },
     },
     remove() {
+      inMemory = null;
       try {
         unlinkSync(file);
       } catch (e) {
