@@ -83,6 +83,8 @@ export interface TrayView {
   /** The icon file, or null when there is none. */
   icon: string | null;
   items: TrayEntry[];
+  /** Choosing the tray icon itself. */
+  activate: () => void;
 }
 
 export interface MessageBoxOptions {
