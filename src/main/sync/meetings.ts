@@ -11,6 +11,15 @@ const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
 
 const dueForNotes = (m: Meeting): boolean => !!m.serverId && m.status === 'ready' && !m.notes;
 
+/** Service ids whose delete is waiting in the queue. */
+function queuedDeletes(core: Core): Set<string> {
+  const ids = new Set<string>();
+  for (const q of core.store.queue.all()) {
+    if (q.op === 'delete' && typeof q.payload.serverId === 'string') ids.add(q.payload.serverId);
+  }
+  return ids;
+}
+
 export interface MeetingSync {
   list(): MeetingView[];
   get(id: unknown): Promise<MeetingView>;
@@ -56,6 +65,7 @@ export function createMeetingSync(core: Core): MeetingSync {
     // Only meetings already synced when the list was asked for can have been deleted elsewhere:
     // one whose upload completes while the list is on its way is missing from it all the same.
     const syncedBefore = new Set(meetings.all().flatMap((m) => (m.serverId && m.sync === 'synced' ? [m.id] : [])));
+    const knownBefore = new Set(meetings.all().flatMap((m) => (m.serverId ? [m.serverId] : [])));
     const answer = await routes(core.ctx.api).listMeetings();
     if (core.store.generation !== generation) return;
     const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
@@ -66,10 +76,14 @@ export function createMeetingSync(core: Core): MeetingSync {
     const byServer = new Map<string, Meeting>();
     for (const m of local) if (m.serverId) byServer.set(m.serverId, m);
     let changed = false;
+    // A meeting deleted here stays deleted: its service copy may still be listed while the delete
+    // waits in the queue, or when the delete went out while this list was on its way.
+    const deleting = queuedDeletes(core);
 
     for (const s of listed) {
       const mine = byServer.get(s.id);
       if (!mine) {
+        if (deleting.has(s.id) || knownBefore.has(s.id)) continue;
         // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
         if (meetings.get(s.id)) continue;
         meetings.put({
