@@ -20,6 +20,7 @@ import { Notifier } from './desktop/notify.ts';
 import { openInBrowser } from './desktop/open.ts';
 import { watchResume } from './desktop/resume.ts';
 import { ChromiumWindow, type EngineOptions } from './page-engine.ts';
+import { PulseCallAudio } from './pulse-call-audio.ts';
 import { quitSignals } from './signals.ts';
 
 export interface LinuxHostOptions {
@@ -49,12 +50,16 @@ export class LinuxHost implements Host {
   private readonly dialogs: Dialogs;
   private readonly clip: ((text: string) => void) | null;
   private signalsHooked = false;
+  private readonly call: PulseCallAudio;
+  /** Demo mode's synthetic devices hide every real one: no call-audio device is made then. */
+  private syntheticMedia = false;
 
   constructor(private readonly opts: LinuxHostOptions) {
     this.env = opts.env ?? process.env;
     this.notifier = new Notifier('Scrivora', this.env);
     this.dialogs = new Dialogs(this.env);
     this.clip = clipboardWriter(this.env);
+    this.call = new PulseCallAudio({ dataDir: opts.dataDir, env: this.env, log: opts.log });
   }
 
   /** The window currently open, if any (tests drive its page). */
@@ -77,6 +82,9 @@ export class LinuxHost implements Host {
 
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     if (!this.rules) throw new Error('Page rules must be installed before the window is made');
+    // The call-audio device exists before the page can ask for it.
+    this.syntheticMedia = opts.fakeMedia;
+    if (!opts.fakeMedia) await this.call.start();
     const engine: EngineOptions = {
       executablePath: findBrowser(this.env),
       profileDir: join(this.opts.dataDir, 'chromium'),
@@ -86,6 +94,7 @@ export class LinuxHost implements Host {
       listScreens: () => this.listScreens(),
       root: process.getuid?.() === 0,
       extraArgs: this.opts.browserArgs,
+      env: this.env,
       log: this.opts.log,
     };
     const w = await ChromiumWindow.open(this.rules, opts, engine);
@@ -132,6 +141,12 @@ export class LinuxHost implements Host {
     return 'granted';
   }
 
+  callAudio(): 'granted' | 'unsupported' {
+    // The synthetic devices stand in for call audio as they do for the microphone.
+    if (this.syntheticMedia) return 'granted';
+    return this.call.status();
+  }
+
   async askMicAccess(): Promise<boolean> {
     return true;
   }
@@ -161,6 +176,7 @@ export class LinuxHost implements Host {
   async shutdown(): Promise<void> {
     await Promise.all([...this.windows].map((w) => w.close()));
     this.notifier.stop();
+    this.call.stop();
     for (const c of this.children) c.kill();
     this.children = [];
     this.lock?.release();

@@ -17,6 +17,8 @@ export interface EngineOptions {
   root: boolean;
   /** Extra browser switches (tests). */
   extraArgs?: string[];
+  /** The browser's environment: the desktop session's (display, sound server). */
+  env?: NodeJS.ProcessEnv;
   log?(line: string): void;
 }
 
@@ -48,14 +50,8 @@ export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'p
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     '--lang=en-NZ',
   ];
+  // Call audio comes from the host's call-audio input device, so no display capture is needed.
   if (engine.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
-  else {
-    // Display capture without a picker: the whole screen, with the system's sound where the desktop has it.
-    args.push(
-      '--auto-select-desktop-capture-source=Entire screen',
-      '--enable-features=PulseaudioLoopbackForScreenShare',
-    );
-  }
   if (engine.root) args.push('--no-sandbox');
   if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream');
   return args;
@@ -90,6 +86,7 @@ export class ChromiumWindow implements HostWindow {
       ignoreDefaultArgs: true,
       args: [...chromiumArgs(opts, engine), ...(engine.extraArgs ?? [])],
       headless: engine.headless,
+      env: engine.env,
       defaultViewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,

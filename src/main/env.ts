@@ -7,6 +7,11 @@ export interface Env {
   /** Development page address (unpackaged runs only). */
   devUrl: string | null;
   headless: boolean;
+  /**
+   * Demo mode with the computer's real microphone and call audio instead of the synthetic
+   * capture devices (`SCRIVORA_REAL_DEVICES=1` or `--real-devices`). Real mode always uses them.
+   */
+  realDevices?: boolean;
 }
 
 /** The per-user application data folder of the platform. */
@@ -23,5 +28,6 @@ export function readEnv(argv: string[], env: NodeJS.ProcessEnv, platform: string
     dataDir: env.SCRIVORA_USER_DATA || defaultDataDir(platform, env),
     devUrl: env.SCRIVORA_DEV_URL || null,
     headless: argv.includes('--headless'),
+    realDevices: env.SCRIVORA_REAL_DEVICES === '1' || argv.includes('--real-devices'),
   };
 }

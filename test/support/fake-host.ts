@@ -116,6 +116,10 @@ export class FakeHost implements Host {
   screenAccess() {
     return 'granted';
   }
+  callAudioStatus: 'granted' | 'unsupported' = 'granted';
+  callAudio() {
+    return this.callAudioStatus;
+  }
   async askMicAccess() {
     return this.mic === 'granted';
   }

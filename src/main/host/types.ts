@@ -112,6 +112,13 @@ export interface Host {
   /** Operating-system access status for the microphone ("granted", "denied", ...). */
   micAccess(): string;
   screenAccess(): string;
+  /**
+   * Whether the window can hear the computer's own sound through an input device of the host's
+   * (labelled `CALL_AUDIO_LABEL`): "granted" while that device is there, "unsupported" where the
+   * desktop has no way to offer it (no sound server). macOS and Windows capture it through the
+   * display-capture hook instead and answer "granted".
+   */
+  callAudio(): 'granted' | 'unsupported';
   askMicAccess(): Promise<boolean>;
   listScreens(): Promise<ScreenSource[]>;
   /** The user or the system asked the application to quit (signal, menu, tray). */
