@@ -87,6 +87,13 @@ export class PulseCallAudio {
   private readonly env: NodeJS.ProcessEnv;
   private readonly pactl: string | null;
   private module: { index: number; sink: string } | null = null;
+  /**
+   * Recording streams last seen on our device. When the device is replaced the server moves them
+   * to its default input (the microphone, as a rule); they are moved back onto the new device.
+   */
+  private outputs = new Set<number>();
+  /** A replacement of the device is under way; stream moves seen meanwhile are its own doing. */
+  private following = 0;
   private watcher: ChildProcess | null = null;
   private started: Promise<CallAudioStatus> | null = null;
   /** Refreshes run one at a time; a change seen during one runs another after it. */
@@ -142,6 +149,15 @@ export class PulseCallAudio {
 
   /** Puts our device on the given output's monitor, replacing one on another output. */
   private async follow(sink: string | null): Promise<void> {
+    this.following++;
+    try {
+      await this.followNow(sink);
+    } finally {
+      this.following--;
+    }
+  }
+
+  private async followNow(sink: string | null): Promise<void> {
     if (this.stopped) return;
     const cur = this.module;
     if (cur && cur.sink === sink) {
@@ -150,6 +166,7 @@ export class PulseCallAudio {
       if (list === null || modulesOf(list, this.sourceName).includes(cur.index)) return;
       this.module = null;
     } else if (cur) {
+      await this.noteOutputs();
       this.module = null;
       await this.call(['unload-module', String(cur.index)]);
     }
@@ -172,6 +189,48 @@ export class PulseCallAudio {
       return;
     }
     this.module = { index, sink };
+    await this.moveOutputsBack();
+  }
+
+  /** Our device's index among the server's sources, or null. */
+  private async sourceIndex(): Promise<number | null> {
+    const list = await this.call(['list', 'short', 'sources']);
+    for (const line of list?.split('\n') ?? []) {
+      const [index, name] = line.split('\t');
+      if (name === this.sourceName && index && Number.isInteger(Number(index))) return Number(index);
+    }
+    return null;
+  }
+
+  /** Recording streams as `pactl list short source-outputs` gives them: stream index and source index. */
+  private async streams(): Promise<{ id: number; source: number }[]> {
+    const list = await this.call(['list', 'short', 'source-outputs']);
+    const out: { id: number; source: number }[] = [];
+    for (const line of list?.split('\n') ?? []) {
+      const [id, source] = line.split('\t').map(Number);
+      if (Number.isInteger(id) && Number.isInteger(source)) out.push({ id: id as number, source: source as number });
+    }
+    return out;
+  }
+
+  /** Remembers which recording streams read from our device now. */
+  private async noteOutputs(): Promise<void> {
+    if (!this.module) return;
+    const ours = await this.sourceIndex();
+    if (ours === null) return;
+    this.outputs = new Set((await this.streams()).filter((s) => s.source === ours).map((s) => s.id));
+  }
+
+  /** Puts the streams that read from the replaced device onto the new one. */
+  private async moveOutputsBack(): Promise<void> {
+    if (this.outputs.size === 0) return;
+    const ours = await this.sourceIndex();
+    if (ours === null) return;
+    for (const s of await this.streams()) {
+      if (!this.outputs.has(s.id) || s.source === ours) continue;
+      await this.call(['move-source-output', String(s.id), this.sourceName]);
+    }
+    await this.noteOutputs();
   }
 
   /** Follows the server's events: a change of the default output, or our device going away. */
@@ -186,7 +245,9 @@ export class PulseCallAudio {
     this.watcher = child;
     eachLine(child, (line) => {
       if (/^Event 'change' on server\b/.test(line) || /^Event 'remove' on (source|sink) #/.test(line)) {
-        this.refresh();
+        void this.refresh();
+      } else if (/^Event '(new|change)' on source-output #/.test(line) && this.following === 0) {
+        void this.noteOutputs();
       }
     });
   }

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,5 +84,38 @@ describe('call audio through the sound server', () => {
     expect(loadArgs('alsa_output.pci-0000_00_1f.3.analog-stereo', 'n')[2]).toBe(
       'master=alsa_output.pci-0000_00_1f.3.analog-stereo.monitor',
     );
+  });
+});
+
+describe('a recording through the call-audio device', () => {
+  it('stays on the device when it moves to a new default output, even though the server hands it to the microphone', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'scrivora-call-'));
+    const call = new PulseCallAudio({ dataDir, env: pulse.env });
+    await call.start();
+    // The server gives the streams of a removed input to its default input: here, the headset's.
+    pulse.pactl('set-default-source', 'headset.monitor');
+    const rec = spawn('parec', ['-d', call.sourceName, '--raw'], {
+      env: pulse.env,
+      stdio: ['ignore', 'ignore', 'ignore'],
+    });
+    try {
+      const reading = () => {
+        const src = pulse
+          .pactl('list', 'short', 'sources')
+          .split('\n')
+          .find((l) => l.split('\t')[1] === call.sourceName)
+          ?.split('\t')[0];
+        const outs = pulse.pactl('list', 'short', 'source-outputs').split('\n');
+        return !!src && outs.some((l) => l.split('\t')[1] === src && l.includes('protocol-native'));
+      };
+      await until(reading);
+      pulse.pactl('set-default-sink', 'headset');
+      await until(() => device(call.sourceName).master === 'headset.monitor');
+      await until(reading);
+    } finally {
+      rec.kill();
+      call.stop();
+      pulse.pactl('set-default-sink', 'speakers');
+    }
   });
 });
