@@ -338,6 +338,23 @@ export class ChromiumWindow implements HostWindow {
     return false;
   }
 
+  minimize(): void {
+    if (this.closed) return;
+    void (async () => {
+      try {
+        const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      } catch {
+        // The window may be closing.
+      }
+    })();
+  }
+
+  reload(): void {
+    if (this.closed) return;
+    void this.cdp.send('Page.reload', {}).catch(() => {});
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     await this.browser.close().catch(() => {});

@@ -253,7 +253,13 @@ describe('scenario switches', () => {
     expect(await fails(demo.api.request('GET', '/meetings'))).toEqual(offline);
     expect(await fails(demo.api.putPart('mock://part/1', new Uint8Array(1)))).toEqual(offline);
     expect(await fails(demo.graph.calendar([], ''))).toEqual(offline);
-    expect(await fails(demo.graph.createDraft([], 's', 'b'))).toEqual(offline);
+    // The mail client, like the real one, reports the network gone as Outlook out of reach, and
+    // the permission refusal needs a network to arrive.
+    await t.call('testing.setScenario', { mailPermission: true });
+    expect(await fails(demo.graph.createDraft([], 's', 'b'))).toEqual({
+      code: 'OUTLOOK_DOWN',
+      message: 'Outlook unavailable',
+    });
     expect(await fails(demo.auth.signIn())).toEqual({ code: 'OFFLINE', message: 'Offline' });
     expect(await demo.auth.getAccount()).toBeNull();
     expect(core.state.online).toBe(false);

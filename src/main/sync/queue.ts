@@ -82,6 +82,10 @@ export function createQueueRunner(core: Core, upload: (meetingId: string) => Pro
   const handlerOf = (op: QueueOp): QueueHandler | undefined => handlers.get(core)?.[op] ?? defaults[op];
 
   async function pass(): Promise<void> {
+    const generation = core.store.generation;
+    // After a wipe the entries of this pass are gone with the account they belonged to: nothing
+    // of the pass is recorded or reported to whoever signs in next.
+    const wiped = () => core.store.generation !== generation;
     const due = core.store.queue.due();
     for (const entry of due) {
       try {
@@ -89,6 +93,7 @@ export function createQueueRunner(core: Core, upload: (meetingId: string) => Pro
         if (!handler) throw new Error(`No handler for queued op ${entry.op}`);
         await handler(entry, core);
       } catch (e) {
+        if (wiped()) return;
         const code = codeOf(e);
         if (code === 'SESSION_EXPIRED') sessionExpired(core);
         core.store.queue.backoff(entry.id, entry.attempts + 1);
@@ -106,6 +111,7 @@ export function createQueueRunner(core: Core, upload: (meetingId: string) => Pro
         }
         continue;
       }
+      if (wiped()) return;
       core.store.queue.done(entry.id);
       pausedNotified = false;
     }

@@ -158,6 +158,13 @@ export const copy = {
   'setup.test.none': "We can't hear anything. Check your microphone is plugged in and not muted.",
   'setup.finish': 'Start using Scrivora',
 
+  // shell
+  'shell.title': '{{screen}} – Scrivora',
+  'shell.signIn': 'Sign in',
+  'shell.setup': 'Setup',
+  'shell.notes': 'Notes',
+  'shell.backOnline': "You're back online",
+
   // nav
   'nav.record': 'Record',
   'nav.today': 'Today',
@@ -165,6 +172,8 @@ export const copy = {
   'nav.clients': 'Clients',
   'nav.settings': 'Settings',
   'nav.recordingBanner': 'Recording · {{elapsed}}',
+  'nav.skip': 'Skip to content',
+  'nav.main': 'Main',
 
   // today
   'today.title': 'Today',
@@ -208,6 +217,7 @@ export const copy = {
   'rec.offRecord.on': 'Off-record. Nothing is being kept.',
   'rec.offRecord.back': 'Back on record',
   'rec.offRecord.help': 'Anything said while off-record is cut before the audio leaves this computer.',
+  'rec.resumed': 'Recording again',
   'rec.stop': 'Stop and make notes',
   'rec.discard': 'Discard recording',
   'rec.consentBadge': '{{consentState}}',
@@ -274,6 +284,8 @@ export const copy = {
   'meetings.empty.body': 'Record a meeting from Today and its notes will appear here.',
   'meetings.empty.action': 'Go to Today',
   'meetings.noResults': 'No meetings match "{{query}}".',
+  'meetings.results.one': '1 meeting matches "{{query}}".',
+  'meetings.results.many': '{{n}} meetings match "{{query}}".',
   'meetings.offline': "You're offline. Showing meetings saved on this computer.",
 
   // notes
@@ -302,6 +314,7 @@ export const copy = {
   'notes.conflict.mine': 'Keep mine',
   'notes.conflict.theirs': 'Use theirs',
   'notes.offline': "You're offline. Edits are saved here and will sync later.",
+  'notes.keptHere': 'Kept on this computer',
   'notes.scrivora.empty': 'Nothing to put on file from this meeting.',
   'notes.minutes.empty': 'No minutes from this meeting.',
   'notes.decisions.final': 'Final',

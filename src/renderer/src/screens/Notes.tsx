@@ -1,14 +1,14 @@
 // The Notes screen: one meeting's finished file note, to read, edit, copy, redact and delete.
 // The screen holds a copy of the meeting as the core gives it and changes the stored meeting only
 // through the meetings operations.
-import { ActionIcon, Badge, Box, Button, Group, Menu, Stack, Tabs, Text, Title } from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Group, Menu, Stack, Tabs, Text } from '@mantine/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
 import type { ActionItem, MeetingView, Notes as NotesRecord, Segment } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
-import { Banner, Confirm, Empty, Loading } from '../lib/components.tsx';
+import { Banner, Confirm, Empty, Loading, ScreenTitle } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtTime } from '../lib/format.ts';
 import { Icon } from '../lib/Icon.tsx';
@@ -23,6 +23,8 @@ import {
   redactionRange,
   sameContent,
 } from './notes/model.ts';
+import { FollowUp } from './notes/FollowUp.tsx';
+import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
 
@@ -59,6 +61,9 @@ export function Notes() {
   const [offlineSaved, setOfflineSaved] = useState(false);
   const [del, setDel] = useState<'closed' | 'open' | 'busy'>('closed');
   const [choice, setChoice] = useState<Choice | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Made from the service's proposal when the notes are first shown; later reloads never refill it.
+  const [followUp, setFollowUp] = useState<FollowUpState | null>(null);
 
   // Async steps read the latest meeting and draft, not the ones of the display they began in.
   const meetingRef = useRef<MeetingView | null>(null);
@@ -90,6 +95,7 @@ export function Notes() {
       if (n !== loads.current) return;
       setMeeting(m);
       setError(null);
+      if (m.notes) setFollowUp((f) => f ?? initialFollowUp(m.notes));
     } catch (e) {
       if (n !== loads.current) return;
       setError(errCode(e));
@@ -327,9 +333,7 @@ export function Notes() {
     return (
       <Box>
         {back}
-        <Title order={1} size="h2" fw={600} mb="md">
-          {meeting.title}
-        </Title>
+        <ScreenTitle mb="md">{meeting.title}</ScreenTitle>
         {meeting.status === 'failed' ? (
           <Banner
             tone="error"
@@ -371,9 +375,7 @@ export function Notes() {
       {back}
       <Group justify="space-between" align="flex-start" wrap="wrap" gap="md" mb="md">
         <Box style={{ minWidth: 0, flex: '1 1 320px' }}>
-          <Title order={1} size="h2" fw={600}>
-            {meeting.title}
-          </Title>
+          <ScreenTitle>{meeting.title}</ScreenTitle>
           <Text c="gray.7" size="sm" mt={4}>
             {metaLine(meeting)}
           </Text>
@@ -414,6 +416,16 @@ export function Notes() {
                   <Menu.Item onClick={() => copyOut(allText(meeting, notes))}>{t('notes.copy.all')}</Menu.Item>
                 </Menu.Dropdown>
               </Menu>
+              {internal ? null : (
+                <Button
+                  variant="outline"
+                  leftSection={<Icon name="mail" size={14} />}
+                  onClick={() => setSheetOpen(true)}
+                  aria-haspopup="dialog"
+                >
+                  {t('notes.followUp')}
+                </Button>
+              )}
               <Menu position="bottom-end">
                 <Menu.Target>
                   <ActionIcon variant="outline" size="lg" aria-label={t('notes.more')}>
@@ -508,6 +520,16 @@ export function Notes() {
         <FlagsColumn meeting={meeting} notes={notes} onJump={jump} />
       </Group>
 
+      {!internal && followUp ? (
+        <FollowUp
+          meeting={meeting}
+          opened={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          state={followUp}
+          setState={setFollowUp}
+          toast={toast}
+        />
+      ) : null}
       <Confirm
         open={del !== 'closed'}
         variant="error"
