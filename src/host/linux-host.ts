@@ -184,7 +184,7 @@ export class LinuxHost implements Host {
   /** Releases the windows, the lock and the helper processes. */
   async shutdown(): Promise<void> {
     await Promise.all([...this.windows].map((w) => w.close()));
-    this.call.stop();
+    await this.call.stop();
     await this.desktop.stop();
     for (const c of this.children) c.kill();
     this.children = [];

@@ -78,7 +78,7 @@ function removeOnExit(c: PulseCallAudio): void {
   if (exitHooked) return;
   exitHooked = true;
   process.once('exit', () => {
-    for (const x of [...live]) x.stop();
+    for (const x of [...live]) x.stopNow();
   });
 }
 
@@ -285,8 +285,16 @@ export class PulseCallAudio {
     });
   }
 
+  /** Removes what was made, once any change under way has settled. */
+  async stop(): Promise<void> {
+    this.stopNow();
+    // A device being loaded right now is unloaded by the loader itself once it sees the stop.
+    await Promise.allSettled([this.started, this.refreshing]);
+    this.stopNow();
+  }
+
   /** Removes what was made; synchronous, so it also runs while the process exits. */
-  stop(): void {
+  stopNow(): void {
     this.stopped = true;
     live.delete(this);
     this.watcher?.kill();

@@ -48,7 +48,7 @@ describe('call audio through the sound server', () => {
     await until(() => device(call.sourceName).master === 'headset.monitor');
     expect(device(call.sourceName).modules).toHaveLength(1);
 
-    call.stop();
+    await call.stop();
     expect(device(call.sourceName)).toEqual({ master: null, label: null, modules: [] });
     expect(call.status()).toBe('unsupported');
     pulse.pactl('set-default-sink', 'speakers');
@@ -67,7 +67,7 @@ describe('call audio through the sound server', () => {
     expect(now).toHaveLength(1);
     expect(now).not.toContain(leftover);
     expect(device(other).modules).toEqual([others]);
-    call.stop();
+    await call.stop();
     pulse.pactl('unload-module', String(others));
   });
 
@@ -79,7 +79,7 @@ describe('call audio through the sound server', () => {
     });
     expect(await call.start()).toBe('unsupported');
     expect(call.status()).toBe('unsupported');
-    call.stop();
+    await call.stop();
     for (const bad of ['out source_name=x', "out'", 'out"', '']) expect(() => loadArgs(bad, 'n')).toThrow();
     expect(loadArgs('alsa_output.pci-0000_00_1f.3.analog-stereo', 'n')[2]).toBe(
       'master=alsa_output.pci-0000_00_1f.3.analog-stereo.monitor',
@@ -114,7 +114,7 @@ describe('a recording through the call-audio device', () => {
       await until(reading);
     } finally {
       rec.kill();
-      call.stop();
+      await call.stop();
       pulse.pactl('set-default-sink', 'speakers');
     }
   });
