@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Core, Ctx, Paths } from './context.ts';
 import { IDLE_RECORDING } from './context.ts';
@@ -13,6 +13,7 @@ import { buildRegistry, type OpHandlers } from './ops/registry.ts';
 import { quitGuard } from './quit-guard.ts';
 import { chooseServices, type ServiceFactory } from './services.ts';
 import { openStore } from './store/index.ts';
+import { makePrivate, PRIVATE_DIR, PRIVATE_FILE, privateUmask } from './private-files.ts';
 import { createMainWindow } from './window/create.ts';
 import { isOwnAddress, pageRules } from './window/rules.ts';
 
@@ -57,7 +58,9 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     recordingsDir: join(env.dataDir, 'recordings'),
     pageDir: opts.pageDir,
   };
-  mkdirSync(paths.dataDir, { recursive: true });
+  privateUmask();
+  mkdirSync(paths.dataDir, { recursive: true, mode: PRIVATE_DIR });
+  makePrivate(paths.dataDir);
 
   let core: Core | null = null;
   const locked = await host.singleInstance(paths.dataDir, () => void core?.show());
@@ -67,6 +70,13 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   const store = openStore(paths.dbFile, opts.now, {
     onSetAside: (table, key, why) => log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`),
   });
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      chmodSync(paths.dbFile + suffix, PRIVATE_FILE);
+    } catch {
+      // No such journal file.
+    }
+  }
   if (store.damage) log.error(`[store] damaged store kept as ${store.damage.keptAs}: ${store.damage.reason}`);
   const timers: NodeJS.Timeout[] = [];
   const ctx: Ctx = {

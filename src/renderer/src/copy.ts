@@ -434,6 +434,8 @@ export const copy = {
   'settings.audio.call': 'Record call audio',
   'settings.audio.call.help': 'Hears the other people on Teams, Zoom or Meet.',
   'settings.audio.test': 'Test audio',
+  'settings.audio.blocked.linux':
+    "Scrivora can't open the microphone. Check it is plugged in and not muted, and that no other app is using it.",
   'settings.private': 'Private mode',
   'settings.private.help':
     'Writes out the conversation on this computer, so audio never leaves it. Slower, and uses more battery.',
