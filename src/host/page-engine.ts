@@ -133,13 +133,12 @@ export class ChromiumWindow implements HostWindow {
       ignoreDefaultArgs: true,
       args: [...chromiumArgs(opts, engine), ...(engine.extraArgs ?? [])],
       headless: engine.headless,
-      env: engine.env,
       defaultViewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
       // What the browser would keep under the user's home goes inside its profile instead.
-      env: { ...process.env, XDG_CACHE_HOME: join(engine.profileDir, 'cache') },
+      env: { ...(engine.env ?? process.env), XDG_CACHE_HOME: join(engine.profileDir, 'cache') },
     });
     try {
       const bs = await browser.target().createCDPSession();
