@@ -287,6 +287,8 @@ export const copy = {
   'notes.copy.scrivora': 'Copy file note',
   'notes.copy.all': 'Copy everything',
   'notes.followUp': 'Follow-up email',
+  'notes.draftKept': 'These are your unsaved changes from before. Save them, or Cancel to drop them.',
+  'notes.draftKept.left': 'Unsaved changes kept. Open the meeting again to save them.',
   'notes.more': 'More',
   'notes.delete': 'Delete meeting',
   'notes.tab.scrivora': 'File note',
@@ -423,6 +425,8 @@ export const copy = {
   'settings.audio.call': 'Record call audio',
   'settings.audio.call.help': 'Hears the other people on Teams, Zoom or Meet.',
   'settings.audio.test': 'Test audio',
+  'settings.audio.blocked.linux':
+    "Scrivora can't open the microphone. Check it is plugged in and not muted, and that no other app is using it.",
   'settings.private': 'Private mode',
   'settings.private.help':
     'Writes out the conversation on this computer, so audio never leaves it. Slower, and uses more battery.',
