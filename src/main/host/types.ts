@@ -66,6 +66,11 @@ export interface HostWindow {
   isMinimized(): boolean;
   close(): Promise<void>;
   onClosed(cb: () => void): void;
+  /**
+   * The page died: its renderer crashed or stopped answering. Told before the window closes
+   * itself, so the core can tell that close from the user's.
+   */
+  onCrashed(cb: (reason: string) => void): void;
   /** Sends the window to the task bar; it stays open. */
   minimize(): void;
   /** Loads the page again (development runs). */

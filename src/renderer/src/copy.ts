@@ -298,6 +298,8 @@ export const copy = {
   'notes.copy.scrivora': 'Copy file note',
   'notes.copy.all': 'Copy everything',
   'notes.followUp': 'Follow-up email',
+  'notes.draftKept': 'These are your unsaved changes from before. Save them, or Cancel to drop them.',
+  'notes.draftKept.left': 'Unsaved changes kept. Open the meeting again to save them.',
   'notes.more': 'More',
   'notes.delete': 'Delete meeting',
   'notes.tab.scrivora': 'File note',
