@@ -20,6 +20,8 @@ export interface FakeWindow extends HostWindow {
   closed: boolean;
   /** Closes the window as the user would. */
   userClose(): void;
+  /** The page dies, as a crashed renderer's does. */
+  crash(reason?: string): void;
 }
 
 /** A host for tests: every desktop facility is recorded, and answers are set by the test. */
@@ -57,6 +59,7 @@ export class FakeHost implements Host {
   }
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     const closedCbs: (() => void)[] = [];
+    const crashedCbs: ((reason: string) => void)[] = [];
     const w: FakeWindow = {
       opts,
       events: [],
@@ -88,6 +91,14 @@ export class FakeHost implements Host {
       },
       onClosed(cb) {
         closedCbs.push(cb);
+      },
+      onCrashed(cb) {
+        crashedCbs.push(cb);
+      },
+      crash(reason = 'crashed') {
+        if (w.closed) return;
+        for (const cb of crashedCbs) cb(reason);
+        w.userClose();
       },
       userClose() {
         if (w.closed) return;
@@ -140,6 +151,10 @@ export class FakeHost implements Host {
   }
   screenAccess() {
     return 'granted';
+  }
+  callAudioStatus: 'granted' | 'unsupported' = 'granted';
+  callAudio() {
+    return this.callAudioStatus;
   }
   async askMicAccess() {
     return this.mic === 'granted';
