@@ -83,8 +83,17 @@ export interface Segment {
   text: string;
 }
 
+/** A removed stretch of the recording: from-second inclusive, to-second exclusive, or to the end when null. */
+export interface RemovedSpan {
+  from: number;
+  to: number | null;
+}
+
 export interface LocalMarks {
+  /** The start second of every removal made on this computer, in the order they were made. */
   removedAt?: number[];
+  /** The same removals with their ends, so that they can be applied again to another version. */
+  removedSpans?: RemovedSpan[];
   doneActions?: string[];
   consentKept?: boolean;
 }

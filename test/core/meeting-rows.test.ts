@@ -128,7 +128,7 @@ describe('meeting rows', () => {
     expect(s.meetings.rows('mere tane').map((r) => r.id)).toEqual(['old-1']);
     expect(s.meetings.keys().find((k) => k.id === 'old-1')).toMatchObject({ serverId: 'srv-1', hasNotes: true });
     expect(s.meetings.byCalendarEvent()).toEqual([{ eventId: 'evt-1', id: 'old-1' }]);
-    expect(s.meetings.where({ kind: 'recordingOrProcessing' }).map((m) => m.id)).toEqual(['old-2']);
+    expect(s.meetings.where({ kind: 'unfinished' }).map((m) => m.id)).toEqual(['old-2']);
     expect(s.meetings.where({ kind: 'transcriptBefore', start: '2026-01-01' }).map((m) => m.id)).toEqual(['old-1']);
     // The record itself is untouched, and a second opening finds nothing left to do.
     expect(s.meetings.get('old-1')).toEqual(ready);

@@ -1,10 +1,12 @@
 import type {
   Host,
   HostWindow,
+  KeyPress,
   MessageBoxOptions,
   PageRules,
   SaveDialogOptions,
   ScreenSource,
+  TrayView,
   WindowOptions,
 } from '../../src/main/host/types.ts';
 
@@ -12,9 +14,14 @@ export interface FakeWindow extends HostWindow {
   opts: WindowOptions;
   events: { event: string; payload: unknown }[];
   shown: number;
+  minimized: number;
+  reloaded: number;
+  keys: KeyPress[];
   closed: boolean;
   /** Closes the window as the user would. */
   userClose(): void;
+  /** The page dies, as a crashed renderer's does. */
+  crash(reason?: string): void;
 }
 
 /** A host for tests: every desktop facility is recorded, and answers are set by the test. */
@@ -52,10 +59,13 @@ export class FakeHost implements Host {
   }
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     const closedCbs: (() => void)[] = [];
+    const crashedCbs: ((reason: string) => void)[] = [];
     const w: FakeWindow = {
       opts,
       events: [],
       shown: 0,
+      minimized: 0,
+      reloaded: 0,
       closed: false,
       send(event, payload) {
         if (!w.closed) w.events.push({ event, payload });
@@ -66,11 +76,29 @@ export class FakeHost implements Host {
       focus() {},
       restore() {},
       isMinimized: () => false,
+      minimize() {
+        w.minimized++;
+      },
+      reload() {
+        w.reloaded++;
+      },
+      keys: [],
+      pressKey(press) {
+        w.keys.push(press);
+      },
       async close() {
         w.userClose();
       },
       onClosed(cb) {
         closedCbs.push(cb);
+      },
+      onCrashed(cb) {
+        crashedCbs.push(cb);
+      },
+      crash(reason = 'crashed') {
+        if (w.closed) return;
+        for (const cb of crashedCbs) cb(reason);
+        w.userClose();
       },
       userClose() {
         if (w.closed) return;
@@ -86,6 +114,14 @@ export class FakeHost implements Host {
   }
   notify(title: string, body: string, onClick?: () => void) {
     this.notifications.push({ title, body, onClick });
+  }
+  /** Every view the core gave the tray, latest last. */
+  trays: TrayView[] = [];
+  setTray(view: TrayView) {
+    this.trays.push(view);
+  }
+  get tray(): TrayView | undefined {
+    return this.trays.at(-1);
   }
   async messageBox(opts: MessageBoxOptions) {
     this.boxes.push(opts);
@@ -115,6 +151,10 @@ export class FakeHost implements Host {
   }
   screenAccess() {
     return 'granted';
+  }
+  callAudioStatus: 'granted' | 'unsupported' = 'granted';
+  callAudio() {
+    return this.callAudioStatus;
   }
   async askMicAccess() {
     return this.mic === 'granted';

@@ -24,9 +24,12 @@ export function cachedClients(core: Core): Client[] {
 
 /** The service's list, kept as the cache; the cache when the service can't be reached. */
 export async function listClients(core: Core): Promise<Client[]> {
+  const generation = core.store.generation;
   try {
     const { clients } = await routes(core.ctx.api).getClients();
     const list = Array.isArray(clients) ? clients : [];
+    // Signed out (or everything deleted) while the service answered: the list is not ours to keep.
+    if (core.store.generation !== generation) return cachedClients(core);
     core.store.kv.set('clients', list);
     return list;
   } catch (e) {
@@ -39,11 +42,13 @@ export async function listClients(core: Core): Promise<Client[]> {
 export async function saveClients(core: Core, input: unknown): Promise<Client[]> {
   const list = toClients(input);
   core.store.kv.set('clients', list);
+  const generation = core.store.generation;
   try {
     const { clients } = await routes(core.ctx.api).putClients(list);
     return Array.isArray(clients) ? clients : list;
   } catch (e) {
     if (!waits(e)) throw e;
+    if (core.store.generation !== generation) return list;
     core.store.queue.add('clients', null, { clients: list });
     return list;
   }

@@ -10,6 +10,7 @@ export const SWITCHES = [
   'emptyCalendar',
   'mailPermission',
   'micDenied',
+  'secondAccount',
 ] as const;
 
 export type SwitchName = (typeof SWITCHES)[number];

@@ -1,5 +1,9 @@
 import type { Meeting, MeetingRow, Status, SyncState } from '../../shared/types.ts';
 import type { Db } from './db.ts';
+import { parseRecord } from './set-aside.ts';
+
+/** Moves one unreadable row out of the table (see `setAsideRow`). */
+export type SetAside = (key: string, content: string, reason: string) => void;
 
 /** What the merge with the service's list needs of each local meeting, read without the records. */
 export interface MeetingKey {
@@ -26,11 +30,13 @@ export interface MeetingsRepo {
   where(filter: MeetingFilter): Meeting[];
   /** Meetings made for calendar events, in the list's order. */
   byCalendarEvent(): { eventId: string; id: string }[];
+  /** The id of every stored meeting. */
+  ids(): string[];
 }
 
 /** Conditions the core's background jobs look meetings up by, so they never read the whole table. */
 export type MeetingFilter =
-  { kind: 'recordingOrProcessing' } | { kind: 'notUploaded' } | { kind: 'transcriptBefore'; start: string };
+  { kind: 'unfinished' } | { kind: 'notUploaded' } | { kind: 'transcriptBefore'; start: string };
 
 /**
  * Beside each record the store keeps a small row of what the list shows, sorts and searches by,
@@ -158,28 +164,25 @@ function parseArray(json: string): unknown[] {
   }
 }
 
-function parse(json: string): Meeting | null {
-  try {
-    const m = JSON.parse(json) as unknown;
-    return m && typeof m === 'object' ? (m as Meeting) : null;
-  } catch {
-    return null;
-  }
-}
-
 const INSERT_ROW = `INSERT OR REPLACE INTO meeting_rows
   (id, start, title, client, status, sync, flags, server_id, updated_at, calendar_event_id, recording, has_transcript, search)
   VALUES (@id, @start, @title, @client, @status, @sync, @flags, @server_id, @updated_at, @calendar_event_id, @recording,
     @has_transcript, @search)`;
 
-/** Creates the rows table of a store made before it, and gives every record without a row its row. */
-function upgrade(db: Db): void {
+/** What a record must be to be read as a meeting (the same test as `decode`, inside SQLite). */
+const READABLE = `json_valid(m.json) AND json_type(m.json) = 'object' AND json_extract(m.json, '$.id') = m.id
+  AND json_type(m.json, '$.start') = 'text'`;
+
+/**
+ * Creates the rows table of a store made before it, and gives every record without a row its row.
+ * A record that does not read as a meeting is set aside, as it would be when read.
+ */
+function upgrade(db: Db, setAside: SetAside): void {
   db.transaction(() => {
     db.exec(ROWS_SCHEMA);
     const fill = db.prepare<Derived>(INSERT_ROW);
     // The fields are read inside SQLite, so a large store's records never reach the core's heap,
-    // in batches, so neither do all of its rows at once. A record that does not read gets no row,
-    // and so stays out of the list.
+    // in batches, so neither do all of its rows at once.
     const missing = db.prepare<[number], Omit<Listed, 'recording' | 'hasTranscript'> & SqlFlags>(
       `SELECT m.rowid AS rowid, m.id AS id, json_extract(m.json, '$.start') AS start,
          json_extract(m.json, '$.title') AS title, json_extract(m.json, '$.client') AS client,
@@ -191,8 +194,12 @@ function upgrade(db: Db): void {
          CASE json_type(m.json, '$.notes') WHEN 'object' THEN json_array_length(m.json, '$.notes.flags') END AS flags,
          json_type(m.json, '$.transcript') IN ('array', 'object') AS transcriptFlag
        FROM meetings m LEFT JOIN meeting_rows r ON r.id = m.id
-       WHERE r.id IS NULL AND json_valid(m.json) AND json_type(m.json) = 'object' AND m.rowid > ?
+       WHERE r.id IS NULL AND ${READABLE} AND m.rowid > ?
        ORDER BY m.rowid LIMIT 500`,
+    );
+    const unreadable = db.prepare<[number], { rowid: number; id: string; json: string }>(
+      `SELECT m.rowid AS rowid, m.id AS id, m.json AS json FROM meetings m LEFT JOIN meeting_rows r ON r.id = m.id
+       WHERE r.id IS NULL AND NOT (${READABLE}) AND m.rowid > ? ORDER BY m.rowid LIMIT 500`,
     );
     for (
       let after = Number.MIN_SAFE_INTEGER, batch = missing.all(after);
@@ -211,18 +218,31 @@ function upgrade(db: Db): void {
         );
       }
     }
+    for (
+      let after = Number.MIN_SAFE_INTEGER, batch = unreadable.all(after);
+      batch.length > 0;
+      batch = unreadable.all(after)
+    ) {
+      for (const row of batch) {
+        after = row.rowid;
+        setAside(row.id, row.json, parseRecord(row.json) ? 'not a meeting record' : 'not JSON');
+      }
+    }
   })();
+}
+
+interface Stored {
+  id: string;
+  json: string;
 }
 
 const ORDER = 'ORDER BY r.start DESC, r.rowid';
 const ROW_FIELDS = 'r.id, r.title, r.client, r.start, r.status, r.sync, r.flags';
 
-export function meetingsRepo(db: Db): MeetingsRepo {
-  upgrade(db);
-  const all = db.prepare<[], { json: string }>(
-    `SELECT m.json FROM meeting_rows r JOIN meetings m ON m.id = r.id ${ORDER}`,
-  );
-  const get = db.prepare<[string], { json: string }>('SELECT json FROM meetings WHERE id = ?');
+export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRepo {
+  upgrade(db, setAside);
+  const all = db.prepare<[], Stored>(`SELECT m.id, m.json FROM meeting_rows r JOIN meetings m ON m.id = r.id ${ORDER}`);
+  const get = db.prepare<[string], Stored>('SELECT id, json FROM meetings WHERE id = ?');
   const putRecord = db.prepare<[string, string]>('INSERT OR REPLACE INTO meetings (id, json) VALUES (?, ?)');
   const putRow = db.prepare<Derived>(INSERT_ROW);
   const del = db.prepare<[string]>('DELETE FROM meetings WHERE id = ?');
@@ -235,31 +255,38 @@ export function meetingsRepo(db: Db): MeetingsRepo {
      FROM meeting_rows r ${ORDER}`,
   );
   const filters: Record<MeetingFilter['kind'], string> = {
-    recordingOrProcessing: `r.recording = 1 OR r.status IN ('uploading', 'transcribing', 'writing')`,
+    // Being recorded, waiting to upload or uploading, or being processed by the service.
+    unfinished: `r.recording = 1 OR r.sync IN ('waiting_upload', 'uploading')
+      OR r.status IN ('uploading', 'transcribing', 'writing')`,
     notUploaded: `r.sync IN ('waiting_upload', 'uploading') OR r.status = 'failed'`,
     transcriptBefore: 'r.has_transcript = 1 AND r.start < @start',
   };
-  type Select = ReturnType<typeof db.prepare<Record<string, unknown>, { json: string }>>;
+  type Select = ReturnType<typeof db.prepare<Record<string, unknown>, Stored>>;
   const where = Object.fromEntries(
     Object.entries(filters).map(([kind, cond]) => [
       kind,
-      db.prepare<Record<string, unknown>, { json: string }>(
-        `SELECT m.json FROM meeting_rows r JOIN meetings m ON m.id = r.id WHERE ${cond} ${ORDER}`,
+      db.prepare<Record<string, unknown>, Stored>(
+        `SELECT m.id, m.json FROM meeting_rows r JOIN meetings m ON m.id = r.id WHERE ${cond} ${ORDER}`,
       ),
     ]),
   ) as Record<MeetingFilter['kind'], Select>;
+  const ids = db.prepare<[], { id: string }>('SELECT id FROM meetings');
   const byEvent = db.prepare<[], { eventId: string; id: string }>(
     `SELECT r.calendar_event_id AS eventId, r.id FROM meeting_rows r WHERE r.calendar_event_id IS NOT NULL ${ORDER}`,
   );
 
-  const records = (list: { json: string }[]): Meeting[] =>
-    list.flatMap((r) => {
-      const m = parse(r.json);
-      return m ? [m] : [];
-    });
+  /** A row whose text is not a meeting record is set aside and reads as absent. */
+  const decode = (row: Stored): Meeting | null => {
+    const m = parseRecord(row.json);
+    if (m && m.id === row.id && typeof m.start === 'string') return m as unknown as Meeting;
+    setAside(row.id, row.json, m ? 'not a meeting record' : 'not JSON');
+    return null;
+  };
+  // Collected before decoding: setting a row aside writes, which may not happen during a read.
+  const records = (list: Stored[]): Meeting[] => list.flatMap((r) => decode(r) ?? []);
   const read = (id: string): Meeting | null => {
     const row = get.get(id);
-    return row ? parse(row.json) : null;
+    return row ? decode(row) : null;
   };
   const write = db.transaction((m: Meeting): Meeting => {
     putRecord.run(m.id, JSON.stringify(m));
@@ -290,5 +317,6 @@ export function meetingsRepo(db: Db): MeetingsRepo {
       return records(where[kind].all(params));
     },
     byCalendarEvent: () => byEvent.all(),
+    ids: () => ids.all().map((r) => r.id),
   };
 }

@@ -12,6 +12,15 @@ const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
 
 const dueForNotes = (m: Meeting): boolean => !!m.serverId && m.status === 'ready' && !m.notes;
 
+/** Service ids whose delete is waiting in the queue. */
+function queuedDeletes(core: Core): Set<string> {
+  const ids = new Set<string>();
+  for (const q of core.store.queue.all()) {
+    if (q.op === 'delete' && typeof q.payload.serverId === 'string') ids.add(q.payload.serverId);
+  }
+  return ids;
+}
+
 export interface MeetingSync {
   /** The list's rows, latest start first; with a search text, only the meetings it matches. */
   list(query?: string): MeetingRow[];
@@ -23,13 +32,16 @@ export interface MeetingSync {
 export function createMeetingSync(core: Core): MeetingSync {
   const { meetings } = core.store;
   let lastRefresh = 0;
+  let refreshedIn = core.store.generation;
 
   /** Fetches a ready meeting's notes; answers whether the store changed. */
   async function fetchNotes(id: string): Promise<{ m: Meeting; changed: boolean }> {
     const m = meetings.get(id);
     if (!m) throw notFound();
     if (!dueForNotes(m)) return { m, changed: false };
+    const generation = core.store.generation;
     const answer = await routes(core.ctx.api).getMeeting(m.serverId as string);
+    if (core.store.generation !== generation) throw notFound();
     const now = meetings.get(id);
     if (!now) throw notFound();
     if (now.notes) return { m: now, changed: false };
@@ -46,12 +58,19 @@ export function createMeetingSync(core: Core): MeetingSync {
 
   async function refresh(forced: boolean): Promise<void> {
     const started = core.now();
+    const generation = core.store.generation;
+    // The throttle belongs to the data it refreshed: after a wipe the next account's list is due.
+    if (generation !== refreshedIn) lastRefresh = 0;
+    refreshedIn = generation;
     if (!forced && started - lastRefresh < REFRESH_THROTTLE_MS) return;
     lastRefresh = started;
     // Only meetings already synced when the list was asked for can have been deleted elsewhere:
     // one whose upload completes while the list is on its way is missing from it all the same.
-    const syncedBefore = new Set(meetings.keys().flatMap((k) => (k.serverId && k.sync === 'synced' ? [k.id] : [])));
+    const before = meetings.keys();
+    const syncedBefore = new Set(before.flatMap((k) => (k.serverId && k.sync === 'synced' ? [k.id] : [])));
+    const knownBefore = new Set(before.flatMap((k) => (k.serverId ? [k.serverId] : [])));
     const answer = await routes(core.ctx.api).listMeetings();
+    if (core.store.generation !== generation) return;
     const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
       ? answer.meetings.filter((s) => s && typeof s.id === 'string' && s.id !== '')
       : [];
@@ -70,10 +89,14 @@ export function createMeetingSync(core: Core): MeetingSync {
       now.set(m.id, keyOf(meetings.put(m)));
       changed = true;
     };
+    // A meeting deleted here stays deleted: its service copy may still be listed while the delete
+    // waits in the queue, or when the delete went out while this list was on its way.
+    const deleting = queuedDeletes(core);
 
     for (const s of listed) {
       const mine = byServer.get(s.id);
       if (!mine) {
+        if (deleting.has(s.id) || knownBefore.has(s.id)) continue;
         // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
         if (now.has(s.id)) continue;
         store({

@@ -13,6 +13,6 @@ function Providers({ children }: { children: ReactNode }) {
 }
 
 /** Like `render`, with the provider kept around re-renders too. */
-export function renderUi(ui: ReactElement) {
+export function renderUi(ui: ReactElement): ReturnType<typeof render> {
   return render(ui, { wrapper: Providers });
 }
