@@ -115,8 +115,7 @@ export function createMeetingSync(core: Core): MeetingSync {
       });
       return meetings.all().map(view);
     },
-    async get(id) {
-      if (typeof id !== 'string' || id === '') throw notFound();
+    async get(id: string) {
       return view((await fetchNotes(id)).m);
     },
     refresh,
