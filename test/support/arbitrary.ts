@@ -41,7 +41,9 @@ function base(s: Node): fc.Arbitrary<unknown> {
     case 'object':
     case 'loose_object':
     case 'strict_object': {
-      const entries = Object.fromEntries(Object.entries(s.entries as Record<string, Node>).map(([k, e]) => [k, valid(e)]));
+      const entries = Object.fromEntries(
+        Object.entries(s.entries as Record<string, Node>).map(([k, e]) => [k, valid(e)]),
+      );
       const optional = (e: Node) => e.type === 'optional' || e.type === 'exact_optional' || e.type === 'nullish';
       const requiredKeys = Object.entries(s.entries as Record<string, Node>)
         .filter(([, e]) => !optional(e))

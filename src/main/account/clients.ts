@@ -13,9 +13,8 @@ export function cachedClients(core: Core): Client[] {
 export async function listClients(core: Core): Promise<Client[]> {
   try {
     const { clients } = await routes(core.ctx.api).getClients();
-    const list = Array.isArray(clients) ? clients : [];
-    core.store.kv.set('clients', list);
-    return list;
+    core.store.kv.set('clients', clients);
+    return clients;
   } catch (e) {
     if (waits(e)) return cachedClients(core);
     throw e;
@@ -27,7 +26,7 @@ export async function saveClients(core: Core, list: Client[]): Promise<Client[]>
   core.store.kv.set('clients', list);
   try {
     const { clients } = await routes(core.ctx.api).putClients(list);
-    return Array.isArray(clients) ? clients : list;
+    return clients;
   } catch (e) {
     if (!waits(e)) throw e;
     core.store.queue.add('clients', null, { clients: list });

@@ -24,11 +24,7 @@ const sameNotes = (a: NotesBody | null | undefined, b: NotesBody | null | undefi
 
 /** Saves notes on the service (route 8) and answers the version the service now holds. */
 async function patchNotes(core: Core, serverId: string, notes: NotesBody, baseVersion: number): Promise<number> {
-  const answer = await routes(core.ctx.api).saveNotes(serverId, withoutVersion(notes), baseVersion);
-  const version: unknown = answer?.version;
-  if (typeof version !== 'number' || !Number.isInteger(version)) {
-    throw new AppError('UNKNOWN', 'The notes service gave no version');
-  }
+  const { version } = await routes(core.ctx.api).saveNotes(serverId, withoutVersion(notes), baseVersion);
   return version;
 }
 

@@ -49,10 +49,7 @@ export function createMeetingSync(core: Core): MeetingSync {
     // Only meetings already synced when the list was asked for can have been deleted elsewhere:
     // one whose upload completes while the list is on its way is missing from it all the same.
     const syncedBefore = new Set(meetings.all().flatMap((m) => (m.serverId && m.sync === 'synced' ? [m.id] : [])));
-    const answer = await routes(core.ctx.api).listMeetings();
-    const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
-      ? answer.meetings.filter((s) => s && typeof s.id === 'string' && s.id !== '')
-      : [];
+    const listed: ServiceMeeting[] = (await routes(core.ctx.api).listMeetings()).meetings;
 
     const local = meetings.all();
     const byServer = new Map<string, Meeting>();
@@ -73,8 +70,8 @@ export function createMeetingSync(core: Core): MeetingSync {
           transcript: null,
           editedAt: null,
           recording: false,
-          attendees: Array.isArray(s.attendees) ? s.attendees : [],
-          offRecord: Array.isArray(s.offRecord) ? s.offRecord : [],
+          attendees: s.attendees ?? [],
+          offRecord: s.offRecord ?? [],
         });
         changed = true;
       } else if (mine.status !== s.status || mine.updatedAt !== s.updatedAt) {
