@@ -8,17 +8,18 @@ import type {
   PageRules,
   SaveDialogOptions,
   ScreenSource,
+  TrayView,
   WindowOptions,
 } from '../main/host/types.ts';
+import { appIcon } from '../main/desktop/icons.ts';
 import { readBridgeSource } from './bridge-source.ts';
 import { findBrowser } from './browser-path.ts';
 import { clipboardWriter } from './desktop/clipboard.ts';
 import { Dialogs } from './desktop/dialogs.ts';
 import { type InstanceLock, takeLock } from './desktop/lock.ts';
 import { networkAvailable } from './desktop/network.ts';
-import { Notifier } from './desktop/notify.ts';
 import { openInBrowser } from './desktop/open.ts';
-import { watchResume } from './desktop/resume.ts';
+import { DesktopBus } from './dbus/index.ts';
 import { ChromiumWindow, type EngineOptions } from './page-engine.ts';
 import { quitSignals } from './signals.ts';
 
@@ -45,14 +46,19 @@ export class LinuxHost implements Host {
   private children: ChildProcess[] = [];
   private quitCbs: (() => void)[] = [];
   private readonly env: NodeJS.ProcessEnv;
-  private readonly notifier: Notifier;
+  private readonly desktop: DesktopBus;
   private readonly dialogs: Dialogs;
   private readonly clip: ((text: string) => void) | null;
   private signalsHooked = false;
 
   constructor(private readonly opts: LinuxHostOptions) {
     this.env = opts.env ?? process.env;
-    this.notifier = new Notifier('Scrivora', this.env);
+    this.desktop = new DesktopBus({
+      env: this.env,
+      appName: 'Scrivora',
+      icon: appIcon(),
+      log: (line) => (opts.log ?? ((l: string) => process.stderr.write(`${l}\n`)))(line),
+    });
     this.dialogs = new Dialogs(this.env);
     this.clip = clipboardWriter(this.env);
   }
@@ -95,7 +101,11 @@ export class LinuxHost implements Host {
   }
 
   notify(title: string, body: string, onClick?: () => void): void {
-    this.notifier.notify(title, body, onClick);
+    this.desktop.notify(title, body, onClick ?? (() => {}));
+  }
+
+  setTray(view: TrayView): void {
+    this.desktop.setTray(view);
   }
 
   messageBox(opts: MessageBoxOptions): Promise<number> {
@@ -115,8 +125,7 @@ export class LinuxHost implements Host {
   }
 
   onResume(cb: () => void): void {
-    const child = watchResume(cb, this.env);
-    if (child) this.children.push(child);
+    this.desktop.onResume(cb);
   }
 
   async networkAvailable(): Promise<boolean> {
@@ -160,7 +169,7 @@ export class LinuxHost implements Host {
   /** Releases the windows, the lock and the helper processes. */
   async shutdown(): Promise<void> {
     await Promise.all([...this.windows].map((w) => w.close()));
-    this.notifier.stop();
+    await this.desktop.stop();
     for (const c of this.children) c.kill();
     this.children = [];
     this.lock?.release();

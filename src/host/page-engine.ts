@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import type { BridgeConfig, HostMessage, PageMessage } from '../bridge/protocol.ts';
 import type { Envelope } from '../shared/errors.ts';
@@ -25,6 +27,18 @@ const PLACEHOLDER = `data:text/html,${encodeURIComponent(
   '<!doctype html><title>Scrivora</title><body style="margin:0;background:#f3f8fa"></body>',
 )}`;
 
+/** A development page served from elsewhere is the one name that still resolves. */
+function devHostExcluded(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return '';
+    if (u.hostname === 'scrivora.localhost') return '';
+    return ` , EXCLUDE ${u.hostname}`;
+  } catch {
+    return '';
+  }
+}
+
 /** The browser's switches for the app window. Never a debugging port: the controller talks over a pipe. */
 export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'profileDir' | 'headless' | 'root'>) {
   const args = [
@@ -47,6 +61,14 @@ export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'p
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     '--lang=en-NZ',
+    // The page opens no connection of its own: every request of the origin is answered by the
+    // core through interception, so no name needs resolving (and none resolves, an address
+    // literal included), and WebRTC sends no datagram outside a proxy there is none of.
+    `--host-resolver-rules=MAP * ~NOTFOUND${devHostExcluded(opts.url)}`,
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+    // Crash reports and caches stay in the profile, inside the private data folder.
+    `--crash-dumps-dir=${join(engine.profileDir, 'Crash Reports')}`,
+    `--disk-cache-dir=${join(engine.profileDir, 'Cache')}`,
   ];
   if (engine.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   else {
@@ -59,6 +81,30 @@ export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'p
   if (engine.root) args.push('--no-sandbox');
   if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream');
   return args;
+}
+
+/**
+ * Settings of the browser profile that no switch covers: WebRTC gathers no address and sends no
+ * datagram except through a proxy (and there is none).
+ */
+export function lockDownProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (v && typeof v === 'object' && !Array.isArray(v)) prefs = v as Record<string, unknown>;
+  } catch {
+    // A new profile, or one whose settings cannot be read: the browser starts them afresh.
+  }
+  const webrtc = (prefs.webrtc && typeof prefs.webrtc === 'object' ? prefs.webrtc : {}) as Record<string, unknown>;
+  prefs.webrtc = {
+    ...webrtc,
+    ip_handling_policy: 'disable_non_proxied_udp',
+    multiple_routes_enabled: false,
+    nonproxied_udp_enabled: false,
+  };
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 type Ctx = { frameId: string; origin: string; isDefault: boolean };
@@ -84,6 +130,7 @@ export class ChromiumWindow implements HostWindow {
   ) {}
 
   static async open(rules: PageRules, opts: WindowOptions, engine: EngineOptions): Promise<ChromiumWindow> {
+    lockDownProfile(engine.profileDir);
     const browser = await puppeteer.launch({
       executablePath: engine.executablePath,
       pipe: true,
@@ -94,6 +141,8 @@ export class ChromiumWindow implements HostWindow {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      // What the browser would keep under the user's home goes inside its profile instead.
+      env: { ...process.env, XDG_CACHE_HOME: join(engine.profileDir, 'cache') },
     });
     try {
       const bs = await browser.target().createCDPSession();
@@ -339,6 +388,23 @@ export class ChromiumWindow implements HostWindow {
 
   isMinimized(): boolean {
     return false;
+  }
+
+  minimize(): void {
+    if (this.closed) return;
+    void (async () => {
+      try {
+        const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      } catch {
+        // The window may be closing.
+      }
+    })();
+  }
+
+  reload(): void {
+    if (this.closed) return;
+    void this.cdp.send('Page.reload', {}).catch(() => {});
   }
 
   async close(): Promise<void> {

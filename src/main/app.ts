@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Core, Ctx, Paths } from './context.ts';
 import { IDLE_RECORDING } from './context.ts';
+import { installDesktop } from './desktop/index.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
 import type { Env } from './env.ts';
 import type { Host } from './host/types.ts';
@@ -12,11 +13,15 @@ import { buildRegistry, type OpHandlers } from './ops/registry.ts';
 import { quitGuard } from './quit-guard.ts';
 import { chooseServices, type ServiceFactory } from './services.ts';
 import { openStore } from './store/index.ts';
+import { makePrivate, PRIVATE_DIR, PRIVATE_FILE, privateUmask } from './private-files.ts';
 import { createMainWindow } from './window/create.ts';
 import { isOwnAddress, pageRules } from './window/rules.ts';
 
 export const TICK_SLOW_MS = 30_000;
 export const TICK_FAST_MS = 5_000;
+export const STORE_DAMAGED_TITLE = 'Local data was damaged';
+export const STORE_DAMAGED_BODY =
+  'Scrivora kept a copy and started afresh. Recordings on this computer are kept and will be uploaded.';
 
 export interface StartOptions {
   host: Host;
@@ -53,14 +58,26 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     recordingsDir: join(env.dataDir, 'recordings'),
     pageDir: opts.pageDir,
   };
-  mkdirSync(paths.dataDir, { recursive: true });
+  privateUmask();
+  mkdirSync(paths.dataDir, { recursive: true, mode: PRIVATE_DIR });
+  makePrivate(paths.dataDir);
 
   let core: Core | null = null;
   const locked = await host.singleInstance(paths.dataDir, () => void core?.show());
   if (!locked) return null;
 
   const log = opts.log ?? fileLog(paths.logFile);
-  const store = openStore(paths.dbFile, opts.now);
+  const store = openStore(paths.dbFile, opts.now, {
+    onSetAside: (table, key, why) => log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`),
+  });
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      chmodSync(paths.dbFile + suffix, PRIVATE_FILE);
+    } catch {
+      // No such journal file.
+    }
+  }
+  if (store.damage) log.error(`[store] damaged store kept as ${store.damage.keptAs}: ${store.damage.reason}`);
   const timers: NodeJS.Timeout[] = [];
   const ctx: Ctx = {
     auth: undefined as never,
@@ -159,6 +176,8 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     void requestQuit();
   };
   host.onQuitRequest(() => void requestQuit());
+  c.jobs.requestQuit = requestQuit;
+  installDesktop(c, !!env.dev);
 
   // Services are chosen once and kept for the life of the process.
   const services = opts.services ? await opts.services(c) : await chooseServices(c, env.mock);
@@ -185,6 +204,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
       log.error(`[${what}] ${e instanceof Error ? e.message : String(e)}`);
     }
   };
+  if (store.damage) ctx.notify(STORE_DAMAGED_TITLE, STORE_DAMAGED_BODY);
   await Promise.resolve(c.jobs.recoverInterrupted?.()).catch((e: unknown) => log.error(`[recover] ${String(e)}`));
   guard('purge', () => c.jobs.purgeTranscripts?.());
   ctx.auth

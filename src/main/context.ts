@@ -79,6 +79,8 @@ export interface Jobs {
   reminderTick?: () => void;
   updateTray?: () => void;
   rebuildMenu?: () => void;
+  /** Asks to quit; the quit guard decides. */
+  requestQuit?: () => Promise<void>;
 }
 
 export interface Core {

@@ -4,8 +4,13 @@ import { join } from 'node:path';
 export interface Env {
   mock: boolean;
   dataDir: string;
-  /** Development page address (unpackaged runs only). */
+  /** Development page address (development runs only). */
   devUrl: string | null;
+  /**
+   * A development run (`--dev` or `SCRIVORA_DEV=1`): developer tools and the menu's Reload are
+   * available, and the development page address is read. Absent means an ordinary run.
+   */
+  dev?: boolean;
   headless: boolean;
 }
 
@@ -18,10 +23,23 @@ export function defaultDataDir(platform: string, env: NodeJS.ProcessEnv): string
 
 /** Reads the environment and command line once, at load. */
 export function readEnv(argv: string[], env: NodeJS.ProcessEnv, platform: string = process.platform): Env {
+  const dev = env.SCRIVORA_DEV === '1' || argv.includes('--dev');
   return {
     mock: env.SCRIVORA_MOCK === '1' || argv.includes('--mock'),
     dataDir: env.SCRIVORA_USER_DATA || defaultDataDir(platform, env),
-    devUrl: env.SCRIVORA_DEV_URL || null,
+    devUrl: dev ? devPageOrigin(env.SCRIVORA_DEV_URL) : null,
+    dev,
     headless: argv.includes('--headless'),
   };
+}
+
+/** The development page address when it is an http(s) address, else null. */
+function devPageOrigin(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
 }

@@ -114,8 +114,14 @@ export const SegmentSchema = kept({
   text: v.string(),
 });
 
+/** A removed stretch of the recording: from-second inclusive, to-second exclusive, or to the end when null. */
+export const RemovedSpanSchema = v.object({ from: v.number(), to: v.nullable(v.number()) });
+
 export const LocalMarksSchema = v.object({
+  /** The start second of every removal made on this computer, in the order they were made. */
   removedAt: v.optional(v.array(v.number())),
+  /** The same removals with their ends, so that they can be applied again to another version. */
+  removedSpans: v.optional(v.array(RemovedSpanSchema)),
   doneActions: v.optional(v.array(v.string())),
   consentKept: v.optional(v.boolean()),
 });
@@ -267,6 +273,7 @@ export const SWITCHES = [
   'emptyCalendar',
   'mailPermission',
   'micDenied',
+  'secondAccount',
 ] as const;
 
 export type SwitchName = (typeof SWITCHES)[number];

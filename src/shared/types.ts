@@ -23,6 +23,7 @@ import type {
   PlatformSchema,
   RecordingStartSchema,
   RecordingStateSchema,
+  RemovedSpanSchema,
   SegmentSchema,
   SettingsSchema,
   StatusSchema,
@@ -45,6 +46,7 @@ export type FollowUpEmail = v.InferOutput<typeof FollowUpEmailSchema>;
 export type MinuteItem = v.InferOutput<typeof MinuteItemSchema>;
 export type Notes = v.InferOutput<typeof NotesSchema>;
 export type Segment = v.InferOutput<typeof SegmentSchema>;
+export type RemovedSpan = v.InferOutput<typeof RemovedSpanSchema>;
 export type LocalMarks = v.InferOutput<typeof LocalMarksSchema>;
 
 /** The window's view of a meeting: the stored form without the core-only fields. */

@@ -13,6 +13,7 @@ const SWITCHES: [key: string, label: string][] = [
   ['emptyCalendar', 'Empty calendar'],
   ['mailPermission', 'No mail permission'],
   ['micDenied', 'Microphone denied'],
+  ['secondAccount', 'Second account'],
 ];
 
 let app: LaunchedApp;

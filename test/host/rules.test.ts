@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { memoryLog } from '../../src/main/log.ts';
 import { allowedExternal, openExternal } from '../../src/main/window/external.ts';
 import { askMic, mediaAccess } from '../../src/main/window/media.ts';
-import { permissionCheck, permissionRequest } from '../../src/main/window/rules.ts';
+import { isOwnAddress, permissionCheck, permissionRequest } from '../../src/main/window/rules.ts';
+import { readEnv } from '../../src/main/env.ts';
 import { WEBSITE } from '../../src/shared/site.ts';
 import { FakeHost } from '../support/fake-host.ts';
 
@@ -96,5 +97,31 @@ describe('permissions', () => {
     expect(await askMic(denied)).toBe(false);
     host.platform = 'linux';
     expect(await askMic(plain)).toBe(true);
+  });
+});
+
+describe('own addresses and the development page', () => {
+  const dev = { devUrl: 'http://127.0.0.1:5173/' };
+  test.each([
+    ['https://scrivora.localhost/index.html', null, true],
+    ['https://scrivora.localhost', null, true],
+    ['https://scrivora.localhost.evil.example/', null, false],
+    ['https://scrivora.localhost@evil.example/', null, false],
+    ['http://scrivora.localhost/', null, false],
+    ['http://127.0.0.1:5173/index.html', dev, true],
+    ['http://127.0.0.1:51730/', dev, false],
+    ['http://127.0.0.1:5173.evil.example/', dev, false],
+    ['not an address', dev, false],
+  ])('%s (development page %o) is own: %s', (url, e, own) => {
+    expect(isOwnAddress(url, e ?? env)).toBe(own);
+  });
+
+  test.each([
+    [[], { SCRIVORA_DEV_URL: 'http://127.0.0.1:5173/' }, false, null],
+    [['--dev'], { SCRIVORA_DEV_URL: 'http://127.0.0.1:5173/' }, true, 'http://127.0.0.1:5173/'],
+    [[], { SCRIVORA_DEV: '1', SCRIVORA_DEV_URL: 'file:///etc/passwd' }, true, null],
+  ])('argv %o, environment %o: development run %s, page %s', (argv, vars, isDev, devUrl) => {
+    const e = readEnv(argv, { HOME: '/tmp', ...vars }, 'linux');
+    expect([e.dev, e.devUrl]).toEqual([isDev, devUrl]);
   });
 });

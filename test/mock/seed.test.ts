@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import calendarSeed from '../../src/main/mock/seed/calendar.json' with { type: 'json' };
 import clientSeed from '../../src/main/mock/seed/clients.json' with { type: 'json' };
 import meetingSeed from '../../src/main/mock/seed/meetings.json' with { type: 'json' };
-import { stateFromSeed } from '../../src/main/mock/load.ts';
+import { BUNDLED_SEED, stateFromSeed } from '../../src/main/mock/load.ts';
 import { isLocalId, secondsOf } from '../../src/main/meeting.ts';
 import { NOT_RECORDED } from '../../src/renderer/src/screens/notes/pattern.ts';
 
@@ -26,9 +26,9 @@ const orNull =
   (c: Check): Check =>
   (v, at) =>
     v !== null && c(v, at);
-const iso: Check = (v, at) =>
-  (typeof v !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(v) || Number.isNaN(Date.parse(v))) &&
-  fail(at, 'not an ISO-8601 UTC time');
+const clock: Check = (v, at) =>
+  (typeof v !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(v) || Number.isNaN(Date.parse(v))) &&
+  fail(at, 'not a local clock time without a zone');
 const day: Check = (v, at) => (typeof v !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(v)) && fail(at, 'not YYYY-MM-DD');
 const ts: Check = (v, at) => (typeof v !== 'string' || !/^\d{2,}:[0-5]\d$/.test(v)) && fail(at, 'not mm:ss');
 const listOf =
@@ -112,7 +112,7 @@ const segment = shape({ ts, seconds: int, speaker: nonEmpty, text: nonEmpty });
 const meeting = shape({
   id: (v, at) => !isLocalId(v) && fail(at, 'not a version-4 UUID'),
   title: nonEmpty,
-  start: iso,
+  start: clock,
   minutes: int,
   platform: PLATFORM,
   type: TYPE,
@@ -124,8 +124,8 @@ const meeting = shape({
   offRecord: listOf(shape({ startSec: int, endSec: int })),
   status: oneOf('ready'),
   error: nul,
-  createdAt: iso,
-  updatedAt: iso,
+  createdAt: clock,
+  updatedAt: clock,
   notes,
   transcript: listOf(segment),
 });
@@ -171,18 +171,30 @@ describe('seed documents', () => {
     expect(clientSeed).toHaveLength(4);
   });
 
-  it('hold five finished meetings over four consecutive days', () => {
+  it('hold five finished meetings at the same clock times over four consecutive working days in any zone', () => {
     expect(meetings).toHaveLength(5);
     expect(new Set(meetings.map((m) => m.id)).size).toBe(5);
-    // Days in the firm's own time zone (New Zealand standard time in June).
-    const days = [
-      ...new Set(
-        meetings.map((m) => new Date(Date.parse(m.start as string) + 12 * 3600_000).toISOString().slice(0, 10)),
-      ),
-    ].sort();
-    expect(days).toHaveLength(4);
-    for (let i = 1; i < days.length; i++) expect(Date.parse(days[i]) - Date.parse(days[i - 1])).toBe(86_400_000);
     expect(new Set(meetings.map((m) => m.type))).toEqual(new Set(['client', 'internal']));
+    const clockOf = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    const seedClocks = meetings.map((m) => String(m.start).slice(11, 16));
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['Pacific/Auckland', 'Europe/London', 'America/Los_Angeles', 'Asia/Kolkata']) {
+        process.env.TZ = tz;
+        const now = Date.parse('2027-03-17T04:05:00.000Z');
+        const moved = meetings.map((m) => stateFromSeed(BUNDLED_SEED, now).meetings.get(m.id as string)!);
+        const starts = moved.map((m) => new Date(m.start));
+        expect(starts.map(clockOf), tz).toEqual(seedClocks);
+        for (const m of moved) expect(m.start, tz).toMatch(/Z$/);
+        const days = [...new Set(starts.map((d) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()))];
+        expect(days, tz).toHaveLength(4);
+        // Consecutive local days (a daylight-saving change between them shifts midnight by an hour).
+        for (let i = 1; i < days.length; i++) expect(Math.round((days[i] - days[i - 1]) / 86_400_000), tz).toBe(1);
+        for (const d of starts) expect([1, 2, 3, 4, 5], tz).toContain(d.getDay());
+      }
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it('use every part of the notes model across the meetings', () => {

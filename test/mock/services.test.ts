@@ -253,7 +253,13 @@ describe('scenario switches', () => {
     expect(await fails(demo.api.request('GET', '/meetings'))).toEqual(offline);
     expect(await fails(demo.api.putPart('mock://part/1', new Uint8Array(1)))).toEqual(offline);
     expect(await fails(demo.graph.calendar([], ''))).toEqual(offline);
-    expect(await fails(demo.graph.createDraft([], 's', 'b'))).toEqual(offline);
+    // The mail client, like the real one, reports the network gone as Outlook out of reach, and
+    // the permission refusal needs a network to arrive.
+    await t.call('testing.setScenario', { mailPermission: true });
+    expect(await fails(demo.graph.createDraft([], 's', 'b'))).toEqual({
+      code: 'OUTLOOK_DOWN',
+      message: 'Outlook unavailable',
+    });
     expect(await fails(demo.auth.signIn())).toEqual({ code: 'OFFLINE', message: 'Offline' });
     expect(await demo.auth.getAccount()).toBeNull();
     expect(core.state.online).toBe(false);
@@ -321,6 +327,28 @@ describe('demo sign-in', () => {
     expect(t.log.lines).toContain('[mock] reopen sign-in page');
     await demo.auth.signOut();
     expect(await demo.auth.getAccount()).toBeNull();
+  });
+
+  it('with secondAccount on signs in a second user whose service starts empty; the first gets theirs back', async () => {
+    await ok(demo.auth.signIn(), 600);
+    await req('PUT', '/clients', { clients: [{ name: 'Kauri Joinery', aliases: [], domains: [] }] });
+    const firstMeetings = (await req<{ meetings: unknown[] }>('GET', '/meetings')).meetings.length;
+    await demo.auth.signOut();
+
+    core.state.scenario!.secondAccount = true;
+    const second = await ok(demo.auth.signIn(), 600);
+    expect(second.email).toBe('rawiri.tane@matailane.example.nz');
+    expect(await req('GET', '/meetings')).toEqual({ meetings: [] });
+    expect(await req('GET', '/clients')).toEqual({ clients: [] });
+    expect(await ok(demo.graph.calendar([], second.email), 200)).toEqual([]);
+    await req('POST', '/meetings', { title: "Rawiri's meeting", start: new Date().toISOString() });
+    await demo.auth.signOut();
+
+    core.state.scenario!.secondAccount = false;
+    expect((await ok(demo.auth.signIn(), 600)).email).toBe('hana.whitcombe@matailane.example.nz');
+    expect((await req<{ meetings: unknown[] }>('GET', '/meetings')).meetings).toHaveLength(firstMeetings);
+    expect(await req('GET', '/clients')).toEqual({ clients: [{ name: 'Kauri Joinery', aliases: [], domains: [] }] });
+    expect((await ok(demo.graph.calendar([], 'x'), 200)).length).toBeGreaterThan(0);
   });
 });
 

@@ -46,7 +46,7 @@ describe('redact', () => {
     expect(n.followUpEmail).toEqual(notesOf().followUpEmail);
     expect(n.version).toBe(4);
     expect(stored().transcript!.map((s) => s.seconds)).toEqual([30, 79]);
-    expect(stored().local).toEqual({ removedAt: [80] });
+    expect(stored().local).toEqual({ removedAt: [80], removedSpans: [{ from: 80, to: null }] });
     expect(t.api.calls.at(-1)?.body).toMatchObject({ baseVersion: 3 });
     expect(t.sent.map((s) => s.name)).toContain('meetings-changed');
     expect(v).not.toHaveProperty('serverId');
@@ -80,7 +80,14 @@ describe('redact', () => {
       "Part of this meeting at 00:30 was removed at the client's request.",
     ]);
     expect(n.internalMinutes).toEqual([minutes[0]]);
-    expect(stored().local).toEqual({ doneActions: ['x'], removedAt: [80, 30] });
+    expect(stored().local).toEqual({
+      doneActions: ['x'],
+      removedAt: [80, 30],
+      removedSpans: [
+        { from: 80, to: null },
+        { from: 30, to: 31 },
+      ],
+    });
     expect(n.version).toBe(5);
   });
 
@@ -310,6 +317,59 @@ describe('resolveConflict', () => {
       t.api.meetings.get('srv-1')!.transcript = full;
       const v = (await ops['meetings.resolveConflict'](ID, 'theirs')) as MeetingView;
       expect(v.transcript).toEqual(expected);
+    }
+  });
+
+  it('"theirs" after a removal made offline keeps the removal and sends their notes back without it', async () => {
+    // Removed here while offline: 01:20 to 01:26 (this part only), then the other device saved.
+    const theirsUnredacted = notesOf({ scrivora: 'Theirs.', version: 4 });
+    const cases: [string, LocalMarks | undefined, ErrorCode | null, Meeting['sync'], number][] = [
+      ['spans kept with the removal', undefined, null, 'synced', 5],
+      ['older record with start seconds only', { removedAt: [80] }, null, 'synced', 5],
+      ['the service unreachable for the re-send', undefined, 'OFFLINE', 'pending_edit', 4],
+    ];
+    for (const [label, olderLocal, failure, sync, version] of cases) {
+      fresh();
+      seed(t, meetingOf());
+      t.api.failWith = 'OFFLINE';
+      await redact(80, 86);
+      if (olderLocal) t.core.store.meetings.patch(ID, { local: olderLocal });
+      t.api.failWith = null;
+      t.api.meetings.get('srv-1')!.notes = structuredClone(theirsUnredacted);
+      t.api.meetings.get('srv-1')!.transcript = transcriptOf();
+      await sendQueuedNotes(t.core, queued()[0]);
+      expect(stored().sync, label).toBe('pending_edit');
+
+      // The service's notes are read, then the network goes before they can be sent back.
+      if (failure) {
+        t.api.hold = Promise.resolve().then(() => {
+          t.api.failWith = failure;
+        });
+      }
+      const v = (await ops['meetings.resolveConflict'](ID, 'theirs')) as MeetingView;
+      t.api.hold = null;
+      const n = v.notes!;
+      expect(
+        n.actions.map((a) => a.ts),
+        label,
+      ).toEqual(['01:26']);
+      expect(
+        n.decisions.map((d) => d.ts),
+        label,
+      ).toEqual(['00:30']);
+      expect(n.scrivora, label).toBe("Theirs.\n\nPart of this meeting at 01:20 was removed at the client's request.");
+      expect(
+        v.transcript!.map((s) => s.seconds),
+        label,
+      ).toEqual([30, 79, 86]);
+      expect([v.sync, n.version], label).toEqual([sync, version]);
+      const onService = t.api.meetings.get('srv-1')!.notes!;
+      if (failure) expect(queued(), label).toMatchObject([{ op: 'notes', payload: { baseVersion: 4 } }]);
+      else
+        expect(
+          onService.decisions.map((d) => d.ts),
+          label,
+        ).toEqual(['00:30']);
     }
   });
 

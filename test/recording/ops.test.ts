@@ -309,9 +309,15 @@ describe('recovery at start-up', () => {
     const noFile = await first.start();
     const polled = await first.start();
     const uploading = await first.start();
-    for (const id of [noFile, polled, uploading]) await first.call('recording.finish', id, INFO);
-    first.core.store.queue.dropFor(polled);
-    first.core.store.queue.dropFor(noFile);
+    const empty = await first.start();
+    const unqueued = await first.start();
+    const held = await first.start();
+    for (const id of [uploading, unqueued, held]) await first.call('recording.chunk', id, bytes(4, 1));
+    for (const id of [noFile, polled, uploading, unqueued, held]) await first.call('recording.finish', id, INFO);
+    for (const id of [polled, noFile, unqueued, held]) first.core.store.queue.dropFor(id);
+    // Set aside at a sign-out: its folder stays, its record moves to the held table.
+    first.core.store.held.put('t|someone@example.nz', { meeting: first.core.store.meetings.get(held)!, upload: null });
+    first.core.store.meetings.del(held);
     first.core.store.meetings.patch(noFile, { recording: true });
     first.core.store.meetings.patch(polled, { serverId: 's-1', status: 'transcribing' });
     first.core.store.meetings.patch(uploading, { serverId: 's-2', status: 'uploading' });
@@ -336,6 +342,13 @@ describe('recovery at start-up', () => {
     expect(queued).toContainEqual(['upload', cut]);
     expect(queued).toContainEqual(['upload', uploading]);
     expect(queued).not.toContainEqual(['upload', noFile]);
+    // A finish whose upload never got queued is queued now.
+    expect(queued).toContainEqual(['upload', unqueued]);
+    // Cut short before its first piece: closed off here, nothing to send.
+    expect(second.core.store.meetings.get(empty)).toMatchObject({ recording: false, status: 'failed' });
+    expect(queued).not.toContainEqual(['upload', empty]);
+    // A held recording's folder is not mistaken for audio that lost its record.
+    expect(second.core.store.meetings.get(held)).toBeNull();
     expect(startPoll.mock.calls).toEqual([[polled]]);
   });
 });

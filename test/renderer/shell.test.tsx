@@ -258,13 +258,19 @@ describe('main frame', () => {
     expect(screen.getByRole('button', { name: 'Recording · 1:00:00' })).toBeTruthy();
   });
 
-  it('shows the offline banner while the core reports no network', async () => {
+  it('shows the offline banner while the core reports no network, and says each change once', async () => {
     const fake = await signedIn();
     await screen.findByTestId('route');
+    const main = screen.getByRole('main');
+    const said = () => Array.from(document.querySelectorAll('[data-announcer] > div'), (d) => d.textContent);
     act(() => fake.emit('online', { online: false }));
-    expect(screen.getByText("You're offline")).toBeTruthy();
+    expect(within(main).getByText("You're offline")).toBeTruthy();
+    // The banner is not a live region of its own: the change is said once, by the shell.
+    expect(main.querySelector('.scr-banner')?.getAttribute('role')).toBeNull();
+    act(() => fake.emit('online', { online: false }));
     act(() => fake.emit('online', { online: true }));
-    expect(screen.queryByText("You're offline")).toBeNull();
+    expect(within(main).queryByText("You're offline")).toBeNull();
+    expect(said().slice(-2)).toEqual(["You're offline", "You're back online"]);
   });
 
   it('an unknown route shows no screen', async () => {

@@ -5,6 +5,7 @@ import type {
   PageRules,
   SaveDialogOptions,
   ScreenSource,
+  TrayView,
   WindowOptions,
 } from '../../src/main/host/types.ts';
 
@@ -12,6 +13,8 @@ export interface FakeWindow extends HostWindow {
   opts: WindowOptions;
   events: { event: string; payload: unknown }[];
   shown: number;
+  minimized: number;
+  reloaded: number;
   closed: boolean;
   /** Closes the window as the user would. */
   userClose(): void;
@@ -56,6 +59,8 @@ export class FakeHost implements Host {
       opts,
       events: [],
       shown: 0,
+      minimized: 0,
+      reloaded: 0,
       closed: false,
       send(event, payload) {
         if (!w.closed) w.events.push({ event, payload });
@@ -66,6 +71,12 @@ export class FakeHost implements Host {
       focus() {},
       restore() {},
       isMinimized: () => false,
+      minimize() {
+        w.minimized++;
+      },
+      reload() {
+        w.reloaded++;
+      },
       async close() {
         w.userClose();
       },
@@ -86,6 +97,14 @@ export class FakeHost implements Host {
   }
   notify(title: string, body: string, onClick?: () => void) {
     this.notifications.push({ title, body, onClick });
+  }
+  /** Every view the core gave the tray, latest last. */
+  trays: TrayView[] = [];
+  setTray(view: TrayView) {
+    this.trays.push(view);
+  }
+  get tray(): TrayView | undefined {
+    return this.trays.at(-1);
   }
   async messageBox(opts: MessageBoxOptions) {
     this.boxes.push(opts);

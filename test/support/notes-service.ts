@@ -88,6 +88,8 @@ interface Upload {
   bytes: number;
   count: number;
   state: 'open' | 'done' | 'dropped';
+  /** The storage removed the upload without the service knowing (a lifecycle rule). */
+  goneFromStore?: boolean;
   parts: Map<number, { data: Buffer; etag: string; size: number }>;
 }
 
@@ -208,6 +210,15 @@ export class NotesService {
   /** Forgets every upload in progress, as a service that dropped them. */
   dropUploads(): void {
     for (const u of this.uploads.values()) if (u.state === 'open') u.state = 'dropped';
+  }
+
+  /**
+   * The storage removes every unfinished upload behind the service's back, as a lifecycle rule
+   * does with uploads left for days: the service still signs addresses for them, the storage
+   * answers each part 404 NoSuchUpload.
+   */
+  storeForgetsUploads(): void {
+    for (const u of this.uploads.values()) if (u.state === 'open') u.goneFromStore = true;
   }
 
   /** Moves a meeting on in processing (tests play the transcriber). */
@@ -419,7 +430,7 @@ export class NotesService {
       case 'complete': {
         if (!m) return { status: 404, body: {} };
         const up = this.uploads.get(String(body.uploadId));
-        if (!up || up.meetingId !== m.id || up.state !== 'open') return { status: 409, body: {} };
+        if (!up || up.meetingId !== m.id || up.state !== 'open' || up.goneFromStore) return { status: 409, body: {} };
         const list = Array.isArray(body.parts) ? (body.parts as { partNumber: number; etag: string }[]) : [];
         if (list.length !== up.count) return { status: 400, body: { error: 'parts missing' } };
         const chunks: Buffer[] = [];
@@ -482,7 +493,7 @@ export class NotesService {
       return { status: 403, body: { error: 'AccessDenied' } };
     }
     const up = this.uploads.get(link.uploadId);
-    if (up?.state !== 'open') return { status: 404, body: { error: 'NoSuchUpload' } };
+    if (up?.state !== 'open' || up.goneFromStore) return { status: 404, body: { error: 'NoSuchUpload' } };
     const etag = `"${createHash('md5').update(raw).digest('hex')}"`;
     const keep = this.opts.keepParts !== false;
     up.parts.set(partNumber, { data: keep ? raw : Buffer.alloc(0), etag, size: raw.length });

@@ -127,4 +127,48 @@ describe('meeting list merge', () => {
       message: 'Meeting not found',
     });
   });
+
+  describe('a meeting deleted here never comes back', () => {
+    const listedAndLocal = () => {
+      svc.seed({ id: 'srv-del', status: 'ready', notes: { scrivora: 'N', version: 1 } as never });
+      return finishedMeeting(t.core, bytesOf(1), { serverId: 'srv-del', status: 'ready', sync: 'synced' });
+    };
+    const gone = () => t.core.store.meetings.all().filter((m) => m.serverId === 'srv-del' || m.id === 'srv-del');
+
+    it('while its delete waits behind an upload pass that is under way', async () => {
+      const m = listedAndLocal();
+      // A pass is busy with an older entry, so the delete queued now waits for the next pass.
+      t.core.store.queue.add('clients', null, { clients: [] });
+      svc.fail({ kind: 'slow', ms: 300 }, { route: 'putClients' });
+      const pass = t.core.jobs.runQueue?.();
+      await t.call('meetings.delete', m.id);
+      await t.call('meetings.refresh');
+      expect(gone()).toEqual([]);
+      await pass;
+      expect(t.core.store.queue.all()).toMatchObject([{ op: 'delete', payload: { serverId: 'srv-del' } }]);
+      await t.core.jobs.runQueue?.();
+      expect(svc.meetings.has('srv-del')).toBe(false);
+    });
+
+    it('while its delete backs off after the service failed it', async () => {
+      const m = listedAndLocal();
+      svc.fail({ kind: 'status', status: 503 }, { route: 'delete' });
+      await t.call('meetings.delete', m.id);
+      await settle();
+      expect(svc.requests('delete')).toHaveLength(1);
+      await t.call('meetings.refresh');
+      expect(gone()).toEqual([]);
+      expect(t.core.store.queue.all()).toMatchObject([{ op: 'delete', attempts: 1 }]);
+    });
+
+    it('when it went while the list was on its way', async () => {
+      const m = listedAndLocal();
+      svc.onRequest = (r) => {
+        // The list is made before the delete reaches the service; the delete itself is done.
+        if (r.route === 'list') t.core.store.meetings.del(m.id);
+      };
+      await t.call('meetings.refresh');
+      expect(gone()).toEqual([]);
+    });
+  });
 });

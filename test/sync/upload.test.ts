@@ -45,7 +45,6 @@ describe('upload parts', () => {
   it.each([
     ['exactly two part sizes', 2 * PART, [PART, PART]],
     ['one byte more', 2 * PART + 1, [PART, PART, 1]],
-    ['an empty file', 0, [0]],
   ])('%s uploads as the right parts and the service keeps the same bytes', async (_what, size, sizes) => {
     const audio = bytesOf(size);
     const m = queueUpload(audio);
@@ -144,6 +143,28 @@ describe('upload parts', () => {
     expect(svc.requests('renew').map((r) => r.status)).toEqual([409]);
     expect(t.core.store.meetings.get(m.id)?.sync).toBe('synced');
     expect(Buffer.from(svc.audio.get(only()) as Buffer).equals(Buffer.from(audio))).toBe(true);
+  });
+
+  it('begins again when the storage dropped the upload behind the service, whose renewal still succeeds', async () => {
+    const audio = bytesOf(3 * PART);
+    const m = queueUpload(audio);
+    svc.fail({ kind: 'drop' }, { route: 'part', after: 1 });
+    await pass();
+    svc.storeForgetsUploads();
+    await pass();
+    expect(svc.requests('renew').map((r) => r.status)).toEqual([200]);
+    expect(svc.requests('part').map((r) => r.status)).toEqual([200, null, 404, 404, 200, 200, 200]);
+    expect(svc.requests('begin')).toHaveLength(2);
+    expect(t.core.store.meetings.get(m.id)?.sync).toBe('synced');
+    expect(Buffer.from(svc.audio.get(only()) as Buffer).equals(Buffer.from(audio))).toBe(true);
+  });
+
+  it('closes off an empty recording here and sends nothing', async () => {
+    const m = queueUpload(bytesOf(0));
+    await pass();
+    expect(svc.log).toEqual([]);
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({ status: 'failed', error: 'Nothing was recorded' });
+    expect(t.core.store.queue.all()).toEqual([]);
   });
 
   it('never creates the service meeting twice, also when the first answer was lost', async () => {

@@ -66,6 +66,25 @@ export interface HostWindow {
   isMinimized(): boolean;
   close(): Promise<void>;
   onClosed(cb: () => void): void;
+  /** Sends the window to the task bar; it stays open. */
+  minimize(): void;
+  /** Loads the page again (development runs). */
+  reload(): void;
+}
+
+/** One line of the tray's menu: an item (without `run` it is information only) or a separator. */
+export type TrayEntry = { label: string; enabled: boolean; run?: () => void } | { separator: true };
+
+/** Everything the tray shows; each update replaces the whole of it. */
+export interface TrayView {
+  tooltip: string;
+  /** Text shown beside the icon where the desktop shows text and there is no picture. */
+  title: string;
+  /** The icon file, or null when there is none. */
+  icon: string | null;
+  items: TrayEntry[];
+  /** Choosing the tray icon itself. */
+  activate: () => void;
 }
 
 export interface MessageBoxOptions {
@@ -100,6 +119,8 @@ export interface Host {
   installPageRules(rules: PageRules): void;
   createWindow(opts: WindowOptions): Promise<HostWindow>;
   notify(title: string, body: string, onClick?: () => void): void;
+  /** Creates the tray on first use and shows the view; where the desktop has no tray, nothing happens. */
+  setTray?(view: TrayView): void;
   /** Index of the chosen button; the cancel index when no dialog can be shown. */
   messageBox(opts: MessageBoxOptions): Promise<number>;
   /** The chosen path, or null when cancelled or no dialog can be shown. */

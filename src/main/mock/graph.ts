@@ -1,6 +1,7 @@
 import { matchClient } from '../calendar/match.ts';
 import type { Core, GraphClient } from '../context.ts';
-import { AppError } from '../errors.ts';
+import { OUTLOOK_DOWN } from '../calendar/graph.ts';
+import { AppError, codeOf } from '../errors.ts';
 import type { Attendee, CalendarEvent, MeetingType, Platform } from '../../shared/types.ts';
 import { gate } from './gate.ts';
 import type { DemoState } from './state.ts';
@@ -83,11 +84,18 @@ export function mockGraph(core: Core, state: DemoState): GraphClient {
     async calendar() {
       gate(state, 'graph');
       await wait(CALENDAR_DELAY_MS);
-      if (state.scenario.emptyCalendar) return [];
+      // The seeded week is the first demo user's; the second has nothing in their calendar.
+      if (state.scenario.emptyCalendar || state.user === 'second') return [];
       return buildEvents(calendarEntries(state), state, core.now());
     },
     async createDraft(to) {
-      gate(state, 'graph');
+      try {
+        gate(state, 'graph');
+      } catch (e) {
+        // The real mail client reports a network that is gone as Outlook being out of reach.
+        if (codeOf(e) === 'OFFLINE') throw new AppError('OUTLOOK_DOWN', OUTLOOK_DOWN);
+        throw e;
+      }
       if (state.scenario.mailPermission) throw new AppError('MAIL_PERMISSION', 'Mail permission missing');
       await wait(DRAFT_DELAY_MS);
       // Only the count: what the user typed stays out of the log.

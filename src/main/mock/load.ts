@@ -18,10 +18,27 @@ const WEEK_MS = 7 * 86_400_000;
 const list = (v: unknown): Record<string, unknown>[] =>
   Array.isArray(v) ? v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 
-function moveIso(iso: unknown, weeks: number): unknown {
-  if (typeof iso !== 'string' || weeks === 0) return iso;
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * A seed time: a local clock time without a zone ("2026-06-08T10:00:00") is read in this
+ * computer's zone, so a meeting held at 10:00 in the seed reads 10:00 wherever the demo runs;
+ * a text with a zone is that instant. Null when it is neither.
+ */
+export function seedTime(v: unknown): Date | null {
+  if (typeof v !== 'string') return null;
+  const local = LOCAL_TIME.exec(v);
+  if (local) {
+    const [y, mo, d, h, mi, s] = local.slice(1).map((x) => Number(x ?? 0));
+    return new Date(y, mo - 1, d, h, mi, s, 0);
+  }
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+function moveIso(value: unknown, weeks: number): unknown {
+  const d = seedTime(value);
+  if (!d) return value;
   // Whole weeks of local days keep the weekday and the wall-clock time, across daylight saving too.
   d.setDate(d.getDate() + weeks * 7);
   return d.toISOString();
@@ -39,7 +56,7 @@ function moveDate(day: unknown, weeks: number): unknown {
  * then always reads as last week's work, and transcript retention never empties it.
  */
 export function weeksToNow(meetings: Record<string, unknown>[], now: number): number {
-  const starts = meetings.map((m) => Date.parse(String(m.start))).filter((t) => Number.isFinite(t));
+  const starts = meetings.flatMap((m) => seedTime(m.start)?.getTime() ?? []);
   if (starts.length === 0) return 0;
   const latest = Math.max(...starts);
   return Math.floor((now - latest) / WEEK_MS);

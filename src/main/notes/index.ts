@@ -8,7 +8,7 @@ import type { OpHandlers } from '../ops/registry.ts';
 import { audioFile, discardMeeting } from '../recording/index.ts';
 import type { QueueEntry } from '../store/index.ts';
 import { setQueueHandler } from '../sync/index.ts';
-import { redactNotes, redactTranscript } from './redact.ts';
+import { reapplyRemovals, redactNotes, redactTranscript, removedStretches } from './redact.ts';
 
 const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
 
@@ -117,22 +117,33 @@ export function notesOps(core: Core): OpHandlers {
       const theirs = await routes(core.ctx.api).getMeeting(m.serverId);
       const theirNotes = (theirs?.notes ?? null) as Notes | null;
       const local = core.store.meetings.get(m.id) ?? m;
-      let fields: Partial<Meeting>;
       if (keep === 'mine' && local.notes) {
         const version = await patchNotes(core, m.serverId, local.notes, theirNotes?.version ?? 0);
-        fields = { notes: { ...withoutVersion(local.notes), version }, sync: 'synced' };
-      } else {
-        const theirTranscript = (theirs?.transcript ?? null) as Segment[] | null;
-        fields = { notes: theirNotes, sync: 'synced' };
-        // Redactions are made on this computer's transcript only; the service's copy still holds
-        // what was removed, so after a removal here the local transcript stays.
-        const removed = (local.local?.removedAt?.length ?? 0) > 0;
-        if (Array.isArray(theirTranscript) && !removed) fields.transcript = theirTranscript;
+        const next = core.store.meetings.patch(m.id, {
+          notes: { ...withoutVersion(local.notes), version },
+          sync: 'synced',
+        });
+        if (!next) throw notFound();
+        core.store.queue.dropFor(m.id);
+        return view(next);
       }
+      const theirTranscript = (theirs?.transcript ?? null) as Segment[] | null;
+      // A removal the client asked for holds in whichever version is kept. Redactions are made on
+      // this computer's transcript only and the service's copy may still hold what was removed, so
+      // after a removal here the local transcript stays and the removals are applied to their notes.
+      const stretches = removedStretches(local.local, local.transcript);
+      const notes = theirNotes && stretches.length > 0 ? reapplyRemovals(theirNotes, stretches) : theirNotes;
+      const resend = notes !== null && theirNotes !== null && !sameNotes(notes, theirNotes);
+      const fields: Partial<Meeting> = { notes, sync: resend ? 'pending_edit' : 'synced' };
+      if (Array.isArray(theirTranscript) && stretches.length === 0) fields.transcript = theirTranscript;
       const next = core.store.meetings.patch(m.id, fields);
       if (!next) throw notFound();
       core.store.queue.dropFor(m.id);
-      return view(next);
+      // Their version still holds what was removed: it goes back with the removals applied.
+      if (resend && notes) await save(core, next, notes, notes.version);
+      const now = core.store.meetings.get(m.id);
+      if (!now) throw notFound();
+      return view(now);
     },
 
     async 'meetings.redact'(id, from, to) {
@@ -145,7 +156,11 @@ export function notesOps(core: Core): OpHandlers {
       if (!now) throw notFound();
       const next = core.store.meetings.patch(m.id, {
         transcript: redactTranscript(now.transcript, stretch),
-        local: { ...(now.local ?? {}), removedAt: [...(now.local?.removedAt ?? []), stretch.from] },
+        local: {
+          ...(now.local ?? {}),
+          removedAt: [...(now.local?.removedAt ?? []), stretch.from],
+          removedSpans: [...removedStretches(now.local, now.transcript), stretch],
+        },
       });
       if (!next) throw notFound();
       core.ctx.send('meetings-changed', {});

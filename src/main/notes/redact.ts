@@ -1,4 +1,4 @@
-import type { Notes, Segment } from '../../shared/types.ts';
+import type { LocalMarks, Notes, Segment } from '../../shared/types.ts';
 import { fmtTs, secondsOf } from '../meeting.ts';
 
 /** A stretch of the recording: from-second inclusive, to-second exclusive, or to the end when null. */
@@ -34,6 +34,36 @@ export function redactNotes(notes: Notes, s: Stretch): Omit<Notes, 'version'> {
     internalMinutes: Array.isArray(notes.internalMinutes) ? keep(notes.internalMinutes) : null,
     scrivora: `${(notes.scrivora ?? '').trim()}\n\n${removalSentence(s)}`,
   };
+}
+
+/**
+ * Every removal made on this computer as a stretch. Removals stored before their ends were kept
+ * reach up to the next segment still in the local transcript (everything before it was removed
+ * with them), or to the end when none is left.
+ */
+export function removedStretches(local: LocalMarks | undefined, transcript: Segment[] | null): Stretch[] {
+  const spans = local?.removedSpans ?? [];
+  return (local?.removedAt ?? []).map((from, i) => {
+    const kept = spans[i]?.from === from ? spans[i] : spans.find((s) => s.from === from);
+    if (kept) return { from: kept.from, to: kept.to };
+    const next = (transcript ?? []).filter((seg) => seg.seconds > from).sort((a, b) => a.seconds - b.seconds)[0];
+    return { from, to: next ? next.seconds : null };
+  });
+}
+
+/**
+ * Another version of the notes (the service's, after a conflict) with the removals made here
+ * applied again: no item said inside a removed stretch, and each removal's sentence on the file
+ * note once.
+ */
+export function reapplyRemovals(notes: Notes, stretches: Stretch[]): Notes {
+  let out: Notes = notes;
+  for (const s of stretches) {
+    const redacted = redactNotes(out, s);
+    const said = (out.scrivora ?? '').includes(removalSentence(s));
+    out = { ...redacted, scrivora: said ? out.scrivora : redacted.scrivora, version: notes.version };
+  }
+  return out;
 }
 
 export function redactTranscript(transcript: Segment[] | null, s: Stretch): Segment[] | null {

@@ -1,4 +1,4 @@
-import { type FileHandle, mkdir, open, rm, stat, statfs } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, rm, stat, statfs } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { isLocalId } from '../meeting.ts';
 
@@ -17,6 +17,10 @@ export interface RecordingFs {
   truncate(fh: FileHandle, size: number): Promise<void>;
   close(fh: FileHandle): Promise<void>;
   exists(file: string): Promise<boolean>;
+  /** Size of a regular file, or null when there is none. */
+  size(file: string): Promise<number | null>;
+  /** Names of the sub-folders of a folder; none when it is missing. */
+  folders(dir: string): Promise<string[]>;
   removeDir(dir: string): Promise<void>;
   /** Bytes available to an unprivileged user on the volume holding `dir`. */
   freeBytes(dir: string): Promise<number>;
@@ -24,9 +28,9 @@ export interface RecordingFs {
 
 export const nodeFs: RecordingFs = {
   async mkdir(dir) {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
   },
-  openAppend: (file) => open(file, 'a'),
+  openAppend: (file) => open(file, 'a', 0o600),
   async syncDir(dir) {
     const fh = await open(dir, 'r');
     try {
@@ -47,6 +51,22 @@ export const nodeFs: RecordingFs = {
       return (await stat(file)).isFile();
     } catch {
       return false;
+    }
+  },
+  async size(file) {
+    try {
+      const st = await stat(file);
+      return st.isFile() ? st.size : null;
+    } catch {
+      return null;
+    }
+  },
+  async folders(dir) {
+    try {
+      return (await readdir(dir, { withFileTypes: true })).filter((d) => d.isDirectory()).map((d) => d.name);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
     }
   },
   async removeDir(dir) {

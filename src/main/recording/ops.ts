@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FileHandle } from 'node:fs/promises';
+import { type FileHandle, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Meeting, OffRecordSpan } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
@@ -118,17 +118,95 @@ export async function discardMeeting(core: Core, id: string): Promise<void> {
   core.ctx.send('meetings-changed', {});
 }
 
-/** Closes off recordings cut short by a crash and picks up meetings the service was processing. */
+export const EMPTY_RECORDING = 'Nothing was recorded';
+export const RECOVERED_TITLE = 'Recovered recording';
+
+/** A recording with no audio is closed off here: there is nothing to send. */
+function closeOffEmpty(core: Core, id: string): void {
+  core.store.meetings.patch(id, { recording: false, status: 'failed', error: EMPTY_RECORDING });
+}
+
+/**
+ * A meeting folder with audio and no record (its record was lost with a damaged store) comes back
+ * as an interrupted recording, named by the time its audio was last written.
+ */
+function bringBack(core: Core, id: string, startedAt: number): Meeting {
+  const stamp = nowIso(core.now());
+  const record: Meeting = {
+    calendarEventId: null,
+    title: RECOVERED_TITLE,
+    start: nowIso(startedAt),
+    platform: 'Other',
+    type: 'client',
+    attendees: [],
+    client: null,
+    consent: { state: 'not_asked', note: null },
+    id,
+    minutes: null,
+    source: 'desktop',
+    offRecord: [],
+    status: 'created',
+    error: null,
+    createdAt: stamp,
+    updatedAt: stamp,
+    sync: 'waiting_upload',
+    notes: null,
+    transcript: null,
+    editedAt: null,
+    serverId: null,
+    recording: false,
+  };
+  return core.store.meetings.put(record);
+}
+
+/**
+ * Start-up: closes off recordings cut short by a crash, queues finished recordings whose upload
+ * was never queued, brings back audio that has lost its record, and picks up meetings the
+ * service was processing.
+ */
 export async function recoverInterrupted(core: Core): Promise<void> {
   const s = stateOf(core);
-  for (const m of core.store.meetings.all()) {
-    if (m.recording && !s.handles.has(m.id)) {
-      core.store.meetings.patch(m.id, { recording: false });
-      const file = audioFile(core.paths.recordingsDir, m.id);
-      if (file && (await s.fs.exists(file))) core.store.queue.add('upload', m.id, {});
+  const { meetings, queue } = core.store;
+  const dir = core.paths.recordingsDir;
+  const known = new Set<string>(core.store.held.ids());
+  for (const m of meetings.all()) {
+    known.add(m.id);
+    if (s.handles.has(m.id)) continue;
+    const file = audioFile(dir, m.id);
+    const size = file ? await s.fs.size(file) : null;
+    if (m.recording) {
+      if (size === 0) {
+        closeOffEmpty(core, m.id);
+        continue;
+      }
+      meetings.patch(m.id, { recording: false });
+      if (size !== null) queue.add('upload', m.id, {});
+    } else if (
+      size &&
+      (m.sync === 'waiting_upload' || m.sync === 'uploading') &&
+      m.status !== 'failed' &&
+      !queue.has('upload', m.id)
+    ) {
+      queue.add('upload', m.id, {});
     }
     const processing = m.status === 'uploading' || m.status === 'transcribing' || m.status === 'writing';
-    if (m.serverId && processing && !core.store.queue.has('upload', m.id)) core.jobs.startPoll?.(m.id);
+    if (m.serverId && processing && !queue.has('upload', m.id)) core.jobs.startPoll?.(m.id);
+  }
+  let found = 0;
+  for (const name of await s.fs.folders(dir)) {
+    if (known.has(name) || s.handles.has(name)) continue;
+    const file = audioFile(dir, name);
+    if (!file) continue;
+    const size = await s.fs.size(file);
+    if (!size) continue;
+    const st = await stat(file);
+    bringBack(core, name, st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs);
+    queue.add('upload', name, {});
+    found++;
+  }
+  if (found) {
+    core.log.error(`[recover] ${found} recording(s) on disk had no record and were brought back`);
+    core.ctx.send('meetings-changed', {});
   }
 }
 
@@ -224,17 +302,22 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
     async 'recording.finish'(id, info) {
       await closeHandle(s, id);
       const durationSec = Math.round(info.durationSec);
-      const patched = core.store.meetings.patch(id, {
-        recording: false,
-        durationSec,
-        minutes: minutesOf(durationSec),
-        offRecord: wholeSpans(info.offRecord),
-        consent: info.consent,
-        updatedAt: nowIso(core.now()),
-      });
+      // The record and its queued upload go in together, so no crash leaves a finished meeting
+      // that is never sent.
+      const patched = core.store.db.transaction(() => {
+        const m = core.store.meetings.patch(id, {
+          recording: false,
+          durationSec,
+          minutes: minutesOf(durationSec),
+          offRecord: wholeSpans(info.offRecord),
+          consent: info.consent,
+          updatedAt: nowIso(core.now()),
+        });
+        if (m) core.store.queue.add('upload', id, {});
+        return m;
+      })();
       if (!patched) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
       progress(core, patched, 'save');
-      core.store.queue.add('upload', id, {});
       core.runQueue();
       s.waiter?.();
     },

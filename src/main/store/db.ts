@@ -1,3 +1,4 @@
+import { closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -14,12 +15,146 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   attempts INTEGER NOT NULL DEFAULT 0,
   next_at INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS set_aside (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source TEXT NOT NULL,
+  row_key TEXT,
+  content TEXT,
+  at TEXT NOT NULL
+);
 `;
 
-/** Opens (or creates) the store file, switches it to write-ahead logging and creates missing tables. */
-export function openDb(file: string): Db {
+/** What start-up found wrong with the store file and did about it. */
+export interface StoreDamage {
+  /** Why the file was not used as it was. */
+  reason: string;
+  /** Where the damaged files now are (the database's new name; its journal files sit beside it). */
+  keptAs: string;
+}
+
+export interface Opened {
+  db: Db;
+  damage: StoreDamage | null;
+}
+
+const WAL_MAGIC_LE = 0x377f0682;
+const WAL_MAGIC_BE = 0x377f0683;
+
+/**
+ * Whether a write-ahead log carries a header the database engine accepts. A log whose header is
+ * broken is dropped silently when the database opens, and every change in it with it.
+ */
+export function walHeaderValid(header: Buffer): boolean {
+  const magic = header.readUInt32BE(0);
+  if (magic !== WAL_MAGIC_LE && magic !== WAL_MAGIC_BE) return false;
+  const word = (i: number) => (magic === WAL_MAGIC_BE ? header.readUInt32BE(i) : header.readUInt32LE(i));
+  let s0 = 0;
+  let s1 = 0;
+  for (let i = 0; i < 24; i += 8) {
+    s0 = (s0 + word(i) + s1) >>> 0;
+    s1 = (s1 + word(i + 4) + s0) >>> 0;
+  }
+  return s0 === header.readUInt32BE(24) && s1 === header.readUInt32BE(28);
+}
+
+/** Reads the first bytes of a file, or null when it is absent. */
+function head(file: string, n: number): Buffer | null {
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const buf = Buffer.alloc(n);
+    return buf.subarray(0, readSync(fd, buf, 0, n, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+type Problem = { reason: string; walOnly: boolean };
+
+/** A problem with the files seen before the engine touches them (it would hide both). */
+function problemBeforeOpen(file: string): Problem | null {
+  if (!existsSync(file)) return null;
+  if (statSync(file).size === 0) return { reason: 'the database file is empty', walOnly: false };
+  const wal = head(`${file}-wal`, 32);
+  // A log shorter than its header holds no committed change; a full header must be intact.
+  if (wal && wal.length === 32 && !walHeaderValid(wal)) {
+    return { reason: 'the write-ahead log header is damaged', walOnly: true };
+  }
+  return null;
+}
+
+function stamp(now: number): string {
+  return new Date(now).toISOString().replace(/:/g, '-');
+}
+
+function asideName(file: string, now: number): string {
+  let aside = `${file}.damaged-${stamp(now)}`;
+  for (let n = 2; existsSync(aside); n++) aside = `${file}.damaged-${stamp(now)}-${n}`;
+  return aside;
+}
+
+/** Renames the database and its journal files to one new name with the time in it. */
+function moveAside(file: string, aside: string): void {
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+  }
+}
+
+/**
+ * Keeps a copy of the database with its broken log, then takes the log away so the database
+ * opens as it was at its last checkpoint.
+ */
+function setLogAside(file: string, aside: string): void {
+  copyFileSync(file, aside);
+  renameSync(`${file}-wal`, `${aside}-wal`);
+  if (existsSync(`${file}-shm`)) unlinkSync(`${file}-shm`);
+}
+
+function openAndCheck(file: string): Db {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.exec(SCHEMA);
-  return db;
+  try {
+    db.pragma('journal_mode = WAL');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
+    db.exec(SCHEMA);
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/**
+ * Opens (or creates) the store file, switches it to write-ahead logging and creates missing
+ * tables. A file that cannot be opened or fails its integrity check, an empty file, or a log
+ * with a broken header is moved aside under a name with the time, and a new store is made.
+ */
+export function openDb(file: string, now: number = Date.now()): Opened {
+  const problem = problemBeforeOpen(file);
+  let reason = problem?.reason ?? null;
+  let keptAs: string | null = null;
+  if (problem?.walOnly) {
+    keptAs = asideName(file, now);
+    setLogAside(file, keptAs);
+  }
+  if (!problem || problem.walOnly) {
+    try {
+      const db = openAndCheck(file);
+      return { db, damage: reason && keptAs ? { reason, keptAs } : null };
+    } catch (e) {
+      reason = e instanceof Error ? e.message : String(e);
+    }
+  }
+  if (keptAs) {
+    // The copy is already kept; what is left cannot be used.
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) unlinkSync(file + suffix);
+  } else {
+    keptAs = asideName(file, now);
+    moveAside(file, keptAs);
+  }
+  return { db: openAndCheck(file), damage: { reason: reason ?? 'unreadable', keptAs } };
 }

@@ -1,8 +1,9 @@
-import { type Db, openDb } from './db.ts';
+import { type Db, openDb, type StoreDamage } from './db.ts';
 import { type HeldRepo, heldRepo } from './held.ts';
 import { type Kv, kvRepo } from './kv.ts';
 import { type MeetingsRepo, meetingsRepo } from './meetings.ts';
 import { type QueueRepo, queueRepo } from './queue.ts';
+import { type OnSetAside, setAsideRow } from './set-aside.ts';
 import { type SettingsRepo, settingsRepo } from './settings.ts';
 
 export interface Store {
@@ -12,31 +13,56 @@ export interface Store {
   queue: QueueRepo;
   settings: SettingsRepo;
   held: HeldRepo;
+  /** What was wrong with the store file at opening, and where it was kept; null when nothing was. */
+  damage: StoreDamage | null;
   /** Removes every meeting, key and queued entry in one batch; held recordings stay. */
   wipe(): void;
+  /**
+   * Goes up at every wipe. Work that waits on the network takes it before asking and writes the
+   * answer only while it is unchanged: an answer meant for the account that was signed out (or
+   * whose data was deleted) must not come back into the store of the next one.
+   */
+  readonly generation: number;
   close(): void;
 }
 
-export function openStore(file: string, now: () => number = Date.now): Store {
-  const db = openDb(file);
+export interface StoreOptions {
+  /** Told of each unreadable row as it is set aside. */
+  onSetAside?: OnSetAside;
+}
+
+export function openStore(file: string, now: () => number = Date.now, opts: StoreOptions = {}): Store {
+  const { db, damage } = openDb(file, now());
   const kv = kvRepo(db);
+  const aside = setAsideRow(db, now, opts.onSetAside ?? (() => {}));
+  const deleteMeeting = db.prepare<[string]>('DELETE FROM meetings WHERE id = ?');
+  const deleteEntry = db.prepare<[number]>('DELETE FROM sync_queue WHERE id = ?');
   const wipe = db.transaction(() => {
     db.prepare('DELETE FROM meetings').run();
     db.prepare('DELETE FROM kv').run();
     db.prepare('DELETE FROM sync_queue').run();
   });
+  let generation = 0;
   return {
     db,
     kv,
-    meetings: meetingsRepo(db),
-    queue: queueRepo(db, now),
+    meetings: meetingsRepo(db, (id, text, why) => aside('meetings', id, text, why, () => deleteMeeting.run(id))),
+    queue: queueRepo(db, now, (id, text, why) => aside('sync_queue', id, text, why, () => deleteEntry.run(Number(id)))),
     settings: settingsRepo(kv),
     held: heldRepo(db),
-    wipe: () => wipe(),
+    damage,
+    wipe: () => {
+      generation++;
+      wipe();
+    },
+    get generation() {
+      return generation;
+    },
     close: () => db.close(),
   };
 }
 
 export { DEFAULT_SETTINGS } from './settings.ts';
+export type { StoreDamage } from './db.ts';
 export type { HeldRecord } from './held.ts';
 export type { QueueEntry, QueueOp } from './queue.ts';

@@ -1,5 +1,9 @@
 import type { Meeting } from '../../shared/types.ts';
 import type { Db } from './db.ts';
+import { parseRecord } from './set-aside.ts';
+
+/** Moves one unreadable row out of the table (see `setAsideRow`). */
+export type SetAside = (key: string, content: string, reason: string) => void;
 
 export interface MeetingsRepo {
   all(): Meeting[];
@@ -9,14 +13,21 @@ export interface MeetingsRepo {
   del(id: string): void;
 }
 
-export function meetingsRepo(db: Db): MeetingsRepo {
-  const all = db.prepare<[], { json: string }>('SELECT json FROM meetings');
-  const get = db.prepare<[string], { json: string }>('SELECT json FROM meetings WHERE id = ?');
+export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRepo {
+  const all = db.prepare<[], { id: string; json: string }>('SELECT id, json FROM meetings');
+  const get = db.prepare<[string], { id: string; json: string }>('SELECT id, json FROM meetings WHERE id = ?');
   const put = db.prepare<[string, string]>('INSERT OR REPLACE INTO meetings (id, json) VALUES (?, ?)');
   const del = db.prepare<[string]>('DELETE FROM meetings WHERE id = ?');
+  /** A row whose text is not a meeting record is set aside and reads as absent. */
+  const decode = (row: { id: string; json: string }): Meeting | null => {
+    const m = parseRecord(row.json);
+    if (m && m.id === row.id && typeof m.start === 'string') return m as unknown as Meeting;
+    setAside(row.id, row.json, m ? 'not a meeting record' : 'not JSON');
+    return null;
+  };
   const read = (id: string): Meeting | null => {
     const row = get.get(id);
-    return row ? (JSON.parse(row.json) as Meeting) : null;
+    return row ? decode(row) : null;
   };
   const write = (m: Meeting): Meeting => {
     put.run(m.id, JSON.stringify(m));
@@ -24,7 +35,7 @@ export function meetingsRepo(db: Db): MeetingsRepo {
   };
   return {
     all() {
-      const list = all.all().map((r) => JSON.parse(r.json) as Meeting);
+      const list = all.all().flatMap((r) => decode(r) ?? []);
       // Latest start first; the texts are ISO instants of one form, so text order is time order.
       return list.sort((a, b) => (a.start < b.start ? 1 : a.start > b.start ? -1 : 0));
     },

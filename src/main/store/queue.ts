@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { parseRecord } from './set-aside.ts';
 
 export type QueueOp = 'upload' | 'notes' | 'delete' | 'clients';
 
@@ -31,14 +32,7 @@ interface Row {
   next_at: number;
 }
 
-const toEntry = (r: Row): QueueEntry => ({
-  id: r.id,
-  op: r.op,
-  meetingId: r.meeting_id,
-  payload: JSON.parse(r.payload) as Record<string, unknown>,
-  attempts: r.attempts,
-  nextAt: r.next_at,
-});
+const OPS: readonly string[] = ['upload', 'notes', 'delete', 'clients'];
 
 /** Longest wait between attempts of one queued entry. */
 export const MAX_BACKOFF_MS = 30_000;
@@ -47,7 +41,26 @@ export function backoffMs(attempts: number): number {
   return Math.min(MAX_BACKOFF_MS, 1000 * 2 ** attempts);
 }
 
-export function queueRepo(db: Db, now: () => number = Date.now): QueueRepo {
+export function queueRepo(
+  db: Db,
+  now: () => number = Date.now,
+  setAside: (key: string, content: string, reason: string) => void = () => {},
+): QueueRepo {
+  /** An entry whose op or payload cannot be read is set aside, so it never holds up the rest. */
+  const toEntries = (rows: Row[]): QueueEntry[] =>
+    rows.flatMap((r) => {
+      const payload = parseRecord(r.payload);
+      if (payload && OPS.includes(r.op)) {
+        return [{ id: r.id, op: r.op, meetingId: r.meeting_id, payload, attempts: r.attempts, nextAt: r.next_at }];
+      }
+      setAside(
+        String(r.id),
+        JSON.stringify(r),
+        payload ? `unknown op ${String(r.op).slice(0, 40)}` : 'payload not JSON',
+      );
+      return [];
+    });
+
   const insert = db.prepare<[string, string | null, string]>(
     'INSERT INTO sync_queue (op, meeting_id, payload, attempts, next_at) VALUES (?, ?, ?, 0, 0)',
   );
@@ -55,9 +68,7 @@ export function queueRepo(db: Db, now: () => number = Date.now): QueueRepo {
   const dropOp = db.prepare<[string]>('DELETE FROM sync_queue WHERE op = ?');
   const due = db.prepare<[number], Row>('SELECT * FROM sync_queue WHERE next_at <= ? ORDER BY id ASC');
   const all = db.prepare<[], Row>('SELECT * FROM sync_queue ORDER BY id ASC');
-  const has = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sync_queue WHERE op = ? AND meeting_id = ?',
-  );
+  const has = db.prepare<[string, string], Row>('SELECT * FROM sync_queue WHERE op = ? AND meeting_id = ?');
   const done = db.prepare<[number]>('DELETE FROM sync_queue WHERE id = ?');
   const dropFor = db.prepare<[string]>('DELETE FROM sync_queue WHERE meeting_id = ?');
   const backoff = db.prepare<[number, number, number]>('UPDATE sync_queue SET attempts = ?, next_at = ? WHERE id = ?');
@@ -73,10 +84,11 @@ export function queueRepo(db: Db, now: () => number = Date.now): QueueRepo {
     add(op, meetingId, payload = {}) {
       add(op, meetingId, payload);
     },
-    due: () => due.all(now()).map(toEntry),
+    due: () => toEntries(due.all(now())),
     has(op, meetingId) {
       if (meetingId === null) return false;
-      return (has.get(op, meetingId)?.n ?? 0) > 0;
+      // Only an entry that can be carried out counts; an unreadable one is set aside here.
+      return toEntries(has.all(op, meetingId)).length > 0;
     },
     done(entryId) {
       done.run(entryId);
@@ -90,6 +102,6 @@ export function queueRepo(db: Db, now: () => number = Date.now): QueueRepo {
     wake() {
       wake.run();
     },
-    all: () => all.all().map(toEntry),
+    all: () => toEntries(all.all()),
   };
 }

@@ -11,6 +11,15 @@ const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
 
 const dueForNotes = (m: Meeting): boolean => !!m.serverId && m.status === 'ready' && !m.notes;
 
+/** Service ids whose delete is waiting in the queue. */
+function queuedDeletes(core: Core): Set<string> {
+  const ids = new Set<string>();
+  for (const q of core.store.queue.all()) {
+    if (q.op === 'delete' && typeof q.payload.serverId === 'string') ids.add(q.payload.serverId);
+  }
+  return ids;
+}
+
 export interface MeetingSync {
   list(): MeetingView[];
   get(id: unknown): Promise<MeetingView>;
@@ -21,13 +30,16 @@ export interface MeetingSync {
 export function createMeetingSync(core: Core): MeetingSync {
   const { meetings } = core.store;
   let lastRefresh = 0;
+  let refreshedIn = core.store.generation;
 
   /** Fetches a ready meeting's notes; answers whether the store changed. */
   async function fetchNotes(id: string): Promise<{ m: Meeting; changed: boolean }> {
     const m = meetings.get(id);
     if (!m) throw notFound();
     if (!dueForNotes(m)) return { m, changed: false };
+    const generation = core.store.generation;
     const answer = await routes(core.ctx.api).getMeeting(m.serverId as string);
+    if (core.store.generation !== generation) throw notFound();
     const now = meetings.get(id);
     if (!now) throw notFound();
     if (now.notes) return { m: now, changed: false };
@@ -44,21 +56,32 @@ export function createMeetingSync(core: Core): MeetingSync {
 
   async function refresh(forced: boolean): Promise<void> {
     const started = core.now();
+    const generation = core.store.generation;
+    // The throttle belongs to the data it refreshed: after a wipe the next account's list is due.
+    if (generation !== refreshedIn) lastRefresh = 0;
+    refreshedIn = generation;
     if (!forced && started - lastRefresh < REFRESH_THROTTLE_MS) return;
     lastRefresh = started;
     // Only meetings already synced when the list was asked for can have been deleted elsewhere:
     // one whose upload completes while the list is on its way is missing from it all the same.
     const syncedBefore = new Set(meetings.all().flatMap((m) => (m.serverId && m.sync === 'synced' ? [m.id] : [])));
-    const listed: ServiceMeeting[] = (await routes(core.ctx.api).listMeetings()).meetings;
+    const knownBefore = new Set(meetings.all().flatMap((m) => (m.serverId ? [m.serverId] : [])));
+    const answer = await routes(core.ctx.api).listMeetings();
+    if (core.store.generation !== generation) return;
+    const listed: ServiceMeeting[] = answer.meetings;
 
     const local = meetings.all();
     const byServer = new Map<string, Meeting>();
     for (const m of local) if (m.serverId) byServer.set(m.serverId, m);
     let changed = false;
+    // A meeting deleted here stays deleted: its service copy may still be listed while the delete
+    // waits in the queue, or when the delete went out while this list was on its way.
+    const deleting = queuedDeletes(core);
 
     for (const s of listed) {
       const mine = byServer.get(s.id);
       if (!mine) {
+        if (deleting.has(s.id) || knownBefore.has(s.id)) continue;
         // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
         if (meetings.get(s.id)) continue;
         meetings.put({

@@ -36,9 +36,13 @@ export function createPoller(core: Core, opts: { intervalMs?: number } = {}): Po
     let m: Meeting | null = core.store.meetings.get(meetingId);
     if (!m?.serverId) return true;
     let answer: ServiceMeeting;
+    const generation = core.store.generation;
     try {
       answer = await routes(core.ctx.api).getMeeting(m.serverId);
+      // Signed out or deleted meanwhile: the answer belongs to data that is no longer here.
+      if (core.store.generation !== generation) return true;
     } catch (e) {
+      if (core.store.generation !== generation) return true;
       const code = codeOf(e);
       if (code === 'SESSION_EXPIRED') sessionExpired(core);
       m = core.store.meetings.get(meetingId);

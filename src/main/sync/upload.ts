@@ -5,6 +5,7 @@ import { CREATE_FIELDS, routes, type ServiceMeeting, type UploadPart } from '../
 import type { Core } from '../context.ts';
 import { AppError, codeOf, messageOf } from '../errors.ts';
 import { audioFile } from '../recording/files.ts';
+import { EMPTY_RECORDING } from '../recording/ops.ts';
 import { progress, stepOf } from './progress.ts';
 
 /** Part addresses older than this are renewed before the next part is sent. */
@@ -68,6 +69,9 @@ const refusedAddress = (e: unknown): boolean => {
   const msg = messageOf(e);
   return msg === LINK_EXPIRED || (codeOf(e) === 'SERVER' && msg === 'Upload part failed (404)');
 };
+
+/** The store answered that the upload the address names does not exist (S3's NoSuchUpload). */
+const uploadGone = (e: unknown): boolean => codeOf(e) === 'SERVER' && messageOf(e) === 'Upload part failed (404)';
 
 /** The meeting was discarded while its upload ran: nothing more to do. */
 class Gone extends Error {}
@@ -157,6 +161,23 @@ export function createUploader(core: Core): Uploader {
   async function run(meetingId: string): Promise<void> {
     let m: Meeting | null = meetings.get(meetingId);
     if (!m) return;
+    const generation = core.store.generation;
+
+    const file = audioFile(core.paths.recordingsDir, meetingId);
+    if (!file) throw notOnComputer();
+    let size: number;
+    try {
+      size = (await stat(file)).size;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw notOnComputer();
+      throw e;
+    }
+    if (size === 0) {
+      // Stopped before its first piece reached the disk: closed off here, nothing is sent.
+      m = meetings.patch(meetingId, { status: 'failed', error: EMPTY_RECORDING });
+      if (m) progress(core, m, 'upload', { failed: true });
+      return;
+    }
 
     let serverId = m.serverId;
     if (!serverId) {
@@ -168,6 +189,9 @@ export function createUploader(core: Core): Uploader {
       serverId = created.id;
       m = meetings.patch(meetingId, { serverId });
       if (!m) {
+        // Signed out while it was being created: it is held for its account, whose next upload
+        // finds the same service meeting through the idempotency key.
+        if (core.store.generation !== generation) return;
         // Discarded while it was being created: the service's copy goes too.
         core.store.queue.add('delete', null, { serverId });
         return;
@@ -177,16 +201,6 @@ export function createUploader(core: Core): Uploader {
     m = meetings.patch(meetingId, { sync: 'uploading', status: 'uploading' });
     if (!m) return;
     progress(core, m, 'upload');
-
-    const file = audioFile(core.paths.recordingsDir, meetingId);
-    if (!file) throw notOnComputer();
-    let size: number;
-    try {
-      size = (await stat(file)).size;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw notOnComputer();
-      throw e;
-    }
 
     const saved = kv.get<unknown>(uploadKey(meetingId));
     let state = usableState(saved, size) ? saved : await begin(meetingId, serverId, size);
@@ -223,7 +237,15 @@ export function createUploader(core: Core): Uploader {
               continue walk;
             }
             state = renewed;
-            etag = await api().putPart(urlOf(state, n), bytes);
+            try {
+              etag = await api().putPart(urlOf(state, n), bytes);
+            } catch (again) {
+              // Refused as gone even at an address just signed: the store has dropped the upload
+              // (the service still lists it, so the renewal could not tell). Begin it again.
+              if (!uploadGone(again)) throw again;
+              state = await beginAgain();
+              continue walk;
+            }
           }
           state = save(meetingId, { ...state, etags: { ...state.etags, [String(n)]: etag } });
         }

@@ -7,10 +7,24 @@ import { allowedExternal, openExternal } from './external.ts';
 import { micDenied } from './media.ts';
 import { servePage } from './serve.ts';
 
-/** An address is the application's own when it lies on the local origin (or the development page). */
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * An address is the application's own when its origin is exactly the local origin (or, in a
+ * development run, the development page's origin). Origins are compared whole: a prefix match
+ * would let "https://scrivora.localhost.example" pass.
+ */
 export function isOwnAddress(url: string, env: Pick<Env, 'devUrl'>): boolean {
-  if (url === APP_ORIGIN || url.startsWith(`${APP_ORIGIN}/`)) return true;
-  return !!env.devUrl && url.startsWith(env.devUrl);
+  const origin = originOf(url);
+  if (!origin || origin === 'null') return false;
+  if (origin === APP_ORIGIN) return true;
+  return !!env.devUrl && origin === originOf(env.devUrl);
 }
 
 /**

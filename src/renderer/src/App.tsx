@@ -1,15 +1,13 @@
 // The window's root: decides between Sign-in, setup and the main frame, keeps the route, draws
 // the sidebar, the offline banner and the toasts, and turns the core's navigate,
 // session-expired and recording-command events into route changes, sign-outs and session calls.
-import { Avatar, Box, Button, NavLink, Paper, Stack, Text } from '@mantine/core';
+import { Box, Button, Paper, Text } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ErrorCode, isErrorCode } from '../../shared/errors.ts';
 import type { Account, Settings } from '../../shared/types.ts';
 import {
   AppContext,
   type AppContextValue,
-  NAV_OF,
-  type NavItem,
   NO_RECORDER,
   type Route,
   type ShellRecorder,
@@ -18,42 +16,26 @@ import {
 } from './app-context.ts';
 import { t } from './copy.ts';
 import { ScenarioPanel } from './demo/ScenarioPanel.tsx';
-import { bridge, isMac } from './lib/bridge.ts';
-import { Banner, Logo, RecDot } from './lib/components.tsx';
+import { bridge } from './lib/bridge.ts';
+import { Banner } from './lib/components.tsx';
 import { errCode, errorCopy } from './lib/errors.ts';
-import { fmtElapsed } from './lib/format.ts';
 import { useOnline } from './lib/hooks.ts';
-import { Icon, type IconName } from './lib/Icon.tsx';
 import { SCREENS } from './routes.tsx';
 import { Setup } from './screens/Setup.tsx';
 import { SignIn } from './screens/SignIn.tsx';
+import { announce } from './shell/announce.ts';
+import { Announcer } from './shell/Announcer.tsx';
+import { focusHeading, screenChanged } from './shell/focus.ts';
+import { type View, viewKey, viewName, windowTitle } from './shell/names.ts';
+import { Sidebar } from './shell/Sidebar.tsx';
+import { type Toast, ToastCorner } from './shell/Toasts.tsx';
 
-export const NAV: readonly { item: NavItem; icon: IconName; label: string }[] = [
-  { item: 'today', icon: 'calendar', label: t('nav.today') },
-  { item: 'meetings', icon: 'list', label: t('nav.meetings') },
-  { item: 'clients', icon: 'users', label: t('nav.clients') },
-  { item: 'settings', icon: 'settings', label: t('nav.settings') },
-];
+export { initials, NAV, splitName } from './shell/Sidebar.tsx';
 
 /** How long a toast stays, in milliseconds. */
 export const TOAST_MS = 4000;
 
-export interface Toast {
-  id: number;
-  title: string;
-  body?: string;
-}
-
-/** First word as first name, the rest as last name. */
-export function splitName(name: string): { first: string; last: string } {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  return { first: words[0] ?? '', last: words.slice(1).join(' ') };
-}
-
-export function initials(name: string): string {
-  const { first, last } = splitName(name);
-  return `${first.charAt(0)}${last.charAt(0)}`.toUpperCase();
-}
+export type { Toast } from './shell/Toasts.tsx';
 
 /** The route a navigate event asks for. */
 export function routeOfNavigate(p: Record<string, unknown>): Route | null {
@@ -236,11 +218,13 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
   // Until the core has answered, and while the settings load, the window shows nothing at all
   // (in demo mode, only the demo's own scenario panel).
   let view: ReactNode = null;
-  let mainFrame = false;
+  let shown: View = { kind: 'none' };
   if (account === null) {
+    shown = { kind: 'signIn' };
     view = <SignIn expired={expired} toast={toast} onSignedIn={onSignedIn} />;
   } else if (account && !settings && settingsFailed) {
     const c = errorCopy('UNKNOWN');
+    shown = { kind: 'failed' };
     view = (
       <Box component="main" p="xl">
         <Banner
@@ -263,75 +247,47 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
       </Box>
     );
   } else if (settings && !settings.setupDone) {
+    shown = { kind: 'setup' };
     view = <Setup onDone={finishSetup} />;
   } else if (ctx) {
-    mainFrame = true;
+    shown = { kind: 'main', route: ctx.route };
     view = (
       <AppContext.Provider value={ctx}>
         <MainFrame session={session} />
       </AppContext.Provider>
     );
   }
+  const mainFrame = shown.kind === 'main';
+
+  // Each new screen: its name in the window's title and said aloud, and focus on its heading.
+  const shownKey = viewKey(shown);
+  const shownName = viewName(shown);
+  const shownTitle = windowTitle(shown);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another meeting's notes is a new screen under the same name
+  useEffect(() => {
+    document.title = shownTitle;
+    if (shownName === null) return;
+    screenChanged();
+    announce(shownName);
+  }, [shownKey, shownName, shownTitle]);
+
+  // Going offline and coming back are said once each, whatever the screen shows about it.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (wasOnline.current === online) return;
+    wasOnline.current = online;
+    announce(online ? t('shell.backOnline') : errorCopy('OFFLINE').title);
+  }, [online]);
+
   return (
     <>
       {view}
-      <Corner>
-        {view ? <Toasts toasts={toasts} /> : null}
+      <Announcer />
+      <ToastCorner toasts={view ? toasts : null}>
         {/* The main frame has the demo's button in its sidebar. */}
         {mainFrame ? null : <ScenarioPanel place="corner" />}
-      </Corner>
+      </ToastCorner>
     </>
-  );
-}
-
-/**
- * The bottom-right corner over every view: the toasts, and beneath them, on the screens without a
- * sidebar, the demo's scenario button (drawn only in demo mode), so that neither covers the other.
- */
-function Corner({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      style={{
-        position: 'fixed',
-        right: 16,
-        bottom: 16,
-        zIndex: 1000,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-end',
-        gap: 8,
-        maxWidth: 'calc(100vw - 32px)',
-        maxHeight: 'calc(100vh - 32px)',
-        pointerEvents: 'none',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Toasts({ toasts }: { toasts: Toast[] }) {
-  return (
-    <section
-      aria-label="Notifications"
-      aria-live="polite"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-        width: 340,
-        maxWidth: '100%',
-      }}
-    >
-      {toasts.map((x) => (
-        <Paper key={x.id} shadow="md" radius="md" p="sm" withBorder data-toast="" style={{ pointerEvents: 'auto' }}>
-          <Text fw={700} size="sm">
-            {x.title}
-          </Text>
-          {x.body ? <Text size="sm">{x.body}</Text> : null}
-        </Paper>
-      ))}
-    </section>
   );
 }
 
@@ -345,102 +301,42 @@ function MainFrame({ session }: { session: ShellSession | null }) {
     if (route && content.current) content.current.scrollTop = 0;
   }, [route]);
 
-  const lit = NAV_OF(route.name);
   const Screen = SCREENS[route.name];
-  const mac = isMac();
   const offline = errorCopy('OFFLINE');
 
   return (
     <Box style={{ display: 'flex', height: '100vh', overflow: 'hidden' }}>
+      <SkipLink />
+      <Sidebar route={route} go={go} session={session} account={account} />
       <Box
-        component="nav"
-        aria-label="Main"
-        style={{
-          width: 232,
-          flex: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          borderRight: '1px solid var(--mantine-color-gray-3)',
-          background: 'var(--mantine-color-gray-0)',
+        component="main"
+        ref={content}
+        id="content"
+        tabIndex={-1}
+        onFocus={(e) => {
+          if (e.target === e.currentTarget) focusHeading();
         }}
+        style={{ flex: 1, minWidth: 0, overflowY: 'auto', outline: 'none' }}
+        data-content=""
       >
-        <Box
-          style={{
-            padding: `${mac ? 52 : 16}px 16px 12px`,
-            ...(mac ? ({ WebkitAppRegion: 'drag' } as Record<string, string>) : {}),
-          }}
-        >
-          <Logo />
-        </Box>
-        <Stack gap={4} px={12} style={{ flex: 1, overflowY: 'auto' }}>
-          <Button
-            fullWidth
-            leftSection={<Icon name="mic" />}
-            mb={8}
-            onClick={() => go({ name: 'recording', adhoc: true })}
-          >
-            {t('nav.record')}
-          </Button>
-          {session ? (
-            <NavLink
-              component="button"
-              type="button"
-              active={route.name === 'recording'}
-              aria-current={route.name === 'recording' ? 'page' : undefined}
-              leftSection={<RecDot live />}
-              label={t('nav.recordingBanner', { elapsed: fmtElapsed(session.elapsedSec) })}
-              onClick={() => go({ name: 'recording' })}
-              style={{ borderRadius: 6 }}
-              data-nav="recording"
-            />
-          ) : null}
-          {NAV.map((n) => (
-            <NavLink
-              key={n.item}
-              component="button"
-              type="button"
-              active={lit === n.item}
-              aria-current={lit === n.item ? 'page' : undefined}
-              leftSection={<Icon name={n.icon} />}
-              label={n.label}
-              onClick={() => go({ name: n.item })}
-              style={{ borderRadius: 6 }}
-              data-nav={n.item}
-            />
-          ))}
-        </Stack>
-        {window.scrivora?.mock ? (
-          <Box px={12} pb={8} style={{ flex: 'none' }}>
-            <ScenarioPanel place="sidebar" />
-          </Box>
-        ) : null}
-        <Box
-          px={16}
-          py={12}
-          style={{ borderTop: '1px solid var(--mantine-color-gray-3)', display: 'flex', gap: 10, alignItems: 'center' }}
-          data-account=""
-        >
-          <Avatar color="blue.8" variant="filled" radius="xl" size={32} aria-hidden="true">
-            {initials(account.name)}
-          </Avatar>
-          <Box style={{ minWidth: 0 }}>
-            <Text size="sm" fw={600} truncate="end">
-              {account.name}
-            </Text>
-            <Text size="xs" c="dimmed" truncate="end">
-              {account.org}
-            </Text>
-          </Box>
-        </Box>
-      </Box>
-      <Box component="main" ref={content} style={{ flex: 1, minWidth: 0, overflowY: 'auto' }} data-content="">
         {!online ? (
           <Box px="xl" pt="md">
-            <Banner tone="warn" title={offline.title} text={offline.body} />
+            {/* Said through the shell's live region when the state changes, not by the banner. */}
+            <Banner tone="warn" title={offline.title} text={offline.body} quiet />
           </Box>
         ) : null}
         <Box p="xl">{Screen ? <Screen key={key} /> : null}</Box>
       </Box>
     </Box>
+  );
+}
+
+/** The first Tab stop of the main frame: straight to the screen, past the sidebar. */
+function SkipLink() {
+  return (
+    // The link lands on the content frame, which hands focus on to the screen's heading.
+    <a href="#content" className="scr-skip">
+      {t('nav.skip')}
+    </a>
   );
 }

@@ -152,6 +152,13 @@ export const copy = {
   'setup.test.none': "We can't hear anything. Check your microphone is plugged in and not muted.",
   'setup.finish': 'Start using Scrivora',
 
+  // shell
+  'shell.title': '{{screen}} – Scrivora',
+  'shell.signIn': 'Sign in',
+  'shell.setup': 'Setup',
+  'shell.notes': 'Notes',
+  'shell.backOnline': "You're back online",
+
   // nav
   'nav.record': 'Record',
   'nav.today': 'Today',
@@ -159,6 +166,8 @@ export const copy = {
   'nav.clients': 'Clients',
   'nav.settings': 'Settings',
   'nav.recordingBanner': 'Recording · {{elapsed}}',
+  'nav.skip': 'Skip to content',
+  'nav.main': 'Main',
 
   // today
   'today.title': 'Today',
@@ -202,6 +211,7 @@ export const copy = {
   'rec.offRecord.on': 'Off-record. Nothing is being kept.',
   'rec.offRecord.back': 'Back on record',
   'rec.offRecord.help': 'Anything said while off-record is cut before the audio leaves this computer.',
+  'rec.resumed': 'Recording again',
   'rec.stop': 'Stop and make notes',
   'rec.discard': 'Discard recording',
   'rec.consentBadge': '{{consentState}}',
@@ -263,6 +273,8 @@ export const copy = {
   'meetings.empty.body': 'Record a meeting from Today and its notes will appear here.',
   'meetings.empty.action': 'Go to Today',
   'meetings.noResults': 'No meetings match "{{query}}".',
+  'meetings.results.one': '1 meeting matches "{{query}}".',
+  'meetings.results.many': '{{n}} meetings match "{{query}}".',
   'meetings.offline': "You're offline. Showing meetings saved on this computer.",
 
   // notes
@@ -275,6 +287,8 @@ export const copy = {
   'notes.copy.scrivora': 'Copy file note',
   'notes.copy.all': 'Copy everything',
   'notes.followUp': 'Follow-up email',
+  'notes.draftKept': 'These are your unsaved changes from before. Save them, or Cancel to drop them.',
+  'notes.draftKept.left': 'Unsaved changes kept. Open the meeting again to save them.',
   'notes.more': 'More',
   'notes.delete': 'Delete meeting',
   'notes.tab.scrivora': 'File note',
@@ -291,6 +305,7 @@ export const copy = {
   'notes.conflict.mine': 'Keep mine',
   'notes.conflict.theirs': 'Use theirs',
   'notes.offline': "You're offline. Edits are saved here and will sync later.",
+  'notes.keptHere': 'Kept on this computer',
   'notes.scrivora.empty': 'Nothing to put on file from this meeting.',
   'notes.minutes.empty': 'No minutes from this meeting.',
   'notes.decisions.final': 'Final',
@@ -410,6 +425,8 @@ export const copy = {
   'settings.audio.call': 'Record call audio',
   'settings.audio.call.help': 'Hears the other people on Teams, Zoom or Meet.',
   'settings.audio.test': 'Test audio',
+  'settings.audio.blocked.linux':
+    "Scrivora can't open the microphone. Check it is plugged in and not muted, and that no other app is using it.",
   'settings.private': 'Private mode',
   'settings.private.help':
     'Writes out the conversation on this computer, so audio never leaves it. Slower, and uses more battery.',

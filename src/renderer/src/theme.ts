@@ -12,6 +12,13 @@ export const theme = createTheme({
   primaryShade: { light: 8, dark: 6 },
   defaultRadius: 'md',
   focusRing: 'auto',
+  // Dialogs, menus and tooltips appear without fading or sliding when the system asks for less motion.
+  respectReducedMotion: true,
+  components: {
+    // A menu opens with focus on an item (the first one is marked `data-autofocus`), not on a
+    // nameless placeholder, and is drawn inside the page's landmarks rather than at the end of body.
+    Menu: { defaultProps: { withInitialFocusPlaceholder: false, withinPortal: false } },
+  },
 });
 
 // Grey secondary text dark enough to read comfortably (and to pass contrast checks).

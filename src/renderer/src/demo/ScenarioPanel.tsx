@@ -33,6 +33,11 @@ export const SCENARIO_SWITCHES: readonly { key: string; label: string; hint: str
     hint: 'Saving a follow-up e-mail to Outlook drafts is refused.',
   },
   { key: 'micDenied', label: 'Microphone denied', hint: 'The microphone reads as blocked and recording cannot start.' },
+  {
+    key: 'secondAccount',
+    label: 'Second account',
+    hint: 'Signing in signs in a second demo user, with no meetings, clients or calendar of their own yet.',
+  },
 ];
 
 const allOff = (): Switches => Object.fromEntries(SCENARIO_SWITCHES.map((s) => [s.key, false]));
@@ -48,14 +53,18 @@ function asSwitches(answer: unknown): Switches | null {
 export interface ScenarioPanelProps {
   /** Where the shell puts the button: the foot of the sidebar, or the window's corner. */
   place?: 'sidebar' | 'corner';
+  /** A short button, for the sidebar narrowed to its icons. */
+  compact?: boolean;
 }
 
-export function ScenarioPanel({ place = 'corner' }: ScenarioPanelProps) {
+export function ScenarioPanel({ place = 'corner', compact = false }: ScenarioPanelProps) {
   const b = typeof window !== 'undefined' ? window.scrivora : undefined;
   const testing = b?.mock ? b.testing : undefined;
   const [open, setOpen] = useState(false);
   const [switches, setSwitches] = useState<Switches>(allOff);
-  const [busy, setBusy] = useState<string | null>(null);
+  // Switches whose change is on its way. They stay usable (and keep focus) meanwhile: changes are
+  // sent in order and the core answers them in order, so the last answer is the current state.
+  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
   const [error, setError] = useState<string | null>(null);
 
   const apply = useCallback(
@@ -82,15 +91,23 @@ export function ScenarioPanel({ place = 'corner' }: ScenarioPanelProps) {
   if (!testing) return null;
 
   const toggle = async (key: string, value: boolean) => {
-    setBusy(key);
+    setBusy((now) => new Set(now).add(key));
+    setSwitches((prev) => ({ ...prev, [key]: value }));
     setError(null);
     try {
       await apply({ [key]: value });
     } catch (e) {
       const message = (e as { message?: unknown } | null)?.message;
       setError(typeof message === 'string' && message ? message : 'The scenario could not be changed.');
+      // The change did not go through: show the switch as it was, then what the core holds.
+      setSwitches((prev) => ({ ...prev, [key]: !value }));
+      void apply({}).catch(() => {});
     } finally {
-      setBusy(null);
+      setBusy((now) => {
+        const next = new Set(now);
+        next.delete(key);
+        return next;
+      });
     }
   };
   const onCount = Object.values(switches).filter(Boolean).length;
@@ -116,9 +133,11 @@ export function ScenarioPanel({ place = 'corner' }: ScenarioPanelProps) {
           fullWidth={sidebar}
           onClick={() => setOpen((o) => !o)}
           style={{ pointerEvents: 'auto' }}
+          px={compact ? 4 : undefined}
+          aria-label={compact ? (onCount > 0 ? `Demo scenarios (${onCount} on)` : 'Demo scenarios') : undefined}
           data-demo-scenarios={place}
         >
-          {onCount > 0 ? `Demo scenarios (${onCount} on)` : 'Demo scenarios'}
+          {compact ? 'Demo' : onCount > 0 ? `Demo scenarios (${onCount} on)` : 'Demo scenarios'}
         </Button>
       </Popover.Target>
       <Popover.Dropdown p="xs" style={{ maxHeight: 'calc(100vh - 32px)', overflowY: 'auto' }}>
@@ -134,7 +153,7 @@ export function ScenarioPanel({ place = 'corner' }: ScenarioPanelProps) {
                 label={s.label}
                 description={s.hint}
                 checked={switches[s.key] === true}
-                disabled={busy !== null}
+                aria-busy={busy.has(s.key) || undefined}
                 onChange={(e) => void toggle(s.key, e.currentTarget.checked)}
               />
             ))}

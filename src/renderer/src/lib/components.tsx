@@ -1,8 +1,9 @@
 // Building blocks that give the screens their common shape, on top of the control kit.
 import { Box, Button, Group, Loader, Modal, Paper, Stack, Text, Title } from '@mantine/core';
 import type { ButtonProps } from '@mantine/core';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { t } from '../copy.ts';
+import { HEADING_ATTR, headingShown } from '../shell/focus.ts';
 import { useReducedMotion } from './hooks.ts';
 import { Icon } from './Icon.tsx';
 
@@ -38,15 +39,20 @@ export interface BannerProps {
   action?: ReactNode;
   id?: string;
   style?: CSSProperties;
+  /**
+   * Not a live region: for a banner whose text changes all the time (a running clock) or whose
+   * change is said elsewhere.
+   */
+  quiet?: boolean;
 }
 
 /** A message row: icon, bold title with its text beneath, and buttons to the right. */
-export function Banner({ tone = 'info', title, text, action, id, style }: BannerProps) {
+export function Banner({ tone = 'info', title, text, action, id, style, quiet = false }: BannerProps) {
   const c = TONES[tone];
   return (
     <Box
       id={id}
-      role={tone === 'error' ? 'alert' : 'status'}
+      role={quiet ? undefined : tone === 'error' ? 'alert' : 'status'}
       className={`scr-banner ${toneClass(tone)}`}
       data-tone={tone}
       style={{
@@ -198,14 +204,28 @@ export interface PageHeadProps {
   actions?: ReactNode;
 }
 
+/**
+ * The screen's main heading. Focus lands here when the screen is shown (it is not a Tab stop), so a
+ * screen reader says where the user now is; a screen has exactly one.
+ */
+export function ScreenTitle({ children, mb }: { children: ReactNode; mb?: string }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (ref.current) headingShown(ref.current);
+  }, []);
+  return (
+    <Title order={1} size="h2" fw={600} mb={mb} ref={ref} tabIndex={-1} {...{ [HEADING_ATTR]: '' }}>
+      {children}
+    </Title>
+  );
+}
+
 /** The screen's top-level heading with its subtitle and actions. */
 export function PageHead({ title, subtitle, actions }: PageHeadProps) {
   return (
     <Group justify="space-between" align="flex-start" wrap="wrap" gap="md" mb="lg">
       <Box style={{ minWidth: 0 }}>
-        <Title order={1} size="h2" fw={600}>
-          {title}
-        </Title>
+        <ScreenTitle>{title}</ScreenTitle>
         {subtitle ? (
           <Text c="dimmed" size="sm" mt={4}>
             {subtitle}
@@ -279,15 +299,16 @@ export function Meter({ level, label }: { level: number; label: string }) {
   );
 }
 
-/** The product mark with its name. */
-export function Logo({ height = 28 }: { height?: number }) {
+/** The product mark with its name, or the mark alone where there is no room for the name. */
+export function Logo({ height = 28, markOnly = false }: { height?: number; markOnly?: boolean }) {
+  const w = markOnly ? 24 : 132;
   return (
     <svg
       role="img"
       aria-label="Scrivora"
-      width={(height * 132) / 28}
+      width={(height * w) / 28}
       height={height}
-      viewBox="0 0 132 28"
+      viewBox={`0 0 ${w} 28`}
       style={{ display: 'block', flex: 'none' }}
     >
       <title>Scrivora</title>
@@ -299,16 +320,18 @@ export function Logo({ height = 28 }: { height?: number }) {
         strokeWidth="2"
         strokeLinecap="round"
       />
-      <text
-        x="32"
-        y="20"
-        fontSize="17"
-        fontWeight="600"
-        fill="var(--mantine-color-dark-7)"
-        fontFamily="system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif"
-      >
-        Scrivora
-      </text>
+      {markOnly ? null : (
+        <text
+          x="32"
+          y="20"
+          fontSize="17"
+          fontWeight="600"
+          fill="var(--mantine-color-dark-7)"
+          fontFamily="system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif"
+        >
+          Scrivora
+        </text>
+      )}
     </svg>
   );
 }

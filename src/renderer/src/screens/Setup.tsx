@@ -4,7 +4,7 @@ import { Box, Button, Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { t } from '../copy.ts';
 import { bridge, isMac } from '../lib/bridge.ts';
-import { Banner, CheckLine, Logo, Meter } from '../lib/components.tsx';
+import { Banner, CheckLine, Logo, Meter, ScreenTitle } from '../lib/components.tsx';
 import { Icon, type IconName } from '../lib/Icon.tsx';
 
 /** The level a source's peak must exceed to count as heard. */
@@ -310,9 +310,7 @@ export function Setup({ onDone }: SetupProps) {
               <Text size="sm" c="dimmed" fw={500}>
                 {t('setup.step', { n: step })}
               </Text>
-              <Title order={1} size="h2" fw={600}>
-                {t('setup.title')}
-              </Title>
+              <ScreenTitle>{t('setup.title')}</ScreenTitle>
               <Text size="sm">{t('setup.body')}</Text>
             </Stack>
             <Paper withBorder radius="md" p="md" bg="gray.0">

@@ -1,12 +1,12 @@
 // The Sign-in screen: shown whenever nobody is signed in. Starts the interactive Microsoft
 // sign-in (which the core runs in the browser) and explains where the attempt stands.
-import { Anchor, Box, Button, Paper, Stack, Text, Title } from '@mantine/core';
+import { Anchor, Box, Button, Paper, Stack, Text } from '@mantine/core';
 import { type ReactNode, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
 import type { Account } from '../../../shared/types.ts';
 import { t } from '../copy.ts';
 import { bridge, isMac } from '../lib/bridge.ts';
-import { Banner, Logo } from '../lib/components.tsx';
+import { Banner, Logo, ScreenTitle } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { useOnline } from '../lib/hooks.ts';
 import { Icon } from '../lib/Icon.tsx';
@@ -155,9 +155,7 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
           <Stack gap="lg">
             <Logo />
             <Stack gap={8}>
-              <Title order={1} size="h2" fw={600}>
-                {t('signin.title')}
-              </Title>
+              <ScreenTitle>{t('signin.title')}</ScreenTitle>
               <Text size="sm">{t('signin.body')}</Text>
             </Stack>
             {expiredCopy ? <Banner tone="warn" title={expiredCopy.title} text={expiredCopy.body} /> : null}

@@ -1,0 +1,38 @@
+import type { MenuModel } from '../../shared/menu.ts';
+import type { Core } from '../context.ts';
+import type { OpHandlers } from '../ops/registry.ts';
+import { trayIcon } from './icons.ts';
+import { buildMenuModel } from './menu.ts';
+import { tickReminders } from './reminders.ts';
+import { updateTray } from './tray.ts';
+
+export interface Desktop {
+  /** The application menu as last built. */
+  menu(): MenuModel;
+}
+
+/**
+ * The application menu, the tray and the meeting reminders: installs the core's jobs for them
+ * (menu rebuild, tray update, reminder tick). The reminded set lives as long as the process.
+ */
+export function installDesktop(core: Core, dev: boolean): Desktop {
+  const icon = trayIcon(core.host.platform);
+  const reminded = new Set<string>();
+  let menu = buildMenuModel({ platform: core.host.platform, recording: false, dev });
+  // Account look-ups may answer out of order: only the latest update reaches the tray.
+  let trayGen = 0;
+
+  core.jobs.rebuildMenu = () => {
+    menu = buildMenuModel({ platform: core.host.platform, recording: core.state.recording.recording, dev });
+  };
+  core.jobs.updateTray = () => {
+    const gen = ++trayGen;
+    void updateTray(core, icon, () => gen === trayGen).catch((e: unknown) => core.log.error(`[tray] ${String(e)}`));
+  };
+  core.jobs.reminderTick = () => tickReminders(core, reminded);
+  return { menu: () => menu };
+}
+
+export function desktopOps(_core: Core): OpHandlers {
+  return {};
+}

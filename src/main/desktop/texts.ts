@@ -1,0 +1,39 @@
+/**
+ * The core's own copies of the words it shows outside the window: the tray, the desktop
+ * notifications and the quit question. They read the same as the window's text catalogue.
+ */
+export const TRAY = {
+  tooltip: 'Scrivora',
+  tooltipRecording: (elapsed: string) => `Scrivora: recording ${elapsed}`,
+  next: (meeting: string, time: string) => `Next: ${meeting} at ${time}`,
+  noNext: 'No more meetings today',
+  startNow: (meeting: string) => `Record ${meeting}`,
+  recordAdhoc: 'Record without a meeting',
+  recording: (elapsed: string) => `Recording · ${elapsed}`,
+  pause: 'Pause',
+  resume: 'Resume',
+  offRecord: 'Go off-record',
+  backOnRecord: 'Back on record',
+  stop: 'Stop and make notes',
+  open: 'Open Scrivora',
+  signedOut: 'Signed out. Open Scrivora to sign in.',
+  quitMac: 'Quit Scrivora',
+  quitOther: 'Exit',
+} as const;
+
+export const NOTIFY = {
+  reminderTitle: (meeting: string) => `${meeting} starts in 1 minute`,
+  reminderBody: 'Click to start recording.',
+  readyTitle: 'Notes ready',
+  failedTitle: "Couldn't finish your notes",
+  failedBody: (meeting: string) => `${meeting}. Open Scrivora to try again.`,
+  uploadPausedTitle: 'Upload paused',
+  uploadPausedBody: "You're offline. It will carry on when you're back online.",
+} as const;
+
+export const QUIT = {
+  title: "You're still recording",
+  body: 'Stop and make notes before quitting?',
+  stop: 'Stop and quit',
+  keep: 'Keep recording',
+} as const;

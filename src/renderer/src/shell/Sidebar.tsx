@@ -1,0 +1,181 @@
+// The main frame's sidebar: the logo, Record, the running recording, the screens and the account.
+// Where it would take more than a quarter of the window (a small window, or large text), it
+// narrows to its icons; each keeps its name for assistive technology and shows it as a tooltip.
+import { ActionIcon, Avatar, Box, Button, NavLink, Stack, Text, Tooltip } from '@mantine/core';
+import { useMediaQuery } from '@mantine/hooks';
+import { Fragment, type ReactElement, useState } from 'react';
+import type { NavItem, Route, ShellSession } from '../app-context.ts';
+import { NAV_OF } from '../app-context.ts';
+import { t } from '../copy.ts';
+import { ScenarioPanel } from '../demo/ScenarioPanel.tsx';
+import { isMac } from '../lib/bridge.ts';
+import { Logo, RecDot } from '../lib/components.tsx';
+import { fmtElapsed } from '../lib/format.ts';
+import { Icon, type IconName } from '../lib/Icon.tsx';
+import { HIDDEN_STYLE } from './Announcer.tsx';
+
+export const NAV: readonly { item: NavItem; icon: IconName; label: string }[] = [
+  { item: 'today', icon: 'calendar', label: t('nav.today') },
+  { item: 'meetings', icon: 'list', label: t('nav.meetings') },
+  { item: 'clients', icon: 'users', label: t('nav.clients') },
+  { item: 'settings', icon: 'settings', label: t('nav.settings') },
+];
+
+/** Width of the full sidebar; below four times this the sidebar narrows to its icons. */
+export const SIDEBAR_PX = 232;
+export const RAIL_PX = 64;
+export const NARROW_QUERY = `(max-width: ${SIDEBAR_PX * 4 - 0.02}px)`;
+
+/** First word as first name, the rest as last name. */
+export function splitName(name: string): { first: string; last: string } {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  return { first: words[0] ?? '', last: words.slice(1).join(' ') };
+}
+
+export function initials(name: string): string {
+  const { first, last } = splitName(name);
+  return `${first.charAt(0)}${last.charAt(0)}`.toUpperCase();
+}
+
+export interface SidebarProps {
+  route: Route;
+  go: (route: Route) => void;
+  session: ShellSession | null;
+  account: { name: string; org: string };
+}
+
+export function Sidebar({ route, go, session, account }: SidebarProps) {
+  const narrow = useMediaQuery(NARROW_QUERY, undefined, { getInitialValueInEffect: false });
+  // Tooltips are drawn inside the sidebar, so they stay within its landmark.
+  const [nav, setNav] = useState<HTMLElement | null>(null);
+  const lit = NAV_OF(route.name);
+  const mac = isMac();
+
+  const tip = (label: string, child: ReactElement) =>
+    narrow && nav ? (
+      <Tooltip
+        label={label}
+        position="right"
+        withArrow
+        events={{ hover: true, focus: true, touch: false }}
+        portalProps={{ target: nav }}
+      >
+        {child}
+      </Tooltip>
+    ) : (
+      child
+    );
+
+  const recordingLabel = session ? t('nav.recordingBanner', { elapsed: fmtElapsed(session.elapsedSec) }) : '';
+
+  return (
+    <Box
+      component="nav"
+      aria-label={t('nav.main')}
+      ref={setNav}
+      data-narrow={narrow ? 'true' : undefined}
+      style={{
+        width: narrow ? RAIL_PX : SIDEBAR_PX,
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        borderRight: '1px solid var(--mantine-color-gray-3)',
+        background: 'var(--mantine-color-gray-0)',
+      }}
+    >
+      <Box
+        style={{
+          padding: `${mac ? 52 : 16}px ${narrow ? 20 : 16}px 12px`,
+          ...(mac ? ({ WebkitAppRegion: 'drag' } as Record<string, string>) : {}),
+        }}
+      >
+        <Logo markOnly={narrow} />
+      </Box>
+      <Stack gap={4} px={narrow ? 10 : 12} style={{ flex: 1, overflowY: 'auto' }}>
+        {narrow ? (
+          tip(
+            t('nav.record'),
+            <ActionIcon
+              size={44}
+              variant="filled"
+              mb={8}
+              aria-label={t('nav.record')}
+              onClick={() => go({ name: 'recording', adhoc: true })}
+            >
+              <Icon name="mic" size={18} />
+            </ActionIcon>,
+          )
+        ) : (
+          <Button
+            fullWidth
+            leftSection={<Icon name="mic" />}
+            mb={8}
+            onClick={() => go({ name: 'recording', adhoc: true })}
+          >
+            {t('nav.record')}
+          </Button>
+        )}
+        {session
+          ? tip(
+              recordingLabel,
+              <NavLink
+                component="button"
+                type="button"
+                active={route.name === 'recording'}
+                aria-current={route.name === 'recording' ? 'page' : undefined}
+                aria-label={narrow ? recordingLabel : undefined}
+                leftSection={<RecDot live />}
+                label={narrow ? undefined : recordingLabel}
+                onClick={() => go({ name: 'recording' })}
+                style={{ borderRadius: 6 }}
+                data-nav="recording"
+              />,
+            )
+          : null}
+        {NAV.map((n) => (
+          <Fragment key={n.item}>
+            {tip(
+              n.label,
+              <NavLink
+                component="button"
+                type="button"
+                active={lit === n.item}
+                aria-current={lit === n.item ? 'page' : undefined}
+                aria-label={narrow ? n.label : undefined}
+                leftSection={<Icon name={n.icon} size={narrow ? 18 : 16} />}
+                label={narrow ? undefined : n.label}
+                onClick={() => go({ name: n.item })}
+                style={{ borderRadius: 6 }}
+                data-nav={n.item}
+              />,
+            )}
+          </Fragment>
+        ))}
+      </Stack>
+      {window.scrivora?.mock ? (
+        <Box px={narrow ? 10 : 12} pb={8} style={{ flex: 'none' }}>
+          <ScenarioPanel place="sidebar" compact={narrow} />
+        </Box>
+      ) : null}
+      <Box
+        px={16}
+        py={12}
+        style={{ borderTop: '1px solid var(--mantine-color-gray-3)', display: 'flex', gap: 10, alignItems: 'center' }}
+        data-account=""
+      >
+        <Avatar color="blue.8" variant="filled" radius="xl" size={32} aria-hidden="true" title={account.name}>
+          {initials(account.name)}
+        </Avatar>
+        <Box style={narrow ? HIDDEN_STYLE : { minWidth: 0 }}>
+          <Text size="sm" fw={600} truncate="end">
+            {account.name}
+          </Text>
+          <Text size="xs" c="dimmed" truncate="end">
+            {account.org}
+          </Text>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

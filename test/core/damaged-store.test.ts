@@ -1,0 +1,148 @@
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { STORE_DAMAGED_TITLE } from '../../src/main/app.ts';
+import { audioFile } from '../../src/main/recording/files.ts';
+import { openStore } from '../../src/main/store/index.ts';
+import { startTestCore, tempDir } from '../support/core.ts';
+import { recordedMeeting } from '../support/meetings.ts';
+
+const AUDIO = Buffer.from('webm-bytes-of-a-meeting');
+
+/**
+ * A data folder holding two recordings: one finished and one cut short while recording, both
+ * with audio on disk and an upload not yet made, plus some filler so the database has pages to
+ * lose. Answers the folder and the ids.
+ */
+function dataFolder(): { dir: string; ids: string[] } {
+  const dir = tempDir();
+  const ids = [randomUUID(), randomUUID()];
+  const store = openStore(join(dir, 'scrivora.db'));
+  ids.forEach((id, i) => {
+    const file = audioFile(join(dir, 'recordings'), id) as string;
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, AUDIO);
+    store.meetings.put(
+      recordedMeeting({ id, title: `Meeting ${i}`, start: `2026-12-0${i + 1}T09:00:00.000Z`, recording: i === 1 }),
+    );
+  });
+  store.queue.add('upload', ids[0], {});
+  for (let i = 0; i < 200; i++) store.kv.set(`filler:${i}`, 'x'.repeat(500));
+  store.close();
+  return { dir, ids };
+}
+
+const db = (dir: string) => join(dir, 'scrivora.db');
+
+/** Leaves a write-ahead log with the two recordings in it, as a core killed before a checkpoint does. */
+function withLog(dir: string, ids: string[]) {
+  const live = join(tempDir(), 'scrivora.db');
+  copyFileSync(db(dir), live);
+  const conn = new Database(live);
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('wal_autocheckpoint = 0');
+  conn.prepare('DELETE FROM meetings').run();
+  conn.prepare('DELETE FROM sync_queue').run();
+  const put = conn.prepare('INSERT INTO meetings (id, json) VALUES (?, ?)');
+  for (const [i, id] of ids.entries()) put.run(id, JSON.stringify(recordedMeeting({ id, title: `Logged ${i}` })));
+  copyFileSync(live, db(dir));
+  copyFileSync(`${live}-wal`, `${db(dir)}-wal`);
+  conn.close();
+}
+
+async function overwrite(file: string, at: number, bytes: Buffer) {
+  const fh = await open(file, 'r+');
+  await fh.write(bytes, 0, bytes.length, at);
+  await fh.close();
+}
+
+type Damage = (dir: string, ids: string[]) => Promise<void> | void;
+
+const cases: [string, Damage, { movedAside: boolean }][] = [
+  ['an empty database file', (d) => truncateSync(db(d), 0), { movedAside: true }],
+  ['a garbled header', (d) => overwrite(db(d), 0, Buffer.alloc(100, 0x5a)), { movedAside: true }],
+  ['a database cut to half its length', (d) => truncateSync(db(d), 40_000), { movedAside: true }],
+  [
+    'a garbled write-ahead log header',
+    async (d, ids) => {
+      withLog(d, ids);
+      await overwrite(`${db(d)}-wal`, 8, Buffer.alloc(8, 0x11));
+    },
+    { movedAside: true },
+  ],
+  [
+    'one meeting row that is not JSON',
+    (d, ids) => {
+      const conn = new Database(db(d));
+      conn.prepare('UPDATE meetings SET json = ? WHERE id = ?').run('{"id": "broken', ids[1]);
+      conn.close();
+    },
+    { movedAside: false },
+  ],
+  [
+    'one queue payload that is not JSON',
+    (d) => {
+      const conn = new Database(db(d));
+      conn.prepare("UPDATE sync_queue SET payload = '{nope'").run();
+      conn.prepare("INSERT INTO sync_queue (op, meeting_id, payload) VALUES ('delete', NULL, 'also bad')").run();
+      conn.close();
+    },
+    { movedAside: false },
+  ],
+];
+
+describe('a damaged store at start-up', () => {
+  it.each(cases)('%s: starts, keeps every recording on disk, queues it and says so', async (_what, damage, want) => {
+    const { dir, ids } = dataFolder();
+    await damage(dir, ids);
+    const { app, host, log } = await startTestCore({ dataDir: dir });
+    try {
+      const { store } = app.core;
+      expect(
+        store.meetings
+          .all()
+          .map((m) => m.id)
+          .sort(),
+      ).toEqual([...ids].sort());
+      for (const id of ids) {
+        expect(store.meetings.get(id)?.recording).toBe(false);
+        expect(store.queue.has('upload', id)).toBe(true);
+      }
+      const aside = readdirSync(dir).filter((f) => f.startsWith('scrivora.db.damaged-'));
+      const told = host.notifications.filter((n) => n.title === STORE_DAMAGED_TITLE);
+      if (want.movedAside) {
+        expect(aside.length).toBeGreaterThan(0);
+        expect(told).toHaveLength(1);
+        expect(log.lines.some((l) => l.startsWith('[store] damaged store kept as'))).toBe(true);
+      } else {
+        expect(aside).toEqual([]);
+        expect(told).toEqual([]);
+        expect(log.lines.some((l) => l.startsWith('[store] unreadable row set aside'))).toBe(true);
+        // The unreadable text is kept, not thrown away.
+        const kept = store.db.prepare('SELECT COUNT(*) AS n FROM set_aside').get() as { n: number };
+        expect(kept.n).toBeGreaterThan(0);
+      }
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('keeps the state of a database whose log header broke, as at its last checkpoint', async () => {
+    const { dir, ids } = dataFolder();
+    withLog(dir, ids);
+    await overwrite(`${db(dir)}-wal`, 0, Buffer.alloc(4));
+    const { app } = await startTestCore({ dataDir: dir });
+    try {
+      // The titles from before the log survive; the logged ones are in the kept copy.
+      expect(app.core.store.meetings.get(ids[0])?.title).toBe('Meeting 0');
+      const kept = readdirSync(dir).filter((f) => f.startsWith('scrivora.db.damaged-'));
+      expect(kept.sort()).toEqual([kept[0], `${kept[0]}-wal`]);
+      expect(existsSync(`${db(dir)}-wal`) && app.core.store.kv.get('filler:1')).toBeTruthy();
+    } finally {
+      await app.stop();
+    }
+  });
+});
