@@ -10,7 +10,7 @@ import {
   TOO_LARGE,
 } from '../bridge/protocol.ts';
 import type { Envelope } from '../shared/errors.ts';
-import type { HostWindow, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
+import type { HostWindow, KeyPress, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
 
 export interface EngineOptions {
   executablePath: string;
@@ -25,6 +25,8 @@ export interface EngineOptions {
   root: boolean;
   /** Extra browser switches (tests). */
   extraArgs?: string[];
+  /** The browser's environment: the desktop session's (display, sound server). */
+  env?: NodeJS.ProcessEnv;
   log?(line: string): void;
 }
 
@@ -32,10 +34,15 @@ export interface EngineOptions {
 const HEARTBEAT_MS = 5_000;
 const HANG_MS = 30_000;
 
-/** Shown by the app window until the page is ready, so the window is never blank. */
-const PLACEHOLDER = `data:text/html,${encodeURIComponent(
-  '<!doctype html><title>Scrivora</title><body style="margin:0;background:#f3f8fa"></body>',
-)}`;
+/**
+ * Shown by the app window until the page is ready, so the window is never blank. The browser
+ * names an app window after its first address: this one makes the X11 window instance
+ * "scrivora" (with `--class`, the class "Scrivora"); the query holds the empty body.
+ */
+const PLACEHOLDER = 'data:scrivora?,';
+
+/** The desktop's name for our windows: X11 window class and Wayland application id. */
+export const WINDOW_CLASS = 'Scrivora';
 
 /** A development page served from elsewhere is the one name that still resolves. */
 function devHostExcluded(url: string): string {
@@ -53,6 +60,9 @@ function devHostExcluded(url: string): string {
 export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'profileDir' | 'headless' | 'root'>) {
   const args = [
     `--app=${PLACEHOLDER}`,
+    `--class=${WINDOW_CLASS}`,
+    // No bar inside the window about the switches it was started with (such as --no-sandbox).
+    '--test-type',
     `--user-data-dir=${engine.profileDir}`,
     `--window-size=${opts.width},${opts.height}`,
     '--remote-debugging-pipe',
@@ -80,14 +90,8 @@ export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'p
     `--crash-dumps-dir=${join(engine.profileDir, 'Crash Reports')}`,
     `--disk-cache-dir=${join(engine.profileDir, 'Cache')}`,
   ];
+  // Call audio comes from the host's call-audio input device, so no display capture is needed.
   if (engine.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
-  else {
-    // Display capture without a picker: the whole screen, with the system's sound where the desktop has it.
-    args.push(
-      '--auto-select-desktop-capture-source=Entire screen',
-      '--enable-features=PulseaudioLoopbackForScreenShare',
-    );
-  }
   if (engine.root) args.push('--no-sandbox');
   if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream');
   return args;
@@ -154,7 +158,7 @@ export class ChromiumWindow implements HostWindow {
       handleSIGTERM: false,
       handleSIGHUP: false,
       // What the browser would keep under the user's home goes inside its profile instead.
-      env: { ...process.env, XDG_CACHE_HOME: join(engine.profileDir, 'cache') },
+      env: { ...(engine.env ?? process.env), XDG_CACHE_HOME: join(engine.profileDir, 'cache') },
     });
     try {
       const bs = await browser.target().createCDPSession();
@@ -197,6 +201,23 @@ export class ChromiumWindow implements HostWindow {
     this.watchHeartbeat();
 
     browser.on('targetcreated', (t: Target) => void this.onNewTarget(t));
+    if (!this.opts.devTools) {
+      // Developer tools only in development runs: a DevTools window that opens anyway is closed.
+      bs.on('Target.targetCreated', ({ targetInfo }) => {
+        if (!targetInfo.url.startsWith('devtools://')) return;
+        this.log('[window] developer tools refused');
+        void bs.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      });
+      await bs.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+    }
+    // The page asks before it is left only while a recording runs in it: the window stays, and
+    // a close goes to the task bar instead, so the recording and its file carry on.
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') return;
+      this.log('[window] leaving the page refused while recording');
+      void d.dismiss().catch(() => {});
+      this.minimize();
+    });
     browser.on('disconnected', () => this.fireClosed());
     page.on('close', () => {
       void browser.close().catch(() => {});
@@ -464,6 +485,20 @@ export class ChromiumWindow implements HostWindow {
       try {
         const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
         await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      } catch {
+        // The window may be closing.
+      }
+    })();
+  }
+
+  pressKey(press: KeyPress): void {
+    if (this.closed) return;
+    const modifiers = (press.ctrl ? 2 : 0) | (press.meta ? 4 : 0) | (press.shift ? 8 : 0);
+    const base = { modifiers, key: press.key, code: press.code, windowsVirtualKeyCode: press.keyCode };
+    void (async () => {
+      try {
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       } catch {
         // The window may be closing.
       }
