@@ -155,6 +155,9 @@ describe('meeting rows', () => {
         },
       ]);
       expect(JSON.stringify(list[0]).length).toBeLessThanOrEqual(600);
+      // The search runs in the core, over the same rows.
+      expect(await call('meetings.list', `  ${m.attendees[0].toUpperCase()} `)).toEqual(list);
+      expect(await call('meetings.list', 'nobody by this name')).toEqual([]);
       expect(await call('meetings.get', m.id)).toMatchObject({ id: m.id, notes: m.notes, transcript: m.transcript });
     } finally {
       await app.stop();

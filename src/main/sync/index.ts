@@ -28,8 +28,8 @@ export function createSync(core: Core, opts: { pollMs?: number } = {}) {
 export function syncOps(core: Core): OpHandlers {
   const { meetings } = createSync(core);
   return {
-    'meetings.list': (query?: unknown) => meetings.list(typeof query === 'string' ? query : undefined),
-    'meetings.get': (id: unknown) => meetings.get(id),
+    'meetings.list': (query) => meetings.list(query),
+    'meetings.get': (id) => meetings.get(id),
     'meetings.refresh': () => meetings.refresh(true),
   };
 }

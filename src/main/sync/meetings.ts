@@ -71,9 +71,7 @@ export function createMeetingSync(core: Core): MeetingSync {
     const knownBefore = new Set(before.flatMap((k) => (k.serverId ? [k.serverId] : [])));
     const answer = await routes(core.ctx.api).listMeetings();
     if (core.store.generation !== generation) return;
-    const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
-      ? answer.meetings.filter((s) => s && typeof s.id === 'string' && s.id !== '')
-      : [];
+    const listed: ServiceMeeting[] = answer.meetings;
 
     // One read of the store's keys once the list is here; nothing below waits until the notes
     // step, so they stay current, and each write updates them.
@@ -108,8 +106,8 @@ export function createMeetingSync(core: Core): MeetingSync {
           transcript: null,
           editedAt: null,
           recording: false,
-          attendees: Array.isArray(s.attendees) ? s.attendees : [],
-          offRecord: Array.isArray(s.offRecord) ? s.offRecord : [],
+          attendees: s.attendees ?? [],
+          offRecord: s.offRecord ?? [],
         });
       } else if (mine.status !== s.status || mine.updatedAt !== s.updatedAt) {
         const current = meetings.get(mine.id);
@@ -148,8 +146,7 @@ export function createMeetingSync(core: Core): MeetingSync {
       });
       return meetings.rows(query);
     },
-    async get(id) {
-      if (typeof id !== 'string' || id === '') throw notFound();
+    async get(id: string) {
       return view((await fetchNotes(id)).m);
     },
     refresh,
