@@ -170,8 +170,11 @@ export const MeetingRowSchema = v.object({
   flags: v.nullable(v.number()),
 });
 
-/** What the list is searched for: titles, clients and attendees' names containing it. */
-export const SearchTextSchema = v.optional(text(200));
+/**
+ * What the list is searched for: titles, clients and attendees' names containing it. None (also
+ * null: a left-out argument can cross the page boundary as null) lists every meeting.
+ */
+export const SearchTextSchema = v.nullish(text(200));
 
 /** The meeting metadata the window hands over when a recording starts. */
 export const RecordingStartSchema = v.object({

@@ -180,7 +180,7 @@ describe('Meetings screen: search', () => {
     await userEvent.type(box(), ' re');
     await waitFor(() => expect(shownTitles()).toEqual(['Quarterly review', 'Being recorded', 'Ready but uploading']));
     // " ", " r", " re": the leading space alone changes nothing, so the core is asked twice.
-    expect(fake.callsOf('meetings.list')).toEqual([[undefined], ['r'], ['re']]);
+    expect(fake.callsOf('meetings.list')).toEqual([[], ['r'], ['re']]);
     await userEvent.type(box(), ' ');
     expect(fake.callsOf('meetings.list')).toHaveLength(3);
     await userEvent.clear(box());

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import Database from 'better-sqlite3';
 import seed from '../../src/main/mock/seed/meetings.json' with { type: 'json' };
 import type { Store } from '../../src/main/store/index.ts';
 import type { Meeting } from '../../src/shared/types.ts';
@@ -35,4 +36,26 @@ export function fillMeetings(store: Store, n: number): void {
   store.db.transaction(() => {
     for (let i = 0; i < n; i++) store.meetings.put(syntheticMeeting(i));
   })();
+}
+
+/**
+ * Writes a store of `n` whole meetings as a build from before the list's rows kept it (one JSON
+ * record a row), inside SQLite from one record with its fields varied per row: `m-<i>`, titled
+ * "Meeting <i>", every 6 hours back from 1 Dec 2026, the client "Okafor Family Trust" for every
+ * fourth and "Kereru Coffee" for the next, and "Tomasi Vea" attending every tenth (from m-3).
+ */
+export function writeOldStore(file: string, n: number): void {
+  const db = new Database(file);
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.exec('CREATE TABLE meetings (id TEXT PRIMARY KEY, json TEXT NOT NULL)');
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+     INSERT INTO meetings (id, json) SELECT 'm-' || i, json_set(?,
+       '$.id', 'm-' || i, '$.serverId', 'srv-' || i, '$.title', 'Meeting ' || i,
+       '$.client', CASE i % 4 WHEN 0 THEN 'Okafor Family Trust' WHEN 1 THEN 'Kereru Coffee' ELSE NULL END,
+       '$.attendees', json_array('Hana Whitcombe', CASE i % 10 WHEN 3 THEN 'Tomasi Vea' ELSE 'Sam Potts' END),
+       '$.start', strftime('%Y-%m-%dT%H:%M:%fZ', '2026-12-01T09:00:00', '-' || (i * 6) || ' hours')) FROM n`,
+  ).run(n, JSON.stringify(syntheticMeeting(0)));
+  db.close();
 }

@@ -26,8 +26,8 @@ export interface MeetingsRepo {
   rows(term?: string): MeetingRow[];
   /** The merge's view of every meeting, latest start first. */
   keys(): MeetingKey[];
-  /** The whole records of the meetings matching one of the background jobs' conditions. */
-  where(filter: MeetingFilter): Meeting[];
+  /** The whole records of the meetings matching one of the background jobs' conditions (the first `limit`). */
+  where(filter: MeetingFilter, limit?: number): Meeting[];
   /** Meetings made for calendar events, in the list's order. */
   byCalendarEvent(): { eventId: string; id: string }[];
   /** The id of every stored meeting. */
@@ -266,7 +266,7 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     Object.entries(filters).map(([kind, cond]) => [
       kind,
       db.prepare<Record<string, unknown>, Stored>(
-        `SELECT m.id, m.json FROM meeting_rows r JOIN meetings m ON m.id = r.id WHERE ${cond} ${ORDER}`,
+        `SELECT m.id, m.json FROM meeting_rows r JOIN meetings m ON m.id = r.id WHERE ${cond} ${ORDER} LIMIT @limit`,
       ),
     ]),
   ) as Record<MeetingFilter['kind'], Select>;
@@ -312,9 +312,9 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
       return t.includes(SEP) ? [] : search.all(t);
     },
     keys: () => keys.all().map(({ flags, ...k }) => ({ ...k, hasNotes: flags !== null })),
-    where: (filter) => {
+    where: (filter, limit = -1) => {
       const { kind, ...params } = filter;
-      return records(where[kind].all(params));
+      return records(where[kind].all({ ...params, limit }));
     },
     byCalendarEvent: () => byEvent.all(),
     ids: () => ids.all().map((r) => r.id),

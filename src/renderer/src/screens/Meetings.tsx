@@ -49,20 +49,19 @@ export function Meetings() {
   const list = useCallback(() => {
     const n = ++seq.current;
     const asked = term.current;
-    bridge()
-      .meetings.list(asked === '' ? undefined : asked)
-      .then(
-        (l) => {
-          if (!live.current || n !== seq.current) return;
-          const rows = Array.isArray(l) ? l : [];
-          setShown({ rows, term: asked });
-          if (asked === '') setAny(rows.length > 0);
-          setError(null);
-        },
-        (e: unknown) => {
-          if (live.current && n === seq.current) setError(errCode(e));
-        },
-      );
+    const b = bridge();
+    (asked === '' ? b.meetings.list() : b.meetings.list(asked)).then(
+      (l) => {
+        if (!live.current || n !== seq.current) return;
+        const rows = Array.isArray(l) ? l : [];
+        setShown({ rows, term: asked });
+        if (asked === '') setAny(rows.length > 0);
+        setError(null);
+      },
+      (e: unknown) => {
+        if (live.current && n === seq.current) setError(errCode(e));
+      },
+    );
   }, []);
 
   const load = useCallback(() => {
