@@ -1,4 +1,5 @@
 /** The window bridge as page code sees it: `window.scrivora`. */
+import type { MenuItemId, MenuModel } from './menu.ts';
 import type {
   Account,
   Calendar,
@@ -82,6 +83,10 @@ export interface ScrivoraBridge {
     openPrivacySettings(kind: 'mic' | 'screen'): Promise<void>;
     mediaAccess(): Promise<MediaAccess>;
     askMic(): Promise<boolean>;
+    /** The application menu for the current recording state. */
+    menu(): Promise<MenuModel>;
+    /** Runs one item of the application menu. */
+    menuItem(id: MenuItemId): Promise<void>;
     notify(title: string, body: string): void;
     copy(text: string): void;
   };

@@ -49,6 +49,28 @@ export interface MenuModel {
 
 export const PAGE_ITEMS: readonly PageItemId[] = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'find'];
 
+const ALL_ITEMS: readonly MenuItemId[] = [
+  ...PAGE_ITEMS,
+  'about',
+  'settings',
+  'record',
+  'recordAdhoc',
+  'stop',
+  'closeWindow',
+  'quit',
+  'today',
+  'meetings',
+  'clients',
+  'reload',
+  'minimise',
+  'help',
+  'support',
+];
+
+export function isMenuItemId(id: unknown): id is MenuItemId {
+  return typeof id === 'string' && (ALL_ITEMS as readonly string[]).includes(id);
+}
+
 export function isPageItem(id: string): id is PageItemId {
   return (PAGE_ITEMS as readonly string[]).includes(id);
 }

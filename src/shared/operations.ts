@@ -49,6 +49,8 @@ export const OPERATIONS: readonly OperationEntry[] = [
   call('system', 'openPrivacySettings'),
   call('system', 'mediaAccess'),
   call('system', 'askMic'),
+  call('system', 'menu'),
+  call('system', 'menuItem'),
   oneway('system', 'notify'),
   oneway('system', 'copy'),
   { group: 'testing', method: 'setScenario', kind: 'call', demoOnly: true },

@@ -113,6 +113,10 @@ export function AppMenu({ api, recording }: AppMenuProps) {
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [recording]);
 
-  if (!model) return <div className="scr-menubar" aria-hidden="true" />;
-  return <MenuBar model={model} onRun={run} ref={bar} />;
+  // The window's banner landmark holds the menu bar (kept in place, empty, until the menu arrives).
+  return (
+    <header className="scr-menubar-header">
+      {model ? <MenuBar model={model} onRun={run} ref={bar} /> : <div className="scr-menubar" aria-hidden="true" />}
+    </header>
+  );
 }
