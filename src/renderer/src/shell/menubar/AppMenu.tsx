@@ -113,10 +113,10 @@ export function AppMenu({ api, recording }: AppMenuProps) {
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [recording]);
 
-  // The window's banner landmark holds the menu bar (kept in place, empty, until the menu arrives).
+  // A landmark of its own holds the menu bar (kept in place, empty, until the menu arrives).
   return (
-    <header className="scr-menubar-header">
+    <nav className="scr-menubar-header" aria-label="Application">
       {model ? <MenuBar model={model} onRun={run} ref={bar} /> : <div className="scr-menubar" aria-hidden="true" />}
-    </header>
+    </nav>
   );
 }
