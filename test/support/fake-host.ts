@@ -18,6 +18,8 @@ export interface FakeWindow extends HostWindow {
   closed: boolean;
   /** Closes the window as the user would. */
   userClose(): void;
+  /** The page dies, as a crashed renderer's does. */
+  crash(reason?: string): void;
 }
 
 /** A host for tests: every desktop facility is recorded, and answers are set by the test. */
@@ -55,6 +57,7 @@ export class FakeHost implements Host {
   }
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     const closedCbs: (() => void)[] = [];
+    const crashedCbs: ((reason: string) => void)[] = [];
     const w: FakeWindow = {
       opts,
       events: [],
@@ -82,6 +85,14 @@ export class FakeHost implements Host {
       },
       onClosed(cb) {
         closedCbs.push(cb);
+      },
+      onCrashed(cb) {
+        crashedCbs.push(cb);
+      },
+      crash(reason = 'crashed') {
+        if (w.closed) return;
+        for (const cb of crashedCbs) cb(reason);
+        w.userClose();
       },
       userClose() {
         if (w.closed) return;
@@ -134,6 +145,10 @@ export class FakeHost implements Host {
   }
   screenAccess() {
     return 'granted';
+  }
+  callAudioStatus: 'granted' | 'unsupported' = 'granted';
+  callAudio() {
+    return this.callAudioStatus;
   }
   async askMicAccess() {
     return this.mic === 'granted';

@@ -66,6 +66,11 @@ export interface HostWindow {
   isMinimized(): boolean;
   close(): Promise<void>;
   onClosed(cb: () => void): void;
+  /**
+   * The page died: its renderer crashed or stopped answering. Told before the window closes
+   * itself, so the core can tell that close from the user's.
+   */
+  onCrashed(cb: (reason: string) => void): void;
   /** Sends the window to the task bar; it stays open. */
   minimize(): void;
   /** Loads the page again (development runs). */
@@ -133,6 +138,13 @@ export interface Host {
   /** Operating-system access status for the microphone ("granted", "denied", ...). */
   micAccess(): string;
   screenAccess(): string;
+  /**
+   * Whether the window can hear the computer's own sound through an input device of the host's
+   * (labelled `CALL_AUDIO_LABEL`): "granted" while that device is there, "unsupported" where the
+   * desktop has no way to offer it (no sound server). macOS and Windows capture it through the
+   * display-capture hook instead and answer "granted".
+   */
+  callAudio(): 'granted' | 'unsupported';
   askMicAccess(): Promise<boolean>;
   listScreens(): Promise<ScreenSource[]>;
   /** The user or the system asked the application to quit (signal, menu, tray). */

@@ -12,6 +12,9 @@ import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './f
 export const SAVE_FAILED = "Couldn't save audio";
 export const NO_RECORDING = 'No active recording';
 export const MEETING_NOT_FOUND = 'Meeting not found';
+/** The window records one meeting at a time; a few more open files leave room for stops in flight. */
+export const MAX_OPEN = 8;
+export const TOO_MANY_OPEN = 'Too many recordings are open';
 /** How long the quit guard waits for a finish unless told otherwise. */
 export const FINISH_WAIT_MS = 10_000;
 
@@ -253,6 +256,28 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
   const { fs, handles } = s;
 
   core.jobs.recoverInterrupted = () => recoverInterrupted(core);
+  core.jobs.closeOffOpen = async () => {
+    const ids = [...handles.keys()];
+    for (const id of ids) {
+      const h = handles.get(id);
+      const size = h?.size ?? 0;
+      await closeHandle(s, id);
+      if (size === 0) {
+        closeOffEmpty(core, id);
+        continue;
+      }
+      core.store.db.transaction(() => {
+        if (core.store.meetings.patch(id, { recording: false, updatedAt: nowIso(core.now()) })) {
+          core.store.queue.add('upload', id, {});
+        }
+      })();
+    }
+    if (ids.length) {
+      core.ctx.send('meetings-changed', {});
+      core.runQueue();
+    }
+    return ids;
+  };
   core.jobs.waitForFinish = (timeoutMs: number = FINISH_WAIT_MS) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(done, timeoutMs);
@@ -266,6 +291,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
 
   return {
     async 'recording.start'(meta: unknown) {
+      if (handles.size >= MAX_OPEN) throw new AppError('UNKNOWN', TOO_MANY_OPEN);
       const m = (meta !== null && typeof meta === 'object' ? meta : {}) as Record<string, unknown>;
       const now = core.now();
       const id = randomUUID();
