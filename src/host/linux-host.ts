@@ -61,7 +61,7 @@ export class LinuxHost implements Host {
       env: this.env,
       appName: 'Scrivora',
       icon: appIcon(),
-      log: (line) => (opts.log ?? ((l: string) => process.stderr.write(`${l}\n`)))(line),
+      log: (line) => opts.log?.(line),
     });
     this.dialogs = new Dialogs(this.env);
     this.clip = clipboardWriter(this.env);

@@ -10,7 +10,7 @@ import {
   TOO_LARGE,
 } from '../bridge/protocol.ts';
 import type { Envelope } from '../shared/errors.ts';
-import type { HostWindow, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
+import type { HostWindow, KeyPress, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
 
 export interface EngineOptions {
   executablePath: string;
@@ -34,10 +34,15 @@ export interface EngineOptions {
 const HEARTBEAT_MS = 5_000;
 const HANG_MS = 30_000;
 
-/** Shown by the app window until the page is ready, so the window is never blank. */
-const PLACEHOLDER = `data:text/html,${encodeURIComponent(
-  '<!doctype html><title>Scrivora</title><body style="margin:0;background:#f3f8fa"></body>',
-)}`;
+/**
+ * Shown by the app window until the page is ready, so the window is never blank. The browser
+ * names an app window after its first address: this one makes the X11 window instance
+ * "scrivora" (with `--class`, the class "Scrivora"); the query holds the empty body.
+ */
+const PLACEHOLDER = 'data:scrivora?,';
+
+/** The desktop's name for our windows: X11 window class and Wayland application id. */
+export const WINDOW_CLASS = 'Scrivora';
 
 /** A development page served from elsewhere is the one name that still resolves. */
 function devHostExcluded(url: string): string {
@@ -55,6 +60,9 @@ function devHostExcluded(url: string): string {
 export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'profileDir' | 'headless' | 'root'>) {
   const args = [
     `--app=${PLACEHOLDER}`,
+    `--class=${WINDOW_CLASS}`,
+    // No bar inside the window about the switches it was started with (such as --no-sandbox).
+    '--test-type',
     `--user-data-dir=${engine.profileDir}`,
     `--window-size=${opts.width},${opts.height}`,
     '--remote-debugging-pipe',
@@ -193,6 +201,23 @@ export class ChromiumWindow implements HostWindow {
     this.watchHeartbeat();
 
     browser.on('targetcreated', (t: Target) => void this.onNewTarget(t));
+    if (!this.opts.devTools) {
+      // Developer tools only in development runs: a DevTools window that opens anyway is closed.
+      bs.on('Target.targetCreated', ({ targetInfo }) => {
+        if (!targetInfo.url.startsWith('devtools://')) return;
+        this.log('[window] developer tools refused');
+        void bs.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      });
+      await bs.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+    }
+    // The page asks before it is left only while a recording runs in it: the window stays, and
+    // a close goes to the task bar instead, so the recording and its file carry on.
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') return;
+      this.log('[window] leaving the page refused while recording');
+      void d.dismiss().catch(() => {});
+      this.minimize();
+    });
     browser.on('disconnected', () => this.fireClosed());
     page.on('close', () => {
       void browser.close().catch(() => {});
@@ -460,6 +485,20 @@ export class ChromiumWindow implements HostWindow {
       try {
         const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
         await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      } catch {
+        // The window may be closing.
+      }
+    })();
+  }
+
+  pressKey(press: KeyPress): void {
+    if (this.closed) return;
+    const modifiers = (press.ctrl ? 2 : 0) | (press.meta ? 4 : 0) | (press.shift ? 8 : 0);
+    const base = { modifiers, key: press.key, code: press.code, windowsVirtualKeyCode: press.keyCode };
+    void (async () => {
+      try {
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       } catch {
         // The window may be closing.
       }

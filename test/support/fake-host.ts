@@ -1,6 +1,7 @@
 import type {
   Host,
   HostWindow,
+  KeyPress,
   MessageBoxOptions,
   PageRules,
   SaveDialogOptions,
@@ -15,6 +16,7 @@ export interface FakeWindow extends HostWindow {
   shown: number;
   minimized: number;
   reloaded: number;
+  keys: KeyPress[];
   closed: boolean;
   /** Closes the window as the user would. */
   userClose(): void;
@@ -79,6 +81,10 @@ export class FakeHost implements Host {
       },
       reload() {
         w.reloaded++;
+      },
+      keys: [],
+      pressKey(press) {
+        w.keys.push(press);
       },
       async close() {
         w.userClose();

@@ -37,6 +37,8 @@ export interface WindowOptions {
   pageArgs: string[];
   /** Demo mode: synthetic capture devices and no capture prompts. */
   fakeMedia: boolean;
+  /** Developer tools may open (development runs only). */
+  devTools?: boolean;
 }
 
 /** Rules the core gives the page engine; the engine asks them and never decides itself. */
@@ -75,6 +77,19 @@ export interface HostWindow {
   minimize(): void;
   /** Loads the page again (development runs). */
   reload(): void;
+  /** Delivers a key press to the page as if the user had typed it (to the focused element). */
+  pressKey(press: KeyPress): void;
+}
+
+export interface KeyPress {
+  /** The key's value ("f") and its physical code ("KeyF"). */
+  key: string;
+  code: string;
+  /** The legacy key code ("F" is 70). */
+  keyCode: number;
+  ctrl?: boolean;
+  shift?: boolean;
+  meta?: boolean;
 }
 
 /** One line of the tray's menu: an item (without `run` it is information only) or a separator. */

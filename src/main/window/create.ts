@@ -17,5 +17,6 @@ export function createMainWindow(core: Core, env: Env): Promise<HostWindow> {
     url: env.devUrl ?? `${APP_ORIGIN}/index.html`,
     pageArgs,
     fakeMedia: env.mock && env.realDevices !== true,
+    devTools: !!env.dev,
   });
 }
