@@ -4,13 +4,14 @@ import { notesOps, sendQueuedNotes } from '../../src/main/notes/index.ts';
 import type { LocalMarks, Meeting, MeetingView, Notes, Segment } from '../../src/shared/types.ts';
 import { signedOutServices } from '../../src/main/services.ts';
 import { startTestCore } from '../support/core.ts';
+import { checked, type LooseOps } from '../support/ops.ts';
 import { FakeService, ID, meetingOf, notesOf, seed, testCore, type TestCore, transcriptOf } from './support.ts';
 
 let t: TestCore;
-let ops: ReturnType<typeof notesOps>;
+let ops: LooseOps;
 const fresh = () => {
   t = testCore();
-  ops = notesOps(t.core);
+  ops = checked(notesOps(t.core));
 };
 afterEach(() => t?.core.store.close());
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { Meeting, MeetingView, Notes, Segment } from '../../shared/types.ts';
+import type { Meeting, Notes, Segment } from '../../shared/types.ts';
 import { routes } from '../api/index.ts';
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
@@ -8,7 +8,6 @@ import type { OpHandlers } from '../ops/registry.ts';
 import { audioFile, discardMeeting } from '../recording/index.ts';
 import type { QueueEntry } from '../store/index.ts';
 import { setQueueHandler } from '../sync/index.ts';
-import { checkId, checkLocal, checkNotes, checkRange, checkVersion } from './check.ts';
 import { reapplyRemovals, redactNotes, redactTranscript, removedStretches } from './redact.ts';
 
 const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
@@ -25,11 +24,7 @@ const sameNotes = (a: NotesBody | null | undefined, b: NotesBody | null | undefi
 
 /** Saves notes on the service (route 8) and answers the version the service now holds. */
 async function patchNotes(core: Core, serverId: string, notes: NotesBody, baseVersion: number): Promise<number> {
-  const answer = await routes(core.ctx.api).saveNotes(serverId, withoutVersion(notes), baseVersion);
-  const version: unknown = answer?.version;
-  if (typeof version !== 'number' || !Number.isInteger(version)) {
-    throw new AppError('UNKNOWN', 'The notes service gave no version');
-  }
+  const { version } = await routes(core.ctx.api).saveNotes(serverId, withoutVersion(notes), baseVersion);
   return version;
 }
 
@@ -94,8 +89,8 @@ function rebaseKept(core: Core, meetingId: string, kept: NotesBody, version: num
   core.ctx.send('meetings-changed', {});
 }
 
-function meetingOf(core: Core, id: unknown): Meeting {
-  const m = core.store.meetings.get(checkId(id));
+function meetingOf(core: Core, id: string): Meeting {
+  const m = core.store.meetings.get(id);
   if (!m) throw notFound();
   return m;
 }
@@ -109,15 +104,14 @@ function audioExists(core: Core, id: string): boolean {
 export function notesOps(core: Core): OpHandlers {
   setQueueHandler(core, 'notes', (entry, c) => sendQueuedNotes(c, entry));
   return {
-    async 'meetings.saveNotes'(id: unknown, notes: unknown, baseVersion: unknown): Promise<{ version: number }> {
+    async 'meetings.saveNotes'(id, notes, baseVersion) {
       const m = meetingOf(core, id);
-      const outcome = await save(core, m, checkNotes(notes), checkVersion(baseVersion));
+      const outcome = await save(core, m, notes, baseVersion);
       if (outcome.keptLocal && codeOf(outcome.keptLocal) === 'SERVER') throw outcome.keptLocal;
       return { version: outcome.version };
     },
 
-    async 'meetings.resolveConflict'(id: unknown, keep: unknown): Promise<MeetingView> {
-      if (keep !== 'mine' && keep !== 'theirs') throw new AppError('UNKNOWN', 'Choose "mine" or "theirs"');
+    async 'meetings.resolveConflict'(id, keep) {
       const m = meetingOf(core, id);
       if (!m.serverId) throw notFound();
       const theirs = await routes(core.ctx.api).getMeeting(m.serverId);
@@ -152,10 +146,10 @@ export function notesOps(core: Core): OpHandlers {
       return view(now);
     },
 
-    async 'meetings.redact'(id: unknown, from: unknown, to: unknown): Promise<MeetingView> {
+    async 'meetings.redact'(id, from, to) {
       const m = meetingOf(core, id);
       if (!m.notes) throw notFound();
-      const stretch = checkRange(from, to);
+      const stretch = { from, to };
       // A server failure leaves the redacted notes stored and queued, which is all that is needed.
       await save(core, m, redactNotes(m.notes, stretch), m.notes.version ?? 0);
       const now = core.store.meetings.get(m.id);
@@ -173,22 +167,20 @@ export function notesOps(core: Core): OpHandlers {
       return view(next);
     },
 
-    'meetings.setLocal'(id: unknown, fields: unknown): MeetingView {
+    'meetings.setLocal'(id, fields) {
       const m = meetingOf(core, id);
-      const marks = checkLocal(fields);
-      const next = core.store.meetings.patch(m.id, { local: { ...(m.local ?? {}), ...marks } });
+      const next = core.store.meetings.patch(m.id, { local: { ...(m.local ?? {}), ...fields } });
       if (!next) throw notFound();
       return view(next);
     },
 
-    async 'meetings.delete'(id: unknown): Promise<void> {
-      if (typeof id !== 'string') return;
+    async 'meetings.delete'(id) {
       const m = core.store.meetings.get(id);
       if (!m) return;
       await discardMeeting(core, m.id);
     },
 
-    async 'meetings.retry'(id: unknown): Promise<void> {
+    async 'meetings.retry'(id) {
       const m = meetingOf(core, id);
       const needsUpload = m.status === 'failed' || !m.serverId || m.status === 'created' || m.status === 'uploading';
       if (!needsUpload) {
