@@ -15,15 +15,16 @@ import { dataDirWith, type SpawnedApp, spawnApp } from '../support/e2e.ts';
 import { type GraphService, startGraphService } from '../support/graph-service.ts';
 import { type IdentityService, startIdentityService } from '../support/identity-service.ts';
 import { type KeyringSession, startKeyring } from '../support/keyring-session.ts';
+import { note } from '../support/note.ts';
 import { NotesService } from '../support/notes-service.ts';
 import { until as poll } from '../support/page.ts';
-import { type SoundServer, startSoundServer } from '../support/sound-server.ts';
+import { type PulseServer, startPulse } from '../support/pulse.ts';
 
 let idp: IdentityService;
 let graph: GraphService;
 let notes: NotesService;
 let keyring: KeyringSession;
-let sound: SoundServer;
+let sound: PulseServer;
 let browser: Browser;
 let childEnv: NodeJS.ProcessEnv;
 let openedFile: string;
@@ -37,8 +38,11 @@ beforeAll(async () => {
     startGraphService(),
     new NotesService().start(),
     startKeyring(),
-    startSoundServer(),
+    startPulse(['out']),
   ]);
+  // A microphone for the window: a steady tone (real mode has no synthetic devices).
+  sound.pactl('load-module', 'module-sine-source', 'source_name=testmic', 'frequency=440');
+  sound.pactl('set-default-source', 'testmic');
   const at = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 19);
   graph.events = [
     {
@@ -69,7 +73,7 @@ beforeAll(async () => {
   childEnv = {
     ...process.env,
     ...keyring.env,
-    ...sound.env,
+    PULSE_SERVER: sound.env.PULSE_SERVER,
     TZ: 'UTC',
     SCRIVORA_BUILD_SETTINGS: settings,
     SCRIVORA_OPENER: opener,
@@ -192,8 +196,8 @@ describe('real mode', () => {
 
     notes.advance(serverId ?? '', 'ready', {
       minutes: 1,
-      notes: { scrivora: 'Agreed the quarterly figures.', version: 1 } as never,
-      transcript: [{ ts: '00:01', seconds: 1, speaker: 'A', text: 'Kia ora' }] as never,
+      notes: note('Agreed the quarterly figures.', 1),
+      transcript: [{ ts: '00:01', seconds: 1, speaker: 'A', text: 'Kia ora' }],
     });
     await until(
       app,
