@@ -1,7 +1,7 @@
 import type { Envelope } from '../shared/errors.ts';
 import { checkArgs, findOperation, isWireBytes, opName } from '../shared/operations.ts';
 import type { Ctx } from './context.ts';
-import { AppError, codeOf, messageOf } from './errors.ts';
+import { AppError, codeOf, messageOf, pageMessage } from './errors.ts';
 import type { Sender } from './host/types.ts';
 import type { Log } from './log.ts';
 import type { Registry } from './ops/registry.ts';
@@ -55,7 +55,7 @@ export function createDispatcher(opts: {
         if (code === 'SESSION_EXPIRED' && name !== 'auth.signIn') ctx.send('session-expired', { code });
         const message = messageOf(e) || code;
         if (code === 'UNKNOWN') log.error(`[${name}] ${message}`);
-        return { ok: false, error: { code, message } };
+        return { ok: false, error: { code, message: pageMessage(message) || code } };
       }
     },
     oneWay(sender, group, method, args) {

@@ -28,6 +28,39 @@ async function patchNotes(core: Core, serverId: string, notes: NotesBody, baseVe
   return version;
 }
 
+/**
+ * Saves notes and answers the version the service holds them at. A save refused as a conflict
+ * may be our own: an earlier save whose answer was lost (the service took it, we never heard)
+ * moved the version on. When the service's notes are the ones being sent, they are saved; when
+ * they are one of our own earlier edits, this edit goes on top of them. Only notes changed
+ * by someone else are a conflict.
+ */
+async function saveOwnAware(
+  core: Core,
+  serverId: string,
+  notes: NotesBody,
+  baseVersion: number,
+  earlier: readonly (NotesBody | null | undefined)[],
+): Promise<number> {
+  try {
+    return await patchNotes(core, serverId, notes, baseVersion);
+  } catch (e) {
+    if (codeOf(e) !== 'CONFLICT') throw e;
+    const theirs = (await routes(core.ctx.api).getMeeting(serverId))?.notes as NotesBody | null | undefined;
+    const version = theirs?.version;
+    if (!theirs || typeof version !== 'number' || !Number.isInteger(version)) throw e;
+    if (sameNotes(theirs, notes)) return version;
+    if (earlier.some((n) => n && sameNotes(theirs, n))) return patchNotes(core, serverId, notes, version);
+    throw e;
+  }
+}
+
+/** Our own edits of a meeting that may have reached the service unanswered. */
+const ownEdits = (core: Core, m: Meeting): NotesBody[] => [
+  ...(m.notes && m.sync === 'pending_edit' ? [m.notes] : []),
+  ...queuedNotes(core, m.id).flatMap((q) => (q.payload.notes ? [q.payload.notes as Notes] : [])),
+];
+
 /** What a save ended in: the version the notes have now, and the failure that kept it local. */
 interface SaveOutcome {
   version: number;
@@ -45,7 +78,7 @@ async function save(core: Core, m: Meeting, notes: NotesBody, baseVersion: numbe
     const earlier = new Set(queuedNotes(core, m.id).map((q) => q.id));
     let version: number | null = null;
     try {
-      version = await patchNotes(core, m.serverId, notes, baseVersion);
+      version = await saveOwnAware(core, m.serverId, notes, baseVersion, ownEdits(core, m));
     } catch (e) {
       failure = e;
     }
@@ -211,7 +244,7 @@ export async function sendQueuedNotes(core: Core, entry: QueueEntry): Promise<vo
   if (!notes || typeof notes !== 'object' || typeof baseVersion !== 'number') return;
   let version: number;
   try {
-    version = await patchNotes(core, m.serverId, notes, baseVersion);
+    version = await saveOwnAware(core, m.serverId, notes, baseVersion, ownEdits(core, m));
   } catch (e) {
     // A newer version elsewhere: the meeting stays a pending edit until the user resolves it.
     if (codeOf(e) === 'CONFLICT') return;
