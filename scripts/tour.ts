@@ -1,7 +1,8 @@
 // A screenshot tour of Scrivora for reviewers without a display: starts the app headless in demo
 // mode on a fresh data folder, walks the main path as a new user would (sign in, setup, Today, a
 // short recording with a pause and an off-record stretch, consent, stop, processing, the notes,
-// the Meetings screen with a search), and writes a numbered PNG of every screen and dialog it
+// the Meetings screen with a search, a client meeting's follow-up email saved as an Outlook draft),
+// and writes a numbered PNG of every screen and dialog it
 // passes plus a text log of what it did and saw. A step that fails is logged and the tour goes on.
 //
 //   npm run tour -- <folder>
@@ -326,6 +327,19 @@ async function tour(): Promise<void> {
     await page.waitForFunction(() => !document.querySelector('tbody'), { timeout: 15_000 });
     await sleep(800);
     await snap('notes-of-the-recording');
+  });
+
+  await step("13. A client meeting's follow-up email, saved as an Outlook draft", async () => {
+    await click('Meetings');
+    await headingMatches(/^Meetings$/);
+    await click('Kereru Coffee: year-end accounts and Kent Terrace fit-out');
+    await headingMatches(/^Kereru Coffee/);
+    await click('Follow-up email');
+    await page.waitForSelector('[role="dialog"] textarea', { timeout: 15_000 });
+    await snap('follow-up-email');
+    await click('Create Outlook draft', '[role="dialog"]');
+    await textShows('Draft saved in Outlook');
+    await snap('follow-up-draft-saved');
   });
 }
 
