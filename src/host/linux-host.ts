@@ -21,6 +21,7 @@ import { networkAvailable } from './desktop/network.ts';
 import { openInBrowser } from './desktop/open.ts';
 import { DesktopBus } from './dbus/index.ts';
 import { ChromiumWindow, type EngineOptions } from './page-engine.ts';
+import { PulseCallAudio } from './pulse-call-audio.ts';
 import { quitSignals } from './signals.ts';
 
 export interface LinuxHostOptions {
@@ -50,6 +51,9 @@ export class LinuxHost implements Host {
   private readonly dialogs: Dialogs;
   private readonly clip: ((text: string) => void) | null;
   private signalsHooked = false;
+  private readonly call: PulseCallAudio;
+  /** Demo mode's synthetic devices hide every real one: no call-audio device is made then. */
+  private syntheticMedia = false;
 
   constructor(private readonly opts: LinuxHostOptions) {
     this.env = opts.env ?? process.env;
@@ -57,10 +61,11 @@ export class LinuxHost implements Host {
       env: this.env,
       appName: 'Scrivora',
       icon: appIcon(),
-      log: (line) => (opts.log ?? ((l: string) => process.stderr.write(`${l}\n`)))(line),
+      log: (line) => opts.log?.(line),
     });
     this.dialogs = new Dialogs(this.env);
     this.clip = clipboardWriter(this.env);
+    this.call = new PulseCallAudio({ dataDir: opts.dataDir, env: this.env, log: opts.log });
   }
 
   /** The window currently open, if any (tests drive its page). */
@@ -83,6 +88,9 @@ export class LinuxHost implements Host {
 
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     if (!this.rules) throw new Error('Page rules must be installed before the window is made');
+    // The call-audio device exists before the page can ask for it.
+    this.syntheticMedia = opts.fakeMedia;
+    if (!opts.fakeMedia) await this.call.start();
     const engine: EngineOptions = {
       executablePath: findBrowser(this.env),
       profileDir: join(this.opts.dataDir, 'chromium'),
@@ -92,6 +100,7 @@ export class LinuxHost implements Host {
       listScreens: () => this.listScreens(),
       root: process.getuid?.() === 0,
       extraArgs: this.opts.browserArgs,
+      env: this.env,
       log: this.opts.log,
     };
     const w = await ChromiumWindow.open(this.rules, opts, engine);
@@ -141,6 +150,12 @@ export class LinuxHost implements Host {
     return 'granted';
   }
 
+  callAudio(): 'granted' | 'unsupported' {
+    // The synthetic devices stand in for call audio as they do for the microphone.
+    if (this.syntheticMedia) return 'granted';
+    return this.call.status();
+  }
+
   async askMicAccess(): Promise<boolean> {
     return true;
   }
@@ -169,6 +184,7 @@ export class LinuxHost implements Host {
   /** Releases the windows, the lock and the helper processes. */
   async shutdown(): Promise<void> {
     await Promise.all([...this.windows].map((w) => w.close()));
+    await this.call.stop();
     await this.desktop.stop();
     for (const c of this.children) c.kill();
     this.children = [];

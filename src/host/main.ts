@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp } from '../main/app.ts';
 import { readEnv } from '../main/env.ts';
+import { fileLog } from '../main/log.ts';
 import { ROOT } from './bridge-source.ts';
 import { findBrowser } from './browser-path.ts';
 import { hasDisplay } from './desktop/run.ts';
@@ -37,7 +38,10 @@ async function main() {
     fail('The window has not been built: run "node scripts/build-window.mjs" first.');
   }
   const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-  const host = new LinuxHost({ dataDir: env.dataDir, headless: env.headless });
+  // What the desktop lacks (no tray host, no session bus) goes to the log file, not the terminal.
+  const quiet = { write: () => true } as unknown as NodeJS.WritableStream;
+  const hostLog = fileLog(join(env.dataDir, 'scrivora.log'), quiet);
+  const host = new LinuxHost({ dataDir: env.dataDir, headless: env.headless, log: (line) => hostLog.info(line) });
   const app = await startApp({ host, env, version, pageDir });
   if (!app) {
     process.stdout.write('Scrivora is already running; its window was brought forward.\n');

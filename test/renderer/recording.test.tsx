@@ -111,12 +111,19 @@ describe('Recording screen: starting', () => {
     [
       'darwin',
       'Microphone access is off. Open System Settings › Privacy & Security › Microphone and turn on Scrivora.',
+      ['Open Settings', 'Try again'],
     ],
     [
       'win32',
       'Microphone access is off. Open Settings › Privacy & security › Microphone and turn on "Let desktop apps access your microphone".',
+      ['Open Settings', 'Try again'],
     ],
-  ])('a refused microphone on %s shows that platform help with Open Settings and Try again', async (platform, text) => {
+    [
+      'linux',
+      "Microphone access is off. Check that a microphone is connected and not muted, and that your system's sound settings let applications use it.",
+      ['Try again'],
+    ],
+  ])('a refused microphone on %s shows that platform help and its buttons', async (platform, text, buttons) => {
     (fake.bridge as { platform: string }).platform = platform;
     micError = failureValue('MIC_DENIED', 'MIC_DENIED');
     renderScreen(<Recording />, { route: ROUTE });
@@ -125,9 +132,16 @@ describe('Recording screen: starting', () => {
     expect(screen.getByRole('heading', { name: 'Recording' })).toBeTruthy();
     // The meeting the core created for the failed start is thrown away.
     expect(fake.callsOf('recording.discard')).toEqual([[ID]]);
+    expect(
+      within(alert)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
 
-    await userEvent.click(within(alert).getByRole('button', { name: 'Open Settings' }));
-    expect(fake.callsOf('system.openPrivacySettings')).toEqual([['mic']]);
+    if (buttons.includes('Open Settings')) {
+      await userEvent.click(within(alert).getByRole('button', { name: 'Open Settings' }));
+      expect(fake.callsOf('system.openPrivacySettings')).toEqual([['mic']]);
+    }
     micError = null;
     await userEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
     await screen.findByRole('heading', { name: /^Meeting on / });
@@ -206,6 +220,7 @@ describe('Recording screen: the running session', () => {
   });
 
   it('shows the warnings of the session in order, with their buttons', async () => {
+    (fake.bridge as { platform: string }).platform = 'win32';
     const s = await running();
     s.callSilent = true;
     s.freeBytes = 24_000_000;
@@ -225,6 +240,19 @@ describe('Recording screen: the running session', () => {
     });
     await userEvent.click(button('Choose microphone'));
     expect(go).toHaveBeenCalledWith({ name: 'settings' });
+  });
+
+  it('on Linux the silent-call warning says what to check and offers no settings page', async () => {
+    const s = await running();
+    s.callSilent = true;
+    renderScreen(<Recording />, { route: ROUTE });
+    const banner = screen.getByText("Can't hear the call. Check permissions.").closest('.scr-banner') as HTMLElement;
+    expect(banner.textContent).toContain("check that its sound plays through this computer's sound output");
+    expect(
+      within(banner)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(["It's an in-person meeting"]);
   });
 });
 

@@ -8,6 +8,7 @@ import { type ErrorCode, errCode, failureValue } from '../../../shared/errors.ts
 import type { CalendarEvent, Consent, OffRecordSpan, RecordingState, Settings } from '../../../shared/types.ts';
 import { t } from '../copy.ts';
 import { fmtDate } from '../lib/format.ts';
+import { captureCallAudio } from './call-audio.ts';
 import type { LevelReport } from './mixer.worklet.ts';
 
 export type { LevelReport };
@@ -21,8 +22,6 @@ export const PIECE_MS = 4000;
 export const TICK_MS = 1000;
 export const DISK_CHECK_MS = 30_000;
 export const SILENCE_LIMIT = 30;
-/** How long the call-audio capture may take before the recording goes on without it. */
-export const CALL_AUDIO_WAIT_MS = 10_000;
 
 export type Phase = 'starting' | 'recording' | 'saving' | 'saveFailed';
 
@@ -75,8 +74,10 @@ const browserDeps: RecorderDeps = {
   clearInterval: (h) => window.clearInterval(h as number),
   async getMic(deviceId) {
     try {
+      // A voice in a room wants echo cancellation, noise suppression and automatic gain.
+      const speech = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
       return await navigator.mediaDevices.getUserMedia({
-        audio: deviceId ? { deviceId: { exact: deviceId } } : true,
+        audio: deviceId ? { deviceId: { exact: deviceId }, ...speech } : speech,
         video: false,
       });
     } catch (e) {
@@ -84,36 +85,7 @@ const browserDeps: RecorderDeps = {
       throw e;
     }
   },
-  async getCallAudio() {
-    // The core answers the capture request itself; one that hangs must not hold up the recording.
-    const request = navigator.mediaDevices.getDisplayMedia({ audio: true, video: true });
-    let timer: number | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = window.setTimeout(() => resolve(null), CALL_AUDIO_WAIT_MS);
-    });
-    let stream: MediaStream | null;
-    try {
-      stream = await Promise.race([request, late]);
-    } catch {
-      return null;
-    } finally {
-      window.clearTimeout(timer);
-    }
-    if (!stream) {
-      void request
-        .then((s) => {
-          for (const track of s.getTracks()) track.stop();
-        })
-        .catch(() => {});
-      return null;
-    }
-    for (const track of stream.getVideoTracks()) {
-      track.stop();
-      stream.removeTrack(track);
-    }
-    if (stream.getAudioTracks().length === 0) return null;
-    return stream;
-  },
+  getCallAudio: () => captureCallAudio(),
   async createGraph(mic, call, onLevels) {
     const ctx = new AudioContext();
     try {

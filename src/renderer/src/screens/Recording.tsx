@@ -7,10 +7,11 @@ import type { ErrorCode } from '../../../shared/errors.ts';
 import type { Consent } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { t } from '../copy.ts';
-import { bridge, isMac } from '../lib/bridge.ts';
+import { bridge } from '../lib/bridge.ts';
 import { Banner, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
+import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
 import { currentSession, type LevelReport, type Session, startRecording, useRecorder } from '../recorder/session.ts';
 import { ConsentRow, RecordingCard } from './recording/Card.tsx';
 import { type DialogName, Dialogs } from './recording/Dialogs.tsx';
@@ -140,12 +141,14 @@ function StartFailed({ code, onRetry }: { code: ErrorCode; onRetry: () => void }
         <PageHead title={t('rec.title')} />
         <Banner
           tone="error"
-          text={isMac() ? t('setup.mic.blocked.mac') : t('setup.mic.blocked.win')}
+          text={micBlockedText()}
           action={
             <>
-              <Button size="xs" variant="default" onClick={openSettings}>
-                {t('common.openSettings')}
-              </Button>
+              {hasPrivacySettings() ? (
+                <Button size="xs" variant="default" onClick={openSettings}>
+                  {t('common.openSettings')}
+                </Button>
+              ) : null}
               {retry}
             </>
           }

@@ -5,6 +5,7 @@ import { t } from '../../copy.ts';
 import { bridge } from '../../lib/bridge.ts';
 import { Banner, Loading } from '../../lib/components.tsx';
 import { errorCopy } from '../../lib/errors.ts';
+import { callSilentBodyText, hasPrivacySettings } from '../../lib/platform-help.ts';
 import type { Session } from '../../recorder/session.ts';
 
 export interface WarningsProps {
@@ -43,12 +44,14 @@ export function Warnings({ session, onRetrySave }: WarningsProps) {
         <Banner
           tone="warn"
           title={t('rec.warn.callSilent')}
-          text={t('rec.warn.callSilent.body')}
+          text={callSilentBodyText()}
           action={
             <>
-              <Button size="xs" variant="default" onClick={() => openPrivacy('screen')}>
-                {t('rec.warn.callSilent.action')}
-              </Button>
+              {hasPrivacySettings() ? (
+                <Button size="xs" variant="default" onClick={() => openPrivacy('screen')}>
+                  {t('rec.warn.callSilent.action')}
+                </Button>
+              ) : null}
               <Button size="xs" variant="subtle" onClick={() => session.dismissCallSilent()}>
                 {t('rec.warn.callSilent.dismiss')}
               </Button>
