@@ -330,7 +330,7 @@ async function tour(): Promise<void> {
   });
 
   await step("13. A client meeting's follow-up email, saved as an Outlook draft", async () => {
-    await click('Meetings');
+    await click('Meetings', 'nav');
     await headingMatches(/^Meetings$/);
     await click('Kereru Coffee: year-end accounts and Kent Terrace fit-out');
     await headingMatches(/^Kereru Coffee/);
@@ -340,6 +340,35 @@ async function tour(): Promise<void> {
     await click('Create Outlook draft', '[role="dialog"]');
     await textShows('Draft saved in Outlook');
     await snap('follow-up-draft-saved');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
+  });
+
+  await step('14. Clients, and the form for one of them', async () => {
+    await click('Clients', 'nav');
+    await headingMatches(/^Clients$/);
+    await page.waitForSelector('[data-clients] tbody tr', { timeout: 20_000 });
+    await snap('clients');
+    await page.click('[data-clients] tbody tr td:first-child button');
+    await page.waitForSelector('[role="dialog"] input', { timeout: 10_000 });
+    await snap('clients-edit');
+    await click('Cancel', '[role="dialog"]');
+  });
+
+  await step('15. Settings, and the sign-out confirmation', async () => {
+    await click('Settings', 'nav');
+    await headingMatches(/^Settings$/);
+    await snap('settings');
+    await click('Sign out');
+    await textShows('Sign out of Scrivora?');
+    await snap('settings-sign-out');
+    await click('Cancel', '[role="dialog"]');
+  });
+
+  await step('16. About', async () => {
+    await click('About Scrivora');
+    await headingMatches(/^About Scrivora$/);
+    await snap('about');
   });
 }
 
