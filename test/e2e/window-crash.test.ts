@@ -33,7 +33,16 @@ describe('a renderer that dies during a recording', () => {
   test('refuses a piece far too large before reading it, then keeps every acknowledged piece after a crash', async () => {
     const first = a.host.window;
     const r = await first!.page.evaluate(async () => {
-      const { meetingId } = (await scrivora.recording.start({ title: 'Crash test' } as never)) as { meetingId: string };
+      const { meetingId } = await scrivora.recording.start({
+        calendarEventId: null,
+        title: 'Crash test',
+        start: new Date().toISOString(),
+        platform: 'Other',
+        type: 'client',
+        attendees: [],
+        client: null,
+        consent: { state: 'not_asked', note: null },
+      });
       await scrivora.recording.chunk(meetingId, new Uint8Array([1, 2, 3, 4]));
       await scrivora.recording.chunk(meetingId, new Uint8Array([5, 6]));
       const big = await scrivora.recording.chunk(meetingId, new Uint8Array(8 * 1024 * 1024)).then(
