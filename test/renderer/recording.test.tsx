@@ -263,11 +263,7 @@ describe('Recording screen: consent', () => {
     expect(screen.getByText("Let everyone know you're taking notes of this meeting.")).toBeTruthy();
     await userEvent.click(button('Note consent'));
     const dialog = await screen.findByRole('dialog', { name: 'How was consent given?' });
-    expect(
-      within(dialog)
-        .getAllByRole('radio')
-        .some((r) => (r as HTMLInputElement).checked),
-    ).toBe(false);
+    expect(within(dialog).queryByRole('radio', { checked: true })).toBeNull();
     await userEvent.click(within(dialog).getByRole('radio', { name: 'Everyone agreed' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
@@ -276,8 +272,58 @@ describe('Recording screen: consent', () => {
     await userEvent.click(button('Everyone agreed'));
     await userEvent.click(screen.getByRole('radio', { name: 'Told everyone at the start' }));
     await userEvent.click(button('Told everyone at the start'));
-    const checked = screen.getAllByRole('radio').filter((r) => (r as HTMLInputElement).checked);
-    expect(checked.map((r) => r.getAttribute('value'))).toEqual(['consent.toldAtStart']);
+    const checked = screen.getAllByRole('radio', { checked: true });
+    expect(checked.map((r) => r.textContent)).toEqual(['Told everyone at the start']);
+  });
+
+  it('by keyboard, arrows only move; Enter or Space chooses, the chosen option too; Escape closes', async () => {
+    const s = await running();
+    renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Note consent'));
+    const dialog = await screen.findByRole('dialog', { name: 'How was consent given?' });
+    const radio = (name: string) => within(dialog).getByRole('radio', { name });
+    await waitFor(() => expect(document.activeElement).toBe(radio('Told everyone at the start')));
+    // Round the group and onto "Someone said no": nothing is recorded, no other dialog opens.
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(radio('Someone said no'));
+    await userEvent.keyboard('{ArrowDown}{ArrowRight}');
+    expect(document.activeElement).toBe(radio('Everyone agreed'));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(s.consent.state).toBe('not_asked');
+    expect(within(dialog).queryByRole('radio', { checked: true })).toBeNull();
+    // Only the option with focus can be tabbed to.
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => r.tabIndex),
+    ).toEqual([-1, 0, -1, -1, -1]);
+
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
+
+    // Reopened, it starts at the chosen option; Space on it chooses it again and closes.
+    await userEvent.click(button('Everyone agreed'));
+    const again = await screen.findByRole('dialog', { name: 'How was consent given?' });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(within(again).getByRole('radio', { name: 'Everyone agreed' })),
+    );
+    await userEvent.keyboard(' ');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
+
+    // End then Enter takes the declined route; Escape leaves the picker with nothing changed.
+    await userEvent.click(button('Everyone agreed'));
+    await screen.findByRole('dialog', { name: 'How was consent given?' });
+    await userEvent.keyboard('{Home}{ArrowDown}{ArrowDown}');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
+    await userEvent.click(button('Everyone agreed'));
+    await screen.findByRole('dialog', { name: 'How was consent given?' });
+    await userEvent.keyboard('{End}{Enter}');
+    expect(await screen.findByRole('dialog', { name: 'Someone said no' })).toBeTruthy();
+    expect(s.consent.state).toBe('agreed');
   });
 
   it('a declined record without a note reads "Someone said no"; the picker opens the declined dialog', async () => {
