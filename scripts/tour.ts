@@ -327,6 +327,33 @@ async function tour(): Promise<void> {
     await sleep(800);
     await snap('notes-of-the-recording');
   });
+
+  await step('13. Clients, and the form for one of them', async () => {
+    await click('Clients', 'nav');
+    await headingMatches(/^Clients$/);
+    await page.waitForSelector('[data-clients] tbody tr', { timeout: 20_000 });
+    await snap('clients');
+    await page.click('[data-clients] tbody tr td:first-child button');
+    await page.waitForSelector('[role="dialog"] input', { timeout: 10_000 });
+    await snap('clients-edit');
+    await click('Cancel', '[role="dialog"]');
+  });
+
+  await step('14. Settings, and the sign-out confirmation', async () => {
+    await click('Settings', 'nav');
+    await headingMatches(/^Settings$/);
+    await snap('settings');
+    await click('Sign out');
+    await textShows('Sign out of Scrivora?');
+    await snap('settings-sign-out');
+    await click('Cancel', '[role="dialog"]');
+  });
+
+  await step('15. About', async () => {
+    await click('About Scrivora');
+    await headingMatches(/^About Scrivora$/);
+    await snap('about');
+  });
 }
 
 let exitCode = 0;
