@@ -164,7 +164,7 @@ export function Confirm({
   children,
   extraButton,
 }: ConfirmProps) {
-  const color: ButtonProps['color'] = variant === 'error' ? 'red.8' : undefined;
+  const color: ButtonProps['color'] = variant === 'error' ? 'red.9' : undefined;
   return (
     <Modal
       opened={open}

@@ -296,7 +296,7 @@ export function Settings() {
           <Row
             title={t('settings.yourData.delete')}
             control={
-              <Button color="red.8" leftSection={<Icon name="trash" />} onClick={() => setDeleting(true)}>
+              <Button color="red.9" leftSection={<Icon name="trash" />} onClick={() => setDeleting(true)}>
                 {t('settings.yourData.delete')}
               </Button>
             }
