@@ -85,6 +85,7 @@ describe('Settings screen: settings', () => {
         enumerateDevices: async () => [
           { kind: 'audioinput', deviceId: 'default', label: 'Default' },
           { kind: 'audioinput', deviceId: 'usb-1', label: 'USB Mic' },
+          { kind: 'audioinput', deviceId: 'call', label: 'Scrivora call audio' },
           { kind: 'videoinput', deviceId: 'cam', label: 'Camera' },
         ],
       },
