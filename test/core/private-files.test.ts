@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileLog } from '../../src/main/log.ts';
 import { startTestCore, tempDir } from '../support/core.ts';
+import { startMeta } from '../support/meetings.ts';
 
 const before = process.umask();
 afterEach(() => {
@@ -31,9 +32,13 @@ describe('private files', () => {
     const quiet = new Writable({ write: (_c, _e, done) => done() });
     const { app, call } = await startTestCore({ dataDir, log: fileLog(join(dataDir, 'scrivora.log'), quiet) });
     try {
-      const { meetingId } = (await call('recording.start', { title: 'Budget' })) as { meetingId: string };
+      const { meetingId } = (await call('recording.start', startMeta({ title: 'Budget' }))) as { meetingId: string };
       await call('recording.chunk', meetingId, new Uint8Array([1, 2, 3]));
-      await call('recording.finish', meetingId, { durationSec: 4, offRecord: [], consent: null });
+      await call('recording.finish', meetingId, {
+        durationSec: 4,
+        offRecord: [],
+        consent: { state: 'agreed', note: null },
+      });
       await call('recording.boom').catch(() => {});
       const all = modes(dataDir);
       const names = all.map(([p]) => p.slice(dataDir.length));

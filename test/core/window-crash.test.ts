@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type App, RECORDING_STOPPED_TITLE } from '../../src/main/app.ts';
 import { MAX_OPEN, TOO_MANY_OPEN } from '../../src/main/recording/ops.ts';
 import { startTestCore } from '../support/core.ts';
+import { startMeta } from '../support/meetings.ts';
 
 let running: App | null = null;
 afterEach(async () => {
@@ -18,8 +19,10 @@ describe('a page that dies', () => {
     const { app, host, call } = await startTestCore();
     running = app;
     const core = app.core;
-    const { meetingId } = (await call('recording.start', { title: 'Budget' })) as { meetingId: string };
-    const { meetingId: silent } = (await call('recording.start', { title: 'Nothing yet' })) as { meetingId: string };
+    const { meetingId } = (await call('recording.start', startMeta({ title: 'Budget' }))) as { meetingId: string };
+    const { meetingId: silent } = (await call('recording.start', startMeta({ title: 'Nothing yet' }))) as {
+      meetingId: string;
+    };
     await call('recording.chunk', meetingId, new Uint8Array([1, 2, 3]));
     await call('recording.chunk', meetingId, new Uint8Array([4, 5]));
     const first = host.window!;
@@ -61,7 +64,9 @@ describe('a page that dies', () => {
   it('bounds the number of recordings open at once', async () => {
     const { app, call } = await startTestCore();
     running = app;
-    for (let i = 0; i < MAX_OPEN; i++) await call('recording.start', { title: `r${i}` });
-    await expect(call('recording.start', { title: 'one more' })).rejects.toMatchObject({ message: TOO_MANY_OPEN });
+    for (let i = 0; i < MAX_OPEN; i++) await call('recording.start', startMeta({ title: `r${i}` }));
+    await expect(call('recording.start', startMeta({ title: 'one more' }))).rejects.toMatchObject({
+      message: TOO_MANY_OPEN,
+    });
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RECORDING_STOPPED_TITLE } from '../../src/main/app.ts';
 import { TOO_LARGE } from '../../src/bridge/protocol.ts';
 import { type LaunchedApp, launchApp } from '../support/e2e.ts';
+import { startMeta } from '../support/meetings.ts';
 
 declare const scrivora: import('../../src/shared/bridge-api.ts').ScrivoraBridge;
 
@@ -32,16 +33,19 @@ describe('a renderer that dies during a recording', () => {
 
   test('refuses a piece far too large before reading it, then keeps every acknowledged piece after a crash', async () => {
     const first = a.host.window;
-    const r = await first!.page.evaluate(async () => {
-      const { meetingId } = (await scrivora.recording.start({ title: 'Crash test' } as never)) as { meetingId: string };
-      await scrivora.recording.chunk(meetingId, new Uint8Array([1, 2, 3, 4]));
-      await scrivora.recording.chunk(meetingId, new Uint8Array([5, 6]));
-      const big = await scrivora.recording.chunk(meetingId, new Uint8Array(8 * 1024 * 1024)).then(
-        () => 'accepted',
-        (e: { message: string }) => e.message,
-      );
-      return { meetingId, big };
-    });
+    const r = await first!.page.evaluate(
+      async (meta) => {
+        const { meetingId } = await scrivora.recording.start(meta);
+        await scrivora.recording.chunk(meetingId, new Uint8Array([1, 2, 3, 4]));
+        await scrivora.recording.chunk(meetingId, new Uint8Array([5, 6]));
+        const big = await scrivora.recording.chunk(meetingId, new Uint8Array(8 * 1024 * 1024)).then(
+          () => 'accepted',
+          (e: { message: string }) => e.message,
+        );
+        return { meetingId, big };
+      },
+      startMeta({ title: 'Crash test' }),
+    );
     expect(r.big).toBe(TOO_LARGE);
 
     const session = await first!.page.createCDPSession();

@@ -1,4 +1,4 @@
-import { isMenuItemId, type MenuModel } from '../../shared/menu.ts';
+import type { MenuModel } from '../../shared/menu.ts';
 import { AppError } from '../errors.ts';
 import { runMenuItem } from './actions.ts';
 import type { Core } from '../context.ts';
@@ -41,9 +41,12 @@ const installed = new WeakMap<Core, { desktop: Desktop; dev: boolean }>();
 
 export function desktopOps(core: Core): OpHandlers {
   return {
-    'system.menu': () => installed.get(core)?.desktop.menu() ?? null,
-    'system.menuItem': async (id: unknown) => {
-      if (!isMenuItemId(id)) throw new AppError('UNKNOWN', 'No such menu item');
+    'system.menu': () => {
+      const it = installed.get(core);
+      if (!it) throw new AppError('UNKNOWN', 'The application menu is not built');
+      return it.desktop.menu();
+    },
+    'system.menuItem': async (id) => {
       await runMenuItem(core, id, installed.get(core)?.dev ?? false);
     },
   };
