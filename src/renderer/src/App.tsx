@@ -283,7 +283,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
 
   return (
     <>
-      <AppMenu api={MENU_API} recording={session !== null} />
+      {view ? <AppMenu api={MENU_API} recording={session !== null} /> : null}
       {view}
       <Announcer />
       <ToastCorner toasts={view ? toasts : null}>
