@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { prepareTestTls } from './test/support/test-tls.ts';
+
+// Before any test process starts, so that each of them trusts the HTTPS stand-ins.
+prepareTestTls();
 
 export default defineConfig({
   test: {

@@ -11,10 +11,25 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const purpose = process.argv[2] === 'test' ? 'test' : 'start';
 
-/** Debian packages by what they provide; `ffprobe` is only needed by the tests. */
+/**
+ * Debian packages by what they provide; all but `chromium` and `pactl` are only needed by the
+ * tests. `pactl` makes the call-audio input on the desktop's sound server; the tests also start a
+ * sound server of their own (`pulseaudio`), make test tones (`sox`) and decode recordings (`ffmpeg`).
+ */
 const SYSTEM = [
   { bin: 'chromium', pkg: 'chromium', alt: ['chromium-browser', 'google-chrome', 'google-chrome-stable'] },
-  ...(purpose === 'test' ? [{ bin: 'ffprobe', pkg: 'ffmpeg', alt: [] }] : []),
+  { bin: 'pactl', pkg: 'pulseaudio-utils', alt: [] },
+  ...(purpose === 'test'
+    ? [
+        { bin: 'ffprobe', pkg: 'ffmpeg', alt: [] },
+        { bin: 'pulseaudio', pkg: 'pulseaudio', alt: [] },
+        { bin: 'sox', pkg: 'sox', alt: [] },
+      ]
+    : []),
+  // Sign-in tests: a private session bus with a Secret Service, and the stand-ins' certificate.
+  ...(purpose === 'test' ? [{ bin: 'dbus-daemon', pkg: 'dbus-daemon', alt: [] }] : []),
+  ...(purpose === 'test' ? [{ bin: 'gnome-keyring-daemon', pkg: 'gnome-keyring', alt: [] }] : []),
+  ...(purpose === 'test' ? [{ bin: 'openssl', pkg: 'openssl', alt: [] }] : []),
 ];
 
 function run(cmd, args, opts = {}) {

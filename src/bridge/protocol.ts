@@ -23,3 +23,11 @@ export type HostMessage =
   | { k: 'reply'; id: number; env: Envelope }
   | { k: 'event'; name: string; payload: unknown }
   | { k: 'granted'; id: number; ok: boolean };
+
+/**
+ * The longest message the page may send: a recording piece (about 16 kB for 4 s of audio) as
+ * base64 text, with room to spare, and far more than any other call needs. The host refuses a
+ * longer one before parsing it; the bridge refuses it before building it.
+ */
+export const MAX_MESSAGE_CHARS = 4 * 1024 * 1024;
+export const TOO_LARGE = 'That is too large to send';

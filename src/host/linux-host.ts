@@ -8,18 +8,20 @@ import type {
   PageRules,
   SaveDialogOptions,
   ScreenSource,
+  TrayView,
   WindowOptions,
 } from '../main/host/types.ts';
+import { appIcon } from '../main/desktop/icons.ts';
 import { readBridgeSource } from './bridge-source.ts';
 import { findBrowser } from './browser-path.ts';
 import { clipboardWriter } from './desktop/clipboard.ts';
 import { Dialogs } from './desktop/dialogs.ts';
 import { type InstanceLock, takeLock } from './desktop/lock.ts';
 import { networkAvailable } from './desktop/network.ts';
-import { Notifier } from './desktop/notify.ts';
 import { openInBrowser } from './desktop/open.ts';
-import { watchResume } from './desktop/resume.ts';
+import { DesktopBus } from './dbus/index.ts';
 import { ChromiumWindow, type EngineOptions } from './page-engine.ts';
+import { PulseCallAudio } from './pulse-call-audio.ts';
 import { quitSignals } from './signals.ts';
 
 export interface LinuxHostOptions {
@@ -45,16 +47,25 @@ export class LinuxHost implements Host {
   private children: ChildProcess[] = [];
   private quitCbs: (() => void)[] = [];
   private readonly env: NodeJS.ProcessEnv;
-  private readonly notifier: Notifier;
+  private readonly desktop: DesktopBus;
   private readonly dialogs: Dialogs;
   private readonly clip: ((text: string) => void) | null;
   private signalsHooked = false;
+  private readonly call: PulseCallAudio;
+  /** Demo mode's synthetic devices hide every real one: no call-audio device is made then. */
+  private syntheticMedia = false;
 
   constructor(private readonly opts: LinuxHostOptions) {
     this.env = opts.env ?? process.env;
-    this.notifier = new Notifier('Scrivora', this.env);
+    this.desktop = new DesktopBus({
+      env: this.env,
+      appName: 'Scrivora',
+      icon: appIcon(),
+      log: (line) => opts.log?.(line),
+    });
     this.dialogs = new Dialogs(this.env);
     this.clip = clipboardWriter(this.env);
+    this.call = new PulseCallAudio({ dataDir: opts.dataDir, env: this.env, log: opts.log });
   }
 
   /** The window currently open, if any (tests drive its page). */
@@ -77,6 +88,9 @@ export class LinuxHost implements Host {
 
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     if (!this.rules) throw new Error('Page rules must be installed before the window is made');
+    // The call-audio device exists before the page can ask for it.
+    this.syntheticMedia = opts.fakeMedia;
+    if (!opts.fakeMedia) await this.call.start();
     const engine: EngineOptions = {
       executablePath: findBrowser(this.env),
       profileDir: join(this.opts.dataDir, 'chromium'),
@@ -86,6 +100,7 @@ export class LinuxHost implements Host {
       listScreens: () => this.listScreens(),
       root: process.getuid?.() === 0,
       extraArgs: this.opts.browserArgs,
+      env: this.env,
       log: this.opts.log,
     };
     const w = await ChromiumWindow.open(this.rules, opts, engine);
@@ -95,7 +110,11 @@ export class LinuxHost implements Host {
   }
 
   notify(title: string, body: string, onClick?: () => void): void {
-    this.notifier.notify(title, body, onClick);
+    this.desktop.notify(title, body, onClick ?? (() => {}));
+  }
+
+  setTray(view: TrayView): void {
+    this.desktop.setTray(view);
   }
 
   messageBox(opts: MessageBoxOptions): Promise<number> {
@@ -115,8 +134,7 @@ export class LinuxHost implements Host {
   }
 
   onResume(cb: () => void): void {
-    const child = watchResume(cb, this.env);
-    if (child) this.children.push(child);
+    this.desktop.onResume(cb);
   }
 
   async networkAvailable(): Promise<boolean> {
@@ -130,6 +148,12 @@ export class LinuxHost implements Host {
 
   screenAccess(): string {
     return 'granted';
+  }
+
+  callAudio(): 'granted' | 'unsupported' {
+    // The synthetic devices stand in for call audio as they do for the microphone.
+    if (this.syntheticMedia) return 'granted';
+    return this.call.status();
   }
 
   async askMicAccess(): Promise<boolean> {
@@ -160,7 +184,8 @@ export class LinuxHost implements Host {
   /** Releases the windows, the lock and the helper processes. */
   async shutdown(): Promise<void> {
     await Promise.all([...this.windows].map((w) => w.close()));
-    this.notifier.stop();
+    await this.call.stop();
+    await this.desktop.stop();
     for (const c of this.children) c.kill();
     this.children = [];
     this.lock?.release();

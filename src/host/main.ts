@@ -4,8 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp } from '../main/app.ts';
 import { readEnv } from '../main/env.ts';
+import { fileLog } from '../main/log.ts';
 import { ROOT } from './bridge-source.ts';
 import { findBrowser } from './browser-path.ts';
 import { hasDisplay } from './desktop/run.ts';
@@ -18,6 +18,14 @@ function fail(text: string): never {
 
 async function main() {
   const env = readEnv(process.argv.slice(2), process.env);
+  // The core reads the build settings as it loads: a settings file that is not valid stops here
+  // with its reason.
+  let startApp: typeof import('../main/app.ts').startApp;
+  try {
+    ({ startApp } = await import('../main/app.ts'));
+  } catch (e) {
+    fail(`Scrivora could not start: ${e instanceof Error ? e.message : String(e)}`);
+  }
   if (!env.headless && !hasDisplay(process.env)) {
     fail(
       'Scrivora needs a graphical display to show its window, and none was found (DISPLAY and WAYLAND_DISPLAY are unset).\n' +
@@ -37,7 +45,10 @@ async function main() {
     fail('The window has not been built: run "node scripts/build-window.mjs" first.');
   }
   const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-  const host = new LinuxHost({ dataDir: env.dataDir, headless: env.headless });
+  // What the desktop lacks (no tray host, no session bus) goes to the log file, not the terminal.
+  const quiet = { write: () => true } as unknown as NodeJS.WritableStream;
+  const hostLog = fileLog(join(env.dataDir, 'scrivora.log'), quiet);
+  const host = new LinuxHost({ dataDir: env.dataDir, headless: env.headless, log: (line) => hostLog.info(line) });
   const app = await startApp({ host, env, version, pageDir });
   if (!app) {
     process.stdout.write('Scrivora is already running; its window was brought forward.\n');

@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
-import type { BridgeConfig, HostMessage, PageMessage } from '../bridge/protocol.ts';
+import {
+  type BridgeConfig,
+  type HostMessage,
+  MAX_MESSAGE_CHARS,
+  type PageMessage,
+  TOO_LARGE,
+} from '../bridge/protocol.ts';
 import type { Envelope } from '../shared/errors.ts';
-import type { HostWindow, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
+import type { HostWindow, KeyPress, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
 
 export interface EngineOptions {
   executablePath: string;
@@ -17,18 +25,44 @@ export interface EngineOptions {
   root: boolean;
   /** Extra browser switches (tests). */
   extraArgs?: string[];
+  /** The browser's environment: the desktop session's (display, sound server). */
+  env?: NodeJS.ProcessEnv;
   log?(line: string): void;
 }
 
-/** Shown by the app window until the page is ready, so the window is never blank. */
-const PLACEHOLDER = `data:text/html,${encodeURIComponent(
-  '<!doctype html><title>Scrivora</title><body style="margin:0;background:#f3f8fa"></body>',
-)}`;
+/** How often the page is asked whether it still answers, and how long it may take. */
+const HEARTBEAT_MS = 5_000;
+const HANG_MS = 30_000;
+
+/**
+ * Shown by the app window until the page is ready, so the window is never blank. The browser
+ * names an app window after its first address: this one makes the X11 window instance
+ * "scrivora" (with `--class`, the class "Scrivora"); the query holds the empty body.
+ */
+const PLACEHOLDER = 'data:scrivora?,';
+
+/** The desktop's name for our windows: X11 window class and Wayland application id. */
+export const WINDOW_CLASS = 'Scrivora';
+
+/** A development page served from elsewhere is the one name that still resolves. */
+function devHostExcluded(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return '';
+    if (u.hostname === 'scrivora.localhost') return '';
+    return ` , EXCLUDE ${u.hostname}`;
+  } catch {
+    return '';
+  }
+}
 
 /** The browser's switches for the app window. Never a debugging port: the controller talks over a pipe. */
 export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'profileDir' | 'headless' | 'root'>) {
   const args = [
     `--app=${PLACEHOLDER}`,
+    `--class=${WINDOW_CLASS}`,
+    // No bar inside the window about the switches it was started with (such as --no-sandbox).
+    '--test-type',
     `--user-data-dir=${engine.profileDir}`,
     `--window-size=${opts.width},${opts.height}`,
     '--remote-debugging-pipe',
@@ -47,18 +81,44 @@ export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'p
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     '--lang=en-NZ',
+    // The page opens no connection of its own: every request of the origin is answered by the
+    // core through interception, so no name needs resolving (and none resolves, an address
+    // literal included), and WebRTC sends no datagram outside a proxy there is none of.
+    `--host-resolver-rules=MAP * ~NOTFOUND${devHostExcluded(opts.url)}`,
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+    // Crash reports and caches stay in the profile, inside the private data folder.
+    `--crash-dumps-dir=${join(engine.profileDir, 'Crash Reports')}`,
+    `--disk-cache-dir=${join(engine.profileDir, 'Cache')}`,
   ];
+  // Call audio comes from the host's call-audio input device, so no display capture is needed.
   if (engine.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
-  else {
-    // Display capture without a picker: the whole screen, with the system's sound where the desktop has it.
-    args.push(
-      '--auto-select-desktop-capture-source=Entire screen',
-      '--enable-features=PulseaudioLoopbackForScreenShare',
-    );
-  }
   if (engine.root) args.push('--no-sandbox');
   if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream');
   return args;
+}
+
+/**
+ * Settings of the browser profile that no switch covers: WebRTC gathers no address and sends no
+ * datagram except through a proxy (and there is none).
+ */
+export function lockDownProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (v && typeof v === 'object' && !Array.isArray(v)) prefs = v as Record<string, unknown>;
+  } catch {
+    // A new profile, or one whose settings cannot be read: the browser starts them afresh.
+  }
+  const webrtc = (prefs.webrtc && typeof prefs.webrtc === 'object' ? prefs.webrtc : {}) as Record<string, unknown>;
+  prefs.webrtc = {
+    ...webrtc,
+    ip_handling_policy: 'disable_non_proxied_udp',
+    multiple_routes_enabled: false,
+    nonproxied_udp_enabled: false,
+  };
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 type Ctx = { frameId: string; origin: string; isDefault: boolean };
@@ -66,6 +126,8 @@ type Ctx = { frameId: string; origin: string; isDefault: boolean };
 /** One app window: its own browser process, driven over the pipe. */
 export class ChromiumWindow implements HostWindow {
   private closedCbs: (() => void)[] = [];
+  private crashedCbs: ((reason: string) => void)[] = [];
+  private heartbeat: NodeJS.Timeout | null = null;
   private closed = false;
   private contexts = new Map<number, Ctx>();
   private frames = new Map<string, string>();
@@ -84,6 +146,7 @@ export class ChromiumWindow implements HostWindow {
   ) {}
 
   static async open(rules: PageRules, opts: WindowOptions, engine: EngineOptions): Promise<ChromiumWindow> {
+    lockDownProfile(engine.profileDir);
     const browser = await puppeteer.launch({
       executablePath: engine.executablePath,
       pipe: true,
@@ -94,6 +157,8 @@ export class ChromiumWindow implements HostWindow {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      // What the browser would keep under the user's home goes inside its profile instead.
+      env: { ...(engine.env ?? process.env), XDG_CACHE_HOME: join(engine.profileDir, 'cache') },
     });
     try {
       const bs = await browser.target().createCDPSession();
@@ -131,7 +196,28 @@ export class ChromiumWindow implements HostWindow {
     if (perms.length) await bs.send('Browser.grantPermissions', { origin, permissions: perms });
     await this.setPermission('camera', 'denied');
 
+    // A renderer that crashed (killed, out of memory) or stopped answering leaves a dead window.
+    page.on('error', () => this.died('crashed'));
+    this.watchHeartbeat();
+
     browser.on('targetcreated', (t: Target) => void this.onNewTarget(t));
+    if (!this.opts.devTools) {
+      // Developer tools only in development runs: a DevTools window that opens anyway is closed.
+      bs.on('Target.targetCreated', ({ targetInfo }) => {
+        if (!targetInfo.url.startsWith('devtools://')) return;
+        this.log('[window] developer tools refused');
+        void bs.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      });
+      await bs.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+    }
+    // The page asks before it is left only while a recording runs in it: the window stays, and
+    // a close goes to the task bar instead, so the recording and its file carry on.
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') return;
+      this.log('[window] leaving the page refused while recording');
+      void d.dismiss().catch(() => {});
+      this.minimize();
+    });
     browser.on('disconnected', () => this.fireClosed());
     page.on('close', () => {
       void browser.close().catch(() => {});
@@ -167,6 +253,48 @@ export class ChromiumWindow implements HostWindow {
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeScript() });
     await cdp.send('Runtime.enable');
     await page.goto(this.opts.url, { waitUntil: 'domcontentloaded' });
+  }
+
+  /** Asks the page's main thread a trivial question now and then; no answer in time is a hang. */
+  private watchHeartbeat() {
+    let asked = 0;
+    let waiting = false;
+    this.heartbeat = setInterval(() => {
+      if (this.closed) return;
+      if (waiting) {
+        if (Date.now() - asked > HANG_MS) this.died('stopped answering');
+        return;
+      }
+      waiting = true;
+      asked = Date.now();
+      this.cdp.send('Runtime.evaluate', { expression: '0' }).then(
+        () => {
+          waiting = false;
+        },
+        () => {
+          waiting = false;
+        },
+      );
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** The page is gone for good: the core is told, then the browser behind it is ended. */
+  private died(reason: string) {
+    if (this.closed) return;
+    this.log(`[window] page ${reason}`);
+    for (const cb of this.crashedCbs) {
+      try {
+        cb(reason);
+      } catch (e) {
+        this.log(`[window] ${String(e)}`);
+      }
+    }
+    void this.close();
+  }
+
+  onCrashed(cb: (reason: string) => void): void {
+    this.crashedCbs.push(cb);
   }
 
   private bridgeScript(): string {
@@ -250,6 +378,16 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private async onMessage(contextId: number, payload: string) {
+    if (payload.length > MAX_MESSAGE_CHARS) {
+      // Refused before it is parsed: only the head is read, for the call to answer.
+      const head = /^\{"k":"call","id":(\d{1,15}),/.exec(payload.slice(0, 64));
+      this.log(`[window] a message of ${payload.length} characters was refused`);
+      if (head) {
+        const env: Envelope = { ok: false, error: { code: 'UNKNOWN', message: TOO_LARGE } };
+        await this.post(contextId, { k: 'reply', id: Number(head[1]), env });
+      }
+      return;
+    }
     let msg: PageMessage;
     try {
       msg = JSON.parse(payload) as PageMessage;
@@ -353,6 +491,20 @@ export class ChromiumWindow implements HostWindow {
     })();
   }
 
+  pressKey(press: KeyPress): void {
+    if (this.closed) return;
+    const modifiers = (press.ctrl ? 2 : 0) | (press.meta ? 4 : 0) | (press.shift ? 8 : 0);
+    const base = { modifiers, key: press.key, code: press.code, windowsVirtualKeyCode: press.keyCode };
+    void (async () => {
+      try {
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+        await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+      } catch {
+        // The window may be closing.
+      }
+    })();
+  }
+
   reload(): void {
     if (this.closed) return;
     void this.cdp.send('Page.reload', {}).catch(() => {});
@@ -371,6 +523,7 @@ export class ChromiumWindow implements HostWindow {
   private fireClosed() {
     if (this.closed) return;
     this.closed = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
     for (const cb of this.closedCbs) {
       try {
         cb();

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Core, Ctx, Paths } from './context.ts';
 import { IDLE_RECORDING } from './context.ts';
@@ -13,11 +13,18 @@ import { buildRegistry, type OpHandlers } from './ops/registry.ts';
 import { quitGuard } from './quit-guard.ts';
 import { chooseServices, type ServiceFactory } from './services.ts';
 import { openStore } from './store/index.ts';
+import { makePrivate, PRIVATE_DIR, PRIVATE_FILE, privateUmask } from './private-files.ts';
 import { createMainWindow } from './window/create.ts';
 import { isOwnAddress, pageRules } from './window/rules.ts';
 
 export const TICK_SLOW_MS = 30_000;
 export const TICK_FAST_MS = 5_000;
+/** More page crashes than this within the time below leave the window closed. */
+const MAX_CRASHES = 3;
+const CRASH_WINDOW_MS = 60_000;
+export const RECORDING_STOPPED_TITLE = 'Recording stopped';
+export const RECORDING_STOPPED_BODY =
+  'The window closed unexpectedly. What was recorded is saved and goes on to your notes.';
 export const STORE_DAMAGED_TITLE = 'Local data was damaged';
 export const STORE_DAMAGED_BODY =
   'Scrivora kept a copy and started afresh. Recordings on this computer are kept and will be uploaded.';
@@ -57,7 +64,9 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     recordingsDir: join(env.dataDir, 'recordings'),
     pageDir: opts.pageDir,
   };
-  mkdirSync(paths.dataDir, { recursive: true });
+  privateUmask();
+  mkdirSync(paths.dataDir, { recursive: true, mode: PRIVATE_DIR });
+  makePrivate(paths.dataDir);
 
   let core: Core | null = null;
   const locked = await host.singleInstance(paths.dataDir, () => void core?.show());
@@ -67,6 +76,13 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   const store = openStore(paths.dbFile, opts.now, {
     onSetAside: (table, key, why) => log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`),
   });
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      chmodSync(paths.dbFile + suffix, PRIVATE_FILE);
+    } catch {
+      // No such journal file.
+    }
+  }
   if (store.damage) log.error(`[store] damaged store kept as ${store.damage.keptAs}: ${store.damage.reason}`);
   const timers: NodeJS.Timeout[] = [];
   const ctx: Ctx = {
@@ -138,12 +154,45 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     try {
       const w = await createMainWindow(c, env);
       c.state.window = w;
+      let crashed = false;
+      w.onCrashed((reason) => {
+        crashed = true;
+        log.error(`[window] the page ${reason}; opening the window again`);
+      });
       w.onClosed(() => {
         if (c.state.window === w) c.state.window = null;
-        onAllClosed();
+        if (crashed && !c.state.quitting) void windowCrashed();
+        else onAllClosed();
       });
     } finally {
       windowOpening = null;
+    }
+  };
+
+  /**
+   * The page died: a recording it was making is closed off from its acknowledged pieces (it goes
+   * on to notes like one cut short by a crash of the core), and the window opens again.
+   */
+  const crashes: number[] = [];
+  const windowCrashed = async () => {
+    const now = Date.now();
+    crashes.push(now);
+    while (crashes.length && crashes[0] < now - CRASH_WINDOW_MS) crashes.shift();
+    let stopped: string[] = [];
+    try {
+      stopped = (await c.jobs.closeOffOpen?.()) ?? [];
+    } catch (e) {
+      log.error(`[window] closing off the recording: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    c.state.recording = { ...IDLE_RECORDING };
+    c.jobs.updateTray?.();
+    c.jobs.rebuildMenu?.();
+    // A page that dies again at once is not opened for ever: the tray and a second start still can.
+    if (crashes.length <= MAX_CRASHES) await c.show();
+    else log.error('[window] the page keeps failing; the window stays closed');
+    const [meetingId] = stopped;
+    if (meetingId) {
+      ctx.notify(RECORDING_STOPPED_TITLE, RECORDING_STOPPED_BODY, () => void c.nav({ to: 'meetings', meetingId }));
     }
   };
 

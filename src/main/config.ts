@@ -1,10 +1,32 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { WEBSITE_BASE } from '../shared/site.ts';
 
 /**
- * Build settings. Public ones carry their real values; the ones that are ours to choose carry
- * placeholders that are plainly not real until the production values are known.
+ * Build settings. Public ones carry their real values; the ones a firm fills in (its app
+ * registration's client id, its notes service, its product website) carry placeholders that are
+ * plainly not real until a settings file gives them.
  */
-export const BUILD = {
+export interface BuildSettings {
+  appName: string;
+  /** The application (client) id of the firm's Microsoft Entra app registration. */
+  clientId: string;
+  /** The notes service's base address, without a trailing slash. */
+  notesServiceBase: string;
+  /** Microsoft Graph's v1.0 base address. */
+  graphBase: string;
+  /** Host (and port, when not 443) of the Microsoft identity platform. */
+  identityHost: string;
+  /** The product website's base address. */
+  websiteBase: string;
+  appUserModelId: string;
+  teamsHost: string;
+  zoomHost: string;
+  meetHost: string;
+}
+
+export const DEFAULT_BUILD: Readonly<BuildSettings> = Object.freeze({
   appName: 'Scrivora',
   clientId: '00000000-0000-0000-0000-000000000000',
   notesServiceBase: 'https://notes.scrivora.invalid/v1',
@@ -15,7 +37,98 @@ export const BUILD = {
   teamsHost: 'teams.microsoft.com',
   zoomHost: 'zoom.us',
   meetHost: 'meet.google.com',
-} as const;
+});
+
+/** The settings a build-settings file may give. */
+const FILE_KEYS = ['clientId', 'notesServiceBase', 'graphBase', 'identityHost', 'websiteBase'] as const;
+type FileKey = (typeof FILE_KEYS)[number];
+
+/** The environment variable naming a build-settings file. */
+export const BUILD_SETTINGS_ENV = 'SCRIVORA_BUILD_SETTINGS';
+/** The file read when the variable is unset: `build-settings.json` at the top of the installation. */
+export const DEFAULT_SETTINGS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'build-settings.json');
+
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const HOST = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/i;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** An https address (plain http only to this computer), without a trailing slash; null when invalid. */
+function baseAddress(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  if (!secure || url.username || url.password || url.search || url.hash) return null;
+  return text.replace(/\/+$/, '');
+}
+
+/** Checks a build-settings record and merges it over the defaults; throws with every fault named. */
+export function parseBuildSettings(raw: unknown, source: string): BuildSettings {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    throw new Error(`Build settings in ${source} must be a JSON object`);
+  }
+  const faults: string[] = [];
+  const out: BuildSettings = { ...DEFAULT_BUILD };
+  for (const [key, value] of Object.entries(raw)) {
+    if (!FILE_KEYS.includes(key as FileKey)) {
+      faults.push(`unknown setting "${key}" (known: ${FILE_KEYS.join(', ')})`);
+      continue;
+    }
+    if (typeof value !== 'string') {
+      faults.push(`"${key}" must be text`);
+      continue;
+    }
+    const k = key as FileKey;
+    if (k === 'clientId') {
+      if (GUID.test(value)) out.clientId = value.toLowerCase();
+      else faults.push('"clientId" must be the application (client) id, a GUID');
+    } else if (k === 'identityHost') {
+      if (HOST.test(value)) out.identityHost = value.toLowerCase();
+      else faults.push('"identityHost" must be a host name, with a port only when it is not 443');
+    } else {
+      const base = baseAddress(value);
+      if (base) out[k] = base;
+      else
+        faults.push(
+          `"${key}" must be an https address (plain http only to this computer) without query or credentials`,
+        );
+    }
+  }
+  if (faults.length > 0) throw new Error(`Build settings in ${source}: ${faults.join('; ')}`);
+  return out;
+}
+
+/**
+ * Reads the build settings once, at start: the file named by SCRIVORA_BUILD_SETTINGS, else
+ * `build-settings.json` at the top of the installation when there is one, else the defaults.
+ * A named file that is missing, or a file that is not valid, stops the start with its reason.
+ */
+export function loadBuildSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  defaultFile: string = DEFAULT_SETTINGS_FILE,
+): BuildSettings {
+  const named = env[BUILD_SETTINGS_ENV];
+  const file = named || (existsSync(defaultFile) ? defaultFile : null);
+  if (!file) return { ...DEFAULT_BUILD };
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new Error(`Build settings file ${file} cannot be read: ${(e as Error).message}`);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (e) {
+    throw new Error(`Build settings file ${file} is not valid JSON: ${(e as Error).message}`);
+  }
+  return parseBuildSettings(raw, file);
+}
+
+export const BUILD: Readonly<BuildSettings> = Object.freeze(loadBuildSettings());
 
 /** The private page origin the window is served from. */
 export const APP_ORIGIN = 'https://scrivora.localhost';
@@ -26,5 +139,5 @@ export const EXTERNAL_HOSTS: readonly string[] = [
   'outlook.live.com',
   new URL(BUILD.websiteBase).hostname,
   `www.${new URL(BUILD.websiteBase).hostname}`,
-  BUILD.identityHost,
+  new URL(`https://${BUILD.identityHost}`).hostname,
 ];

@@ -74,6 +74,11 @@ export interface Jobs {
   restoreHeld?: (account: Account) => Promise<void> | void;
   /** Starts following a meeting's processing (one poller per meeting). */
   startPoll?: (meetingId: string) => void;
+  /**
+   * Closes off every recording still open in this process from its acknowledged pieces, as
+   * start-up does after a crash; answers the meetings it closed off.
+   */
+  closeOffOpen?: () => Promise<string[]>;
   /** Resolves when the running recording's finish completes. */
   waitForFinish?: () => Promise<void>;
   reminderTick?: () => void;

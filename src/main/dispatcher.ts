@@ -1,7 +1,7 @@
 import type { Envelope } from '../shared/errors.ts';
-import { findOperation, isWireBytes, opName } from '../shared/operations.ts';
+import { checkArgs, findOperation, isWireBytes, opName } from '../shared/operations.ts';
 import type { Ctx } from './context.ts';
-import { codeOf, messageOf } from './errors.ts';
+import { AppError, codeOf, messageOf, pageMessage } from './errors.ts';
 import type { Sender } from './host/types.ts';
 import type { Log } from './log.ts';
 import type { Registry } from './ops/registry.ts';
@@ -28,19 +28,6 @@ function label(v: unknown): string {
   }
 }
 
-function toNumber(v: unknown): number {
-  return typeof v === 'number' ? v : Number(v);
-}
-
-/** Argument conversions the dispatcher applies before an operation runs. */
-function convert(name: string, args: unknown[]): unknown[] {
-  if (name === 'meetings.redact') {
-    const to = args[2] === undefined || args[2] === null ? null : toNumber(args[2]);
-    return [args[0], toNumber(args[1]), to];
-  }
-  return args;
-}
-
 export function createDispatcher(opts: {
   registry: Registry;
   ctx: Pick<Ctx, 'send'>;
@@ -57,15 +44,18 @@ export function createDispatcher(opts: {
       const name = entry ? opName(entry.group, entry.method) : `${label(group)}.${label(method)}`.slice(0, 200);
       const fn = entry && entry.kind === 'call' ? registry.get(name) : undefined;
       try {
-        if (!fn) throw new Error(`Unknown operation ${name}`);
-        const data = await fn(...convert(name, decodeArgs(args)));
+        if (!entry || !fn) throw new Error(`Unknown operation ${name}`);
+        // The handler sees only arguments that passed the table's schemas.
+        const checked = checkArgs(entry, decodeArgs(args));
+        if (!checked.ok) throw new AppError(checked.code, checked.message);
+        const data = await fn(...checked.args);
         return data === undefined ? { ok: true } : { ok: true, data };
       } catch (e) {
         const code = codeOf(e);
         if (code === 'SESSION_EXPIRED' && name !== 'auth.signIn') ctx.send('session-expired', { code });
         const message = messageOf(e) || code;
         if (code === 'UNKNOWN') log.error(`[${name}] ${message}`);
-        return { ok: false, error: { code, message } };
+        return { ok: false, error: { code, message: pageMessage(message) || code } };
       }
     },
     oneWay(sender, group, method, args) {
@@ -74,8 +64,10 @@ export function createDispatcher(opts: {
       if (entry?.kind !== 'oneway') return;
       const fn = registry.get(opName(entry.group, entry.method));
       if (!fn) return;
+      const checked = checkArgs(entry, decodeArgs(args));
+      if (!checked.ok) return;
       try {
-        const r = fn(...decodeArgs(args)) as Promise<unknown> | undefined;
+        const r = fn(...checked.args) as Promise<unknown> | undefined;
         if (r && typeof r.catch === 'function') r.catch(() => {});
       } catch {
         // One-way notifications swallow their own failures.

@@ -12,6 +12,11 @@ export interface Env {
    */
   dev?: boolean;
   headless: boolean;
+  /**
+   * Demo mode with the computer's real microphone and call audio instead of the synthetic
+   * capture devices (`SCRIVORA_REAL_DEVICES=1` or `--real-devices`). Real mode always uses them.
+   */
+  realDevices?: boolean;
 }
 
 /** The per-user application data folder of the platform. */
@@ -30,6 +35,7 @@ export function readEnv(argv: string[], env: NodeJS.ProcessEnv, platform: string
     devUrl: dev ? devPageOrigin(env.SCRIVORA_DEV_URL) : null,
     dev,
     headless: argv.includes('--headless'),
+    realDevices: env.SCRIVORA_REAL_DEVICES === '1' || argv.includes('--real-devices'),
   };
 }
 

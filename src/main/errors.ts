@@ -28,6 +28,20 @@ export function messageOf(e: unknown): string {
   return String(e);
 }
 
+/**
+ * A failure's message as the window may see it: absolute file paths (as the system's file errors
+ * name them) are left out, since they tell the page where things live; the log keeps them.
+ */
+export function pageMessage(message: string): string {
+  return message
+    .replace(/(['"])(?:\/|[A-Za-z]:\\)[^'"]*\1/g, '')
+    .replace(/(^|\s)\/[^\s]+/g, '$1')
+    .replace(/\s*->\s*/g, ' ')
+    .replace(/\s{2,}/g, ' ')
+    .replace(/[\s,:]+$/, '')
+    .trim();
+}
+
 const field = (e: unknown, k: string): string => {
   if (e === null || typeof e !== 'object') return '';
   const v = (e as Record<string, unknown>)[k];

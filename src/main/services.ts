@@ -1,5 +1,7 @@
 import type { ApiClient, AuthService, Core, GraphClient } from './context.ts';
 import { createApiClient } from './api/client.ts';
+import { systemKeyring } from './auth/secret-key.ts';
+import { microsoftAuth } from './auth/service.ts';
 import { graphClient } from './calendar/graph.ts';
 import { BUILD } from './config.ts';
 import { AppError } from './errors.ts';
@@ -17,8 +19,8 @@ export type ServiceFactory = (core: Core) => Services | Promise<Services>;
 const notBuilt = () => new AppError('SESSION_EXPIRED', 'Not signed in');
 
 /**
- * Services used when a build has no real sign-in yet: nobody is ever signed in, so every call
- * that needs an account fails with "Not signed in" rather than pretending to work.
+ * Services with nobody ever signed in: every call that needs an account fails with "Not signed
+ * in" rather than pretending to work.
  */
 export function signedOutServices(): Services {
   const fail = async (): Promise<never> => {
@@ -48,10 +50,20 @@ export async function chooseServices(core: Core, mock: boolean): Promise<Service
     const demo = await import('./mock/index.ts');
     return demo.demoServices(core);
   }
-  const base = signedOutServices();
+  const auth = microsoftAuth({
+    clientId: BUILD.clientId,
+    identityHost: BUILD.identityHost,
+    graphBase: BUILD.graphBase,
+    dataDir: core.paths.dataDir,
+    kv: core.store.kv,
+    log: core.log,
+    secrets: systemKeyring(),
+    openBrowser: (url) => core.host.openExternal(url),
+  });
   return {
-    ...base,
-    api: createApiClient({ baseUrl: BUILD.notesServiceBase, auth: base.auth }),
-    graph: graphClient({ token: (force) => base.auth.graphToken(force) }),
+    auth,
+    api: createApiClient({ baseUrl: BUILD.notesServiceBase, auth }),
+    graph: graphClient({ token: (force) => auth.graphToken(force) }),
+    scenario: null,
   };
 }

@@ -43,6 +43,8 @@ export interface Menu {
 
 export interface MenuModel {
   menus: Menu[];
+  /** Developer tools may open (development runs): their keys are left to the browser. */
+  devTools: boolean;
 }
 
 export const PAGE_ITEMS: readonly PageItemId[] = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'find'];

@@ -127,7 +127,10 @@ describe('clients and data', () => {
     expect(await call('clients.save', list)).toEqual(list);
     expect(app.core.store.queue.all().map((e) => [e.op, e.payload])).toEqual([['clients', { clients: list }]]);
     expect(await call('clients.list')).toEqual(list);
-    await expect(call('clients.save', [{ aliases: [] }])).rejects.toThrow('Every client needs a name');
+    await expect(call('clients.save', [{ aliases: [], domains: [] }])).rejects.toThrow(/"list": 0\.name/);
+    await expect(call('clients.save', [{ name: '  ', aliases: [], domains: [] }])).rejects.toThrow(
+      'every client needs a name',
+    );
   });
 
   it('export: cancelling writes nothing; a chosen path gets two-space JSON with no final line break', async () => {

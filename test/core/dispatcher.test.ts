@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/main/app.ts';
 import { AppError } from '../../src/main/errors.ts';
 import type { Core } from '../../src/main/context.ts';
+import type { OpHandlers } from '../../src/main/ops/registry.ts';
+import { checkArgs, OPERATIONS, opName } from '../../src/shared/operations.ts';
+import { valid } from '../support/arbitrary.ts';
 import { OWN, startTestCore } from '../support/core.ts';
 
 let running: App | null = null;
@@ -13,7 +16,7 @@ afterEach(async () => {
 
 /** A test-only module that borrows real table names so the dispatcher's rules can be seen. */
 function probeOps(seen: unknown[][]) {
-  return (_core: Core) => ({
+  return (_core: Core): OpHandlers => ({
     'auth.signIn': async () => {
       throw new AppError('SESSION_EXPIRED', 'Session expired');
     },
@@ -23,9 +26,9 @@ function probeOps(seen: unknown[][]) {
     'calendar.get': async () => {
       throw new TypeError('boom');
     },
-    'meetings.redact': async (...args: unknown[]) => {
+    'meetings.redact': async (...args) => {
       seen.push(args);
-      return { ok: 1 };
+      return {} as never;
     },
     'meetings.refresh': async () => {
       seen.push(['refresh']);
@@ -138,7 +141,10 @@ describe('dispatcher', () => {
     app.dispatcher.oneWay({ url: 'https://evil.example/' }, 'system', 'copy', ['secret']);
     expect(host.clipboard).toEqual([]);
     app.dispatcher.oneWay(OWN, 'system', 'copy', [42]);
-    expect(host.clipboard).toEqual(['42']);
+    app.dispatcher.oneWay(OWN, 'system', 'copy', ['a', 'b']);
+    expect(host.clipboard).toEqual([]);
+    app.dispatcher.oneWay(OWN, 'system', 'copy', ['text']);
+    expect(host.clipboard).toEqual(['text']);
     app.dispatcher.oneWay(OWN, 'recording', 'state', ['garbage']);
     expect(app.core.state.recording).toEqual({
       recording: false,
@@ -147,7 +153,130 @@ describe('dispatcher', () => {
       elapsedSec: 0,
       title: '',
     });
+    app.dispatcher.oneWay(OWN, 'recording', 'state', [
+      { recording: true, paused: false, offRecord: false, elapsedSec: 65.7, title: 'Review' },
+    ]);
+    expect(app.core.state.recording).toEqual({
+      recording: true,
+      paused: false,
+      offRecord: false,
+      elapsedSec: 65,
+      title: 'Review',
+    });
     app.dispatcher.oneWay(OWN, 'system', 'notify', ['Hi', { toString: () => 'there' }]);
+    app.dispatcher.oneWay(OWN, 'system', 'notify', ['Hi', 'there']);
     expect(host.notifications.map((n) => [n.title, n.body])).toEqual([['Hi', 'there']]);
+  });
+});
+
+describe('argument contracts', () => {
+  const calls = OPERATIONS.filter((o) => o.kind === 'call' && !('demoOnly' in o && o.demoOnly));
+
+  /** Every operation replaced by a spy, so that only the dispatcher's own checks stand between. */
+  async function spied() {
+    const seen: { name: string; args: unknown[] }[] = [];
+    const spies = (_core: Core) =>
+      Object.fromEntries(
+        OPERATIONS.map((o) => {
+          const name = opName(o.group, o.method);
+          return [name, (...args: unknown[]) => void seen.push({ name, args })];
+        }),
+      ) as OpHandlers;
+    const t = await startTestCore({ extraOps: [spies] });
+    running = t.app;
+    return { ...t, seen };
+  }
+
+  it('lets every generated valid argument list through to the handler, checked and converted', async () => {
+    const { app, seen } = await spied();
+    for (const entry of calls) {
+      const name = opName(entry.group, entry.method);
+      // Each argument from its own schema; rules across arguments (a stretch's end after its start) filter.
+      const argsArb = fc.tuple(...entry.args.map((a) => valid(a.schema))).filter((a) => checkArgs(entry, a).ok);
+      await fc.assert(
+        fc.asyncProperty(argsArb, async (args) => {
+          seen.length = 0;
+          const env = await app.dispatcher.handle(OWN, entry.group, entry.method, args);
+          expect(env, name).toEqual({ ok: true });
+          expect(seen, name).toEqual([{ name, args: (checkArgs(entry, args) as { args: unknown[] }).args }]);
+        }),
+        { numRuns: 25 },
+      );
+    }
+  });
+
+  it('never lets an argument list the schemas refuse reach the handler', async () => {
+    const { app, seen } = await spied();
+    for (const entry of calls) {
+      const name = opName(entry.group, entry.method);
+      const bad = fc.array(fc.anything(), { maxLength: entry.args.length + 1 }).filter((a) => !checkArgs(entry, a).ok);
+      await fc.assert(
+        fc.asyncProperty(bad, async (args) => {
+          seen.length = 0;
+          const env = await app.dispatcher.handle(OWN, entry.group, entry.method, args);
+          expect(env.ok, name).toBe(false);
+          expect(seen, name).toEqual([]);
+        }),
+        { numRuns: 25 },
+      );
+    }
+  });
+
+  const consent = { state: 'agreed', note: null };
+  const finish = (over: Record<string, unknown>) => ({ durationSec: 60, offRecord: [], consent, ...over });
+  const RECORDING = '0b6f2f4e-8c1a-4d2b-9e3f-1a2b3c4d5e6f';
+  it.each([
+    ['settings', 'set', [{ transcriptRetentionDays: -1 }], 'fields', 'transcriptRetentionDays'],
+    ['settings', 'set', [{ transcriptRetentionDays: 0.5 }], 'fields', 'transcriptRetentionDays'],
+    ['settings', 'set', [{ transcriptRetentionDays: '30' }], 'fields', 'transcriptRetentionDays'],
+    ['settings', 'set', [{ transcriptRetentionDays: 60 }], 'fields', 'transcriptRetentionDays'],
+    ['settings', 'set', [{ consentDefault: 'always' }], 'fields', 'consentDefault'],
+    ['settings', 'set', [{ notifyReady: 'yes' }], 'fields', 'notifyReady'],
+    ['settings', 'set', [{ setupDone: 1 }], 'fields', 'setupDone'],
+    ['settings', 'set', [{ micDeviceId: 42 }], 'fields', 'micDeviceId'],
+    ['settings', 'set', [{ theme: 'dark' }], 'fields', 'theme'],
+    ['settings', 'set', [['consentRemind']], 'fields', ''],
+    ['recording', 'finish', [RECORDING, finish({ consent: { state: 'maybe', note: null } })], 'info', 'consent.state'],
+    ['recording', 'finish', [RECORDING, finish({ consent: { state: 'agreed' } })], 'info', 'consent.note'],
+    ['recording', 'finish', [RECORDING, finish({ offRecord: [{ startSec: 30, endSec: 10 }] })], 'info', 'offRecord.0'],
+    [
+      'recording',
+      'finish',
+      [RECORDING, finish({ offRecord: [{ startSec: -5, endSec: 10 }] })],
+      'info',
+      'offRecord.0.startSec',
+    ],
+    [
+      'recording',
+      'finish',
+      [RECORDING, finish({ offRecord: [{ startSec: 'a', endSec: 10 }] })],
+      'info',
+      'offRecord.0.startSec',
+    ],
+    ['recording', 'finish', [RECORDING, finish({ durationSec: Number.NaN })], 'info', 'durationSec'],
+    ['recording', 'chunk', [RECORDING, { $bytes: 'A'.repeat(3 * 1024 * 1024) }], 'bytes', 'at most'],
+    ['recording', 'chunk', [RECORDING, 'not bytes'], 'bytes', ''],
+  ])('%s.%s refuses bad value #%# naming the argument', async (group, method, args, argName, field) => {
+    const { app, seen } = await spied();
+    const env = await app.dispatcher.handle(OWN, group, method, args);
+    expect(env.ok).toBe(false);
+    if (env.ok) return;
+    expect(env.error.code).toBe('UNKNOWN');
+    expect(env.error.message).toContain(`"${argName}"`);
+    if (field) expect(env.error.message).toContain(field);
+    expect(seen).toEqual([]);
+  });
+
+  it('answers a meeting id of the wrong form as not found', async () => {
+    const { app } = await spied();
+    for (const [group, method, args] of [
+      ['meetings', 'get', ['']],
+      ['meetings', 'delete', [7]],
+      ['recording', 'finish', ['../../etc', finish({})]],
+      ['recording', 'discard', ['not-a-uuid']],
+    ] as const) {
+      const env = await app.dispatcher.handle(OWN, group, method, [...args]);
+      expect(env).toMatchObject({ ok: false, error: { code: 'NOT_FOUND' } });
+    }
   });
 });

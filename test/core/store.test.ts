@@ -107,6 +107,14 @@ describe('store', () => {
     expect(s.settings.get()).toMatchObject({ notifyReady: false, notifyReminder: true });
   });
 
+  it('a stored setting no longer allowed reads as its default, the rest as stored', () => {
+    const s = fresh();
+    s.kv.set('settings', { transcriptRetentionDays: -1, consentDefault: 'tell', notifyReady: 'no', theme: 'x' });
+    const got = s.settings.get();
+    expect(got).toMatchObject({ transcriptRetentionDays: 90, consentDefault: 'tell', notifyReady: true });
+    expect(got).not.toHaveProperty('theme');
+  });
+
   it('wipe keeps held recordings and brings back default settings', () => {
     const s = fresh();
     s.settings.set({ setupDone: true });

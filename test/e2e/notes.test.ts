@@ -156,4 +156,22 @@ describe('Notes screen in demo mode', () => {
     expect(stored(OKAFOR).sync).toBe('synced');
     expect((await bodyText(page)).includes('Someone may have asked not to be recorded')).toBe(false);
   });
+
+  it('a time stamp link used by keyboard takes the focus to the highlighted transcript row', async () => {
+    const m = stored(OKAFOR);
+    const ts = m.notes!.decisions[0].ts;
+    await clickByName(page, 'Decisions');
+    await page.waitForFunction((t) => !!document.querySelector(`button[aria-label^="${t},"]`), { timeout: 10_000 }, ts);
+    await page.focus(`button[aria-label^="${ts},"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (t) => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.tagName === 'LI' && el.dataset.ts === t && el.getAttribute('aria-current') === 'true';
+      },
+      { timeout: 10_000 },
+      ts,
+    );
+    expect(await axeViolations(page)).toEqual([]);
+  });
 });

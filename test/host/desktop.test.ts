@@ -1,12 +1,9 @@
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { clipboardWriter } from '../../src/host/desktop/clipboard.ts';
 import { Dialogs } from '../../src/host/desktop/dialogs.ts';
-import { gvString } from '../../src/host/desktop/gvariant.ts';
-import { Notifier } from '../../src/host/desktop/notify.ts';
-import { isResumeSignal } from '../../src/host/desktop/resume.ts';
 
 /** A folder of fake desktop programs that record their arguments. */
 function fakeBin(programs: Record<string, string>) {
@@ -66,53 +63,7 @@ describe('dialogs', () => {
   });
 });
 
-describe('notifications', () => {
-  let notifier: Notifier | null = null;
-  afterEach(() => notifier?.stop());
-
-  test('are sent to the session bus service with the texts as data, and a click runs the action', async () => {
-    const bin = fakeBin({
-      gdbus: [
-        'if [ "$1" = call ]; then echo "(uint32 7,)"; exit 0; fi',
-        'sleep 0.3',
-        `echo "/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 7, 'default')"`,
-        'sleep 5',
-      ].join('\n'),
-    });
-    notifier = new Notifier('Scrivora', { PATH: `${bin.dir}:/usr/bin:/bin`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' });
-    const clicked = new Promise<void>((resolve) =>
-      notifier?.notify("Notes ready 'Q3'", 'Line 1\nback\\slash', resolve),
-    );
-    await clicked;
-    const args = bin.args('gdbus');
-    expect(args).toContain("'Notes ready \\'Q3\\''");
-    expect(args).toContain("'Line 1\\nback\\\\slash'");
-  });
-
-  test('without a session bus nothing is shown and nothing fails', () => {
-    const bin = fakeBin({ gdbus: 'exit 0' });
-    notifier = new Notifier('Scrivora', { PATH: `${bin.dir}:/usr/bin:/bin` });
-    expect(notifier.available).toBe(false);
-    notifier.notify('a', 'b', () => {});
-    expect(bin.args('gdbus')).toEqual([]);
-  });
-});
-
 describe('small desktop pieces', () => {
-  test('GVariant string literals escape quotes, backslashes and control characters', () => {
-    expect(gvString("it's")).toBe("'it\\'s'");
-    expect(gvString('a\u0001b')).toBe("'a\\u0001b'");
-  });
-
-  test('resume is logind saying sleep is over', () => {
-    expect(isResumeSignal('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)')).toBe(
-      true,
-    );
-    expect(isResumeSignal('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)')).toBe(
-      false,
-    );
-  });
-
   test('the clipboard uses what the session offers, and is absent without a display', async () => {
     const bin = fakeBin({ xclip: 'cat > "$(dirname "$0")/clip.txt"', 'wl-copy': 'cat > "$(dirname "$0")/wl.txt"' });
     clipboardWriter({ PATH: `${bin.dir}:/usr/bin:/bin`, DISPLAY: ':9' })?.('copied text');

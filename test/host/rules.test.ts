@@ -87,6 +87,10 @@ describe('permissions', () => {
     const host = new FakeHost();
     const plain = { ctx: { mock: false }, state: { scenario: null }, host } as never;
     expect(mediaAccess(plain)).toEqual({ mic: 'granted', screen: 'granted' });
+    // On Linux the call-audio input is what can be missing (no sound server).
+    host.callAudioStatus = 'unsupported';
+    expect(mediaAccess(plain)).toEqual({ mic: 'granted', screen: 'unsupported' });
+    host.callAudioStatus = 'granted';
     host.platform = 'darwin';
     host.release = '21.6.0';
     expect(mediaAccess(plain)).toEqual({ mic: 'granted', screen: 'unsupported' });

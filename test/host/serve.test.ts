@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -15,6 +15,10 @@ writeFileSync(join(pageDir, 'data.bin'), new Uint8Array([1, 2, 3]));
 writeFileSync(join(pageDir, 'a file.css'), 'body{}');
 writeFileSync(join(base, 'page-secret', 'key.txt'), 'secret');
 writeFileSync(join(base, 'outside.html'), 'outside');
+// Links inside the folder: to a file outside, to a folder outside, and to a file inside.
+symlinkSync(join(base, 'outside.html'), join(pageDir, 'linked.html'));
+symlinkSync(join(base, 'page-secret'), join(pageDir, 'linked-dir'));
+symlinkSync(join(pageDir, 'index.html'), join(pageDir, 'home.html'));
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 
@@ -25,6 +29,7 @@ describe('serving the local origin', () => {
     ['percent-escaped name', '/a%20file.css', 200, 'text/css'],
     ['unknown extension', '/data.bin', 200, 'application/octet-stream'],
     ['query and fragment ignored', '/index.html?x=1#y', 200, 'text/html'],
+    ['link to a file inside the folder', '/home.html', 200, 'text/html'],
   ])('%s answers %i with its media type and the header policy', async (_name, path, status, type) => {
     const r = await servePage(pageDir, ORIGIN, `${ORIGIN}${path}`);
     expect(r.status).toBe(status);
@@ -45,6 +50,8 @@ describe('serving the local origin', () => {
     ['missing file', `${ORIGIN}/nope.js`],
     ['malformed escape', `${ORIGIN}/%E0%A4%A.js`],
     ['NUL byte', `${ORIGIN}/index.html%00.js`],
+    ['link to a file outside the folder', `${ORIGIN}/linked.html`],
+    ['file in a linked folder outside', `${ORIGIN}/linked-dir/key.txt`],
   ])('%s answers 404 "Not found"', async (_name, url) => {
     const r = await servePage(pageDir, ORIGIN, url);
     expect(r.status).toBe(404);

@@ -38,8 +38,8 @@ describe('a demo recording upload', () => {
       client: 'Kereru Coffee Roasters Ltd',
       consent: { state: 'agreed', note: 'Everyone agreed' },
     })) as { meetingId: string };
-    const piece = new Uint8Array(4 * 1024 * 1024).fill(7);
-    for (let i = 0; i < 3; i++) await t.call('recording.chunk', meetingId, piece);
+    const piece = new Uint8Array(1024 * 1024).fill(7);
+    for (let i = 0; i < 12; i++) await t.call('recording.chunk', meetingId, piece);
     await t.call('recording.finish', meetingId, {
       durationSec: 3000,
       offRecord: [],

@@ -328,6 +328,28 @@ describe('demo sign-in', () => {
     await demo.auth.signOut();
     expect(await demo.auth.getAccount()).toBeNull();
   });
+
+  it('with secondAccount on signs in a second user whose service starts empty; the first gets theirs back', async () => {
+    await ok(demo.auth.signIn(), 600);
+    await req('PUT', '/clients', { clients: [{ name: 'Kauri Joinery', aliases: [], domains: [] }] });
+    const firstMeetings = (await req<{ meetings: unknown[] }>('GET', '/meetings')).meetings.length;
+    await demo.auth.signOut();
+
+    core.state.scenario!.secondAccount = true;
+    const second = await ok(demo.auth.signIn(), 600);
+    expect(second.email).toBe('rawiri.tane@matailane.example.nz');
+    expect(await req('GET', '/meetings')).toEqual({ meetings: [] });
+    expect(await req('GET', '/clients')).toEqual({ clients: [] });
+    expect(await ok(demo.graph.calendar([], second.email), 200)).toEqual([]);
+    await req('POST', '/meetings', { title: "Rawiri's meeting", start: new Date().toISOString() });
+    await demo.auth.signOut();
+
+    core.state.scenario!.secondAccount = false;
+    expect((await ok(demo.auth.signIn(), 600)).email).toBe('hana.whitcombe@matailane.example.nz');
+    expect((await req<{ meetings: unknown[] }>('GET', '/meetings')).meetings).toHaveLength(firstMeetings);
+    expect(await req('GET', '/clients')).toEqual({ clients: [{ name: 'Kauri Joinery', aliases: [], domains: [] }] });
+    expect((await ok(demo.graph.calendar([], 'x'), 200)).length).toBeGreaterThan(0);
+  });
 });
 
 describe('demo mode switching', () => {

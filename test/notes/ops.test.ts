@@ -4,13 +4,14 @@ import { notesOps, sendQueuedNotes } from '../../src/main/notes/index.ts';
 import type { LocalMarks, Meeting, MeetingView, Notes, Segment } from '../../src/shared/types.ts';
 import { signedOutServices } from '../../src/main/services.ts';
 import { startTestCore } from '../support/core.ts';
+import { checked, type LooseOps } from '../support/ops.ts';
 import { FakeService, ID, meetingOf, notesOf, seed, testCore, type TestCore, transcriptOf } from './support.ts';
 
 let t: TestCore;
-let ops: ReturnType<typeof notesOps>;
+let ops: LooseOps;
 const fresh = () => {
   t = testCore();
-  ops = notesOps(t.core);
+  ops = checked(notesOps(t.core));
 };
 afterEach(() => t?.core.store.close());
 
@@ -182,6 +183,35 @@ describe('saveNotes', () => {
     await sendQueuedNotes(t.core, entry);
     expect(stored()).toMatchObject({ sync: 'synced', notes: { version: 5, actions: [] } });
     expect(t.api.meetings.get('srv-1')!.notes!.scrivora).toMatch(/from 01:20 onwards was removed/);
+  });
+
+  it.each([
+    ['the next edit the user saves', 'save'],
+    ['the queued resend of the same edit', 'queue'],
+  ])('a save whose answer was lost is ours, not a conflict, for %s', async (_what, next) => {
+    fresh();
+    seed(t, meetingOf());
+    t.api.loseAnswer = true;
+    await save(notesOf({ scrivora: 'First edit' }), 3);
+    t.api.loseAnswer = false;
+    expect(stored()).toMatchObject({ sync: 'pending_edit', notes: { version: 3 } });
+    if (next === 'save') {
+      expect(await save(notesOf({ scrivora: 'Second edit' }), 3)).toEqual({ version: 5 });
+      expect(t.api.meetings.get('srv-1')!.notes).toMatchObject({ scrivora: 'Second edit', version: 5 });
+      expect(stored()).toMatchObject({ sync: 'synced', notes: { scrivora: 'Second edit', version: 5 } });
+      expect(queued()).toEqual([]);
+    } else {
+      await sendQueuedNotes(t.core, queued()[0]);
+      expect(t.api.patches()).toBe(2);
+      expect(stored()).toMatchObject({ sync: 'synced', notes: { scrivora: 'First edit', version: 4 } });
+    }
+  });
+
+  it('an edit made elsewhere is still a conflict', async () => {
+    fresh();
+    seed(t, meetingOf());
+    t.api.meetings.get('srv-1')!.notes = notesOf({ scrivora: 'Theirs', version: 4 });
+    await rejects(save(notesOf({ scrivora: 'Mine' }), 3), 'CONFLICT');
   });
 
   it('keeps the notes of a never-uploaded meeting as a pending edit; the queued op later ends without a call', async () => {

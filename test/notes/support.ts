@@ -14,6 +14,8 @@ export class FakeService implements ApiClient {
   failWith: ErrorCode | null = null;
   /** While set, answers that do not fail wait for it, so a test can overlap calls. */
   hold: Promise<void> | null = null;
+  /** Saves are made on the service and their answers lost on the way back. */
+  loseAnswer = false;
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
     this.calls.push({ method, path, body });
@@ -28,6 +30,7 @@ export class FakeService implements ApiClient {
       const current = rec.notes?.version ?? 0;
       if (baseVersion !== current) throw new AppError('CONFLICT', 'Notes changed elsewhere');
       rec.notes = { ...structuredClone(notes), version: current + 1 };
+      if (this.loseAnswer) throw new AppError('OFFLINE', 'The answer was lost');
       return { version: current + 1 } as T;
     }
     throw new AppError('UNKNOWN', `Unexpected ${method} ${path}`);

@@ -191,7 +191,7 @@ describe('recording files', () => {
     for (const b of bad) {
       for (const op of ['recording.chunk', 'recording.finish', 'recording.discard']) {
         await expect(
-          t.call(op, b, op === 'recording.chunk' ? bytes(1, 1) : INFO),
+          op === 'recording.discard' ? t.call(op, b) : t.call(op, b, op === 'recording.chunk' ? bytes(1, 1) : INFO),
           `${op} ${String(b)}`,
         ).rejects.toMatchObject({
           code: 'NOT_FOUND',

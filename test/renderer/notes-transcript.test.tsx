@@ -75,6 +75,28 @@ describe('transcript tab', () => {
   });
 });
 
+describe('time stamp links by keyboard', () => {
+  it.each([
+    ['01:26', 'the highlighted row'],
+    ['01:25', 'the transcript, when no row has the moment'],
+  ])('%s moves the focus to %s, never to the page', async (ts) => {
+    const user = userEvent.setup();
+    await showNotes(meetingOf());
+    await user.click(screen.getByRole('tab', { name: 'Actions' }));
+    screen.getByRole('button', { name: `${ts}, Go to this moment in the transcript` }).focus();
+    await user.keyboard('{Enter}');
+    const list = screen.getByRole('list');
+    const lit = rows().filter((r) => r.getAttribute('aria-current') === 'true');
+    await waitFor(() => expect(document.activeElement).toBe(lit[0] ?? list));
+    for (const r of rows()) {
+      const marked = r.getAttribute('data-ts') === ts;
+      // Announced as the current row, and set off by a bar as well as by colour.
+      expect(r.getAttribute('aria-current') === 'true', r.textContent ?? '').toBe(marked);
+      if (r.hasAttribute('data-ts')) expect(r.style.borderLeftColor !== 'transparent').toBe(marked);
+    }
+  });
+});
+
 describe('not-recorded banner', () => {
   it.each([
     ['a consent flag asking if it was recorded, with a segment', [consentFlag('01:19')], true],

@@ -20,6 +20,7 @@ function fakeStream(kinds: ('audio' | 'video')[], level: number) {
     getTracks: () => tracks,
     getAudioTracks: () => tracks.filter((x) => x.kind === 'audio'),
     getVideoTracks: () => tracks.filter((x) => x.kind === 'video'),
+    removeTrack: (x: FakeTrack) => void tracks.splice(tracks.indexOf(x), 1),
   };
 }
 type FakeStream = ReturnType<typeof fakeStream>;
@@ -27,6 +28,9 @@ type FakeStream = ReturnType<typeof fakeStream>;
 let media: {
   mic: () => Promise<FakeStream>;
   display: () => Promise<FakeStream>;
+  /** The host's call-audio input device (Linux), listed under its label while this is set. */
+  device: (() => Promise<FakeStream>) | null;
+  deviceAsks: MediaStreamConstraints[];
   micCalls: number;
   streams: FakeStream[];
   closed: number;
@@ -41,6 +45,8 @@ beforeEach(() => {
   media = {
     mic: () => Promise.resolve(fakeStream(['audio'], 0.05)),
     display: () => Promise.resolve(fakeStream(['video', 'audio'], 0.05)),
+    device: () => Promise.resolve(fakeStream(['audio'], 0.05)),
+    deviceAsks: [],
     micCalls: 0,
     streams: [],
     closed: 0,
@@ -48,11 +54,23 @@ beforeEach(() => {
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: {
-      getUserMedia: () => {
+      getUserMedia: (c: MediaStreamConstraints) => {
+        const audio = c.audio as MediaTrackConstraints | boolean;
+        if (typeof audio === 'object' && audio.deviceId) {
+          media.deviceAsks.push(c);
+          return (media.device ?? (() => Promise.reject(new Error('gone'))))().then(keep);
+        }
         media.micCalls++;
         return media.mic().then(keep);
       },
       getDisplayMedia: () => media.display().then(keep),
+      enumerateDevices: async () => [
+        { kind: 'audioinput', label: 'Built-in microphone', deviceId: 'mic-1' },
+        { kind: 'audiooutput', label: 'Scrivora call audio', deviceId: 'out-1' },
+        ...(media.device ? [{ kind: 'audioinput', label: 'Scrivora call audio', deviceId: 'call-1' }] : []),
+      ],
+      addEventListener: () => {},
+      removeEventListener: () => {},
     },
   });
   (window as unknown as { AudioContext: unknown }).AudioContext = class {
@@ -83,7 +101,7 @@ async function flush(ms = 0) {
 }
 
 async function open(opts: { platform?: string; mic?: string; screen?: string } = {}) {
-  const fake = installBridge({ platform: opts.platform ?? 'linux' });
+  const fake = installBridge({ platform: opts.platform ?? 'win32' });
   fake.handle('system.mediaAccess', () => ({ mic: opts.mic ?? 'granted', screen: opts.screen ?? 'granted' }));
   const onDone = vi.fn();
   renderUi(<Setup onDone={onDone} />);
@@ -169,6 +187,53 @@ describe('first-run setup', () => {
     fireEvent.click(button('Allow call audio'));
     await flush();
     expect(has('Call audio allowed')).toBe(true);
+  });
+
+  it('on Linux call audio reads allowed with the sound server and unsupported without, with no button', async () => {
+    await open({ platform: 'linux', screen: 'granted' });
+    fireEvent.click(button('Next'));
+    expect(has('Call audio allowed')).toBe(true);
+    expect(has("there's nothing to switch on")).toBe(true);
+    expect(has('Windows')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Allow call audio' })).toBeNull();
+    document.body.innerHTML = '';
+    await open({ platform: 'linux', screen: 'unsupported' });
+    fireEvent.click(button('Next'));
+    expect(has("Call audio needs your desktop's sound server (PipeWire or PulseAudio)")).toBe(true);
+    expect(has('Call audio allowed')).toBe(false);
+    expect(button('Next').disabled).toBe(false);
+  });
+
+  it('on Linux a blocked microphone says what to check, with no settings page to open', async () => {
+    await open({ platform: 'linux', mic: 'denied' });
+    expect(has('Check that a microphone is connected and not muted')).toBe(true);
+    expect(has('Privacy & security')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Open Settings' })).toBeNull();
+  });
+
+  it('on Linux the test hears the call through the labelled device with voice processing off', async () => {
+    media.display = () => Promise.reject(new Error('display capture must not be used'));
+    await open({ platform: 'linux' });
+    await toStep3();
+    await flush(6100);
+    expect(has("We can hear you and your computer. You're ready.")).toBe(true);
+    expect(media.deviceAsks).toEqual([
+      {
+        audio: {
+          deviceId: { exact: 'call-1' },
+          echoCancellation: false,
+          noiseSuppression: false,
+          autoGainControl: false,
+        },
+        video: false,
+      },
+    ]);
+    // Without the device (no sound server) only the microphone is heard.
+    media.device = null;
+    fireEvent.click(button('Back'));
+    fireEvent.click(button('Next'));
+    await flush(6100 + 3000);
+    expect(has("We can hear you, but not your computer's sound.")).toBe(true);
   });
 
   it.each([

@@ -91,6 +91,8 @@ export interface LaunchOptions {
   /** Environment for the host's desktop facilities (defaults to this process's). */
   env?: NodeJS.ProcessEnv;
   version?: string;
+  /** Demo mode with the real capture devices (of the sound server in `env`). */
+  realDevices?: boolean;
 }
 
 export interface LaunchedApp {
@@ -120,7 +122,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
   });
   const app = await startApp({
     host,
-    env: { mock, dataDir, devUrl: null, headless: true },
+    env: { mock, dataDir, devUrl: null, headless: true, realDevices: opts.realDevices },
     version: opts.version ?? '0.0.0-e2e',
     pageDir: PAGE_DIR,
     log,

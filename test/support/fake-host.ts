@@ -1,6 +1,7 @@
 import type {
   Host,
   HostWindow,
+  KeyPress,
   MessageBoxOptions,
   PageRules,
   SaveDialogOptions,
@@ -15,9 +16,12 @@ export interface FakeWindow extends HostWindow {
   shown: number;
   minimized: number;
   reloaded: number;
+  keys: KeyPress[];
   closed: boolean;
   /** Closes the window as the user would. */
   userClose(): void;
+  /** The page dies, as a crashed renderer's does. */
+  crash(reason?: string): void;
 }
 
 /** A host for tests: every desktop facility is recorded, and answers are set by the test. */
@@ -55,6 +59,7 @@ export class FakeHost implements Host {
   }
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     const closedCbs: (() => void)[] = [];
+    const crashedCbs: ((reason: string) => void)[] = [];
     const w: FakeWindow = {
       opts,
       events: [],
@@ -77,11 +82,23 @@ export class FakeHost implements Host {
       reload() {
         w.reloaded++;
       },
+      keys: [],
+      pressKey(press) {
+        w.keys.push(press);
+      },
       async close() {
         w.userClose();
       },
       onClosed(cb) {
         closedCbs.push(cb);
+      },
+      onCrashed(cb) {
+        crashedCbs.push(cb);
+      },
+      crash(reason = 'crashed') {
+        if (w.closed) return;
+        for (const cb of crashedCbs) cb(reason);
+        w.userClose();
       },
       userClose() {
         if (w.closed) return;
@@ -134,6 +151,10 @@ export class FakeHost implements Host {
   }
   screenAccess() {
     return 'granted';
+  }
+  callAudioStatus: 'granted' | 'unsupported' = 'granted';
+  callAudio() {
+    return this.callAudioStatus;
   }
   async askMicAccess() {
     return this.mic === 'granted';

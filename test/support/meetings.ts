@@ -1,4 +1,4 @@
-import type { Meeting } from '../../src/shared/types.ts';
+import type { Meeting, RecordingStartMeta } from '../../src/shared/types.ts';
 
 /** A meeting just recorded on this computer and not uploaded yet; tests override what they need. */
 export function recordedMeeting(over: Partial<Meeting> & Pick<Meeting, 'id'>): Meeting {
@@ -25,6 +25,21 @@ export function recordedMeeting(over: Partial<Meeting> & Pick<Meeting, 'id'>): M
     transcript: null,
     editedAt: null,
     recording: false,
+    ...over,
+  };
+}
+
+/** What the window hands over when a recording starts; tests override what they need. */
+export function startMeta(over: Partial<RecordingStartMeta> = {}): RecordingStartMeta {
+  return {
+    calendarEventId: null,
+    title: 'Recorded meeting',
+    start: '2026-12-01T09:00:00.000Z',
+    platform: 'Other',
+    type: 'client',
+    attendees: [],
+    client: null,
+    consent: { state: 'not_asked', note: null },
     ...over,
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotesService } from '../support/notes-service.ts';
 import { bytesOf, type Clock, clock, finishedMeeting, startSyncCore } from '../support/sync-core.ts';
+import { note } from '../support/note.ts';
 
 let svc: NotesService;
 let clk: Clock;
@@ -24,7 +25,7 @@ describe('meeting list merge', () => {
       id: 'from-elsewhere',
       title: 'Board',
       status: 'ready',
-      notes: { scrivora: 'Done', version: 2 } as never,
+      notes: note('Done', 2),
     });
     svc.seed({ id: 'still-going', status: 'writing', start: '2020-01-01T00:00:00.000Z' });
     await t.call('meetings.refresh');
@@ -34,7 +35,7 @@ describe('meeting list merge', () => {
       serverId: 'from-elsewhere',
       sync: 'synced',
       title: 'Board',
-      notes: { scrivora: 'Done', version: 2 },
+      notes: note('Done', 2),
       editedAt: null,
     });
     expect(t.core.store.meetings.get('still-going')).toMatchObject({ notes: null, transcript: null });
@@ -114,7 +115,7 @@ describe('meeting list merge', () => {
   });
 
   it('get fetches due notes, fails OFFLINE when it cannot, and NOT_FOUND for an unknown id', async () => {
-    svc.seed({ id: 'srv-r', status: 'ready', notes: { scrivora: 'N', version: 1 } as never });
+    svc.seed({ id: 'srv-r', status: 'ready', notes: note('N', 1) });
     const m = finishedMeeting(t.core, bytesOf(1), { serverId: 'srv-r', status: 'ready', sync: 'synced' });
     svc.fail({ kind: 'drop' }, { route: 'get' });
     await expect(t.call('meetings.get', m.id)).rejects.toMatchObject({ code: 'OFFLINE' });

@@ -6,6 +6,7 @@ import { createPoller } from '../../src/main/sync/poll.ts';
 import { etaMinutes, STEP } from '../../src/main/sync/progress.ts';
 import { NotesService } from '../support/notes-service.ts';
 import { bytesOf, finishedMeeting, startSyncCore } from '../support/sync-core.ts';
+import { note } from '../support/note.ts';
 
 describe('time estimate', () => {
   it.each([
@@ -69,7 +70,7 @@ describe('poller', () => {
     await until(() => steps(m.id).length >= 3);
     svc.advance('srv-p', 'ready', {
       minutes: 4,
-      notes: { scrivora: 'The file note', version: 1 } as never,
+      notes: note('The file note', 1),
       transcript: [{ ts: '00:01', seconds: 1, speaker: 'A', text: 'Kia ora' }],
     });
     await done;
@@ -103,13 +104,13 @@ describe('poller', () => {
     const m = processing('transcribing');
     const mine = {
       sync: 'pending_edit' as const,
-      notes: { scrivora: 'Edited here', version: 1 } as never,
+      notes: note('Edited here', 1),
       transcript: [{ ts: '00:01', seconds: 1, speaker: 'A', text: 'Kept' }],
       local: { removedAt: [80] },
     };
     svc.advance('srv-p', 'ready', {
       minutes: 7,
-      notes: { scrivora: 'The service copy', version: 1 } as never,
+      notes: note('The service copy', 1),
       transcript: [
         { ts: '00:01', seconds: 1, speaker: 'A', text: 'Kept' },
         { ts: '01:20', seconds: 80, speaker: 'B', text: 'Removed at the client request' },

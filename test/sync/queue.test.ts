@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotesService } from '../support/notes-service.ts';
 import { bytesOf, type Clock, clock, finishedMeeting, startSyncCore } from '../support/sync-core.ts';
+import { note } from '../support/note.ts';
 
 let svc: NotesService;
 let clk: Clock;
@@ -136,12 +137,12 @@ describe('queue runner', () => {
   });
 
   it('drops a queued notes save that meets a conflict and leaves the meeting a pending edit', async () => {
-    svc.seed({ id: 'srv-n', status: 'ready', notes: { scrivora: 'theirs', version: 3 } });
+    svc.seed({ id: 'srv-n', status: 'ready', notes: note('theirs', 3) });
     const m = finishedMeeting(t.core, bytesOf(1), {
       serverId: 'srv-n',
       status: 'ready',
       sync: 'pending_edit',
-      notes: { scrivora: 'mine', version: 1 } as never,
+      notes: note('mine', 1),
     });
     q().add('notes', m.id, { notes: { scrivora: 'mine' }, baseVersion: 1 });
     await run();

@@ -24,7 +24,7 @@ export async function exportData(core: Core): Promise<{ saved: boolean }> {
 export async function deleteAll(core: Core): Promise<void> {
   const api = routes(core.ctx.api);
   const { meetings } = await api.listMeetings();
-  for (const m of Array.isArray(meetings) ? meetings : []) {
+  for (const m of meetings) {
     try {
       await api.deleteMeeting(m.id);
     } catch (e) {

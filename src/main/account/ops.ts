@@ -33,7 +33,7 @@ export function accountOps(core: Core): OpHandlers {
     'auth.pendingUploads': () => pendingUploads(core),
     'auth.adminConsentUrl': () => core.ctx.auth.adminConsentUrl(),
     'clients.list': () => listClients(core),
-    'clients.save': (list: unknown) => saveClients(core, list),
+    'clients.save': (list) => saveClients(core, list),
     'data.export': () => exportData(core),
     'data.deleteAll': () => deleteAll(core),
   };

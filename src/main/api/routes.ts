@@ -1,5 +1,18 @@
-import type { Client, Meeting, Notes, OffRecordSpan, Segment, Status } from '../../shared/types.ts';
+import type { Client, Meeting, OffRecordSpan } from '../../shared/types.ts';
 import type { ApiClient } from '../context.ts';
+import type { ServiceMeeting } from './answers.ts';
+import {
+  answer,
+  ClientsAnswerSchema,
+  CompletedSchema,
+  MeetingListSchema,
+  MultipartUploadSchema,
+  NotesVersionSchema,
+  RenewedPartsSchema,
+  ServiceMeetingSchema,
+} from './answers.ts';
+
+export type { MultipartUpload, ServiceMeeting, UploadPart } from './answers.ts';
 
 /** A service id inside a route path, always as exactly one path segment. */
 export function seg(id: string): string {
@@ -8,25 +21,6 @@ export function seg(id: string): string {
 }
 
 export const meetingPath = (serverId: string, rest = ''): string => `/meetings/${seg(serverId)}${rest}`;
-
-/** A meeting as the service answers it (summary, or with notes and transcript where a route says so). */
-export type ServiceMeeting = Partial<Omit<Meeting, 'serverId' | 'sync' | 'editedAt' | 'local' | 'recording'>> & {
-  id: string;
-  status: Status;
-  notes?: Notes | null;
-  transcript?: Segment[] | null;
-};
-
-export interface UploadPart {
-  partNumber: number;
-  url: string;
-}
-
-export interface MultipartUpload {
-  uploadId: string;
-  partSize: number;
-  parts: UploadPart[];
-}
 
 /** The fields of a meeting the service is told when it is created. */
 export const CREATE_FIELDS = [
@@ -43,32 +37,44 @@ export const CREATE_FIELDS = [
   'offRecord',
 ] as const;
 
-/** Typed calls of the notes service's routes. */
+/** Typed calls of the notes service's routes; each answer is checked against its shape. */
 export function routes(api: ApiClient) {
   return {
     /**
      * The local id goes along as an idempotency key, so that a create whose answer was lost (a
      * dropped connection, a crash before the id was stored) is not made twice by a service that honours it.
      */
-    createMeeting: (body: Record<string, unknown>, localId: string) =>
-      api.request<ServiceMeeting>('POST', '/meetings', body, { 'Idempotency-Key': localId }),
-    beginUpload: (serverId: string, bytes: number) =>
-      api.request<MultipartUpload>('POST', meetingPath(serverId, '/audio'), { contentType: 'audio/webm', bytes }),
-    renewParts: (serverId: string, uploadId: string, partNumbers: number[]) =>
-      api.request<{ parts: UploadPart[] }>('POST', meetingPath(serverId, '/audio/parts'), { uploadId, partNumbers }),
-    completeUpload: (
+    createMeeting: async (body: Record<string, unknown>, localId: string) =>
+      answer(ServiceMeetingSchema, await api.request('POST', '/meetings', body, { 'Idempotency-Key': localId })),
+    beginUpload: async (serverId: string, bytes: number) =>
+      answer(
+        MultipartUploadSchema,
+        await api.request('POST', meetingPath(serverId, '/audio'), { contentType: 'audio/webm', bytes }),
+      ),
+    renewParts: async (serverId: string, uploadId: string, partNumbers: number[]) =>
+      answer(
+        RenewedPartsSchema,
+        await api.request('POST', meetingPath(serverId, '/audio/parts'), { uploadId, partNumbers }),
+      ),
+    completeUpload: async (
       serverId: string,
       uploadId: string,
       parts: { partNumber: number; etag: string }[],
       offRecord: OffRecordSpan[],
-    ) => api.request<ServiceMeeting>('POST', meetingPath(serverId, '/audio/complete'), { uploadId, parts, offRecord }),
-    listMeetings: () => api.request<{ meetings: ServiceMeeting[] }>('GET', '/meetings'),
-    getMeeting: (serverId: string) => api.request<ServiceMeeting>('GET', meetingPath(serverId)),
-    saveNotes: (serverId: string, notes: unknown, baseVersion: number) =>
-      api.request<{ version: number }>('PATCH', meetingPath(serverId, '/notes'), { notes, baseVersion }),
+    ) =>
+      answer(
+        CompletedSchema,
+        await api.request('POST', meetingPath(serverId, '/audio/complete'), { uploadId, parts, offRecord }),
+      ),
+    listMeetings: async () => answer(MeetingListSchema, await api.request('GET', '/meetings')),
+    getMeeting: async (serverId: string) =>
+      answer(ServiceMeetingSchema, await api.request('GET', meetingPath(serverId))),
+    saveNotes: async (serverId: string, notes: unknown, baseVersion: number) =>
+      answer(NotesVersionSchema, await api.request('PATCH', meetingPath(serverId, '/notes'), { notes, baseVersion })),
     deleteMeeting: (serverId: string) => api.request<null>('DELETE', meetingPath(serverId)),
-    getClients: () => api.request<{ clients: Client[] }>('GET', '/clients'),
-    putClients: (clients: Client[]) => api.request<{ clients: Client[] }>('PUT', '/clients', { clients }),
+    getClients: async () => answer(ClientsAnswerSchema, await api.request('GET', '/clients')),
+    putClients: async (clients: Client[]) =>
+      answer(ClientsAnswerSchema, await api.request('PUT', '/clients', { clients })),
     exportAll: () => api.request<unknown>('GET', '/me/export'),
   };
 }

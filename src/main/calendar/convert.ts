@@ -1,20 +1,10 @@
+import type { GraphEvent } from './graph-answers.ts';
 import type { Attendee, CalendarEvent, Client, Platform } from '../../shared/types.ts';
 import { BUILD } from '../config.ts';
 import { domainOf, matchClient } from './match.ts';
 
 /** The fields of a Graph calendar event that the calendar view asks for. */
-export interface GraphEvent {
-  id: string;
-  subject?: string | null;
-  start?: { dateTime?: string | null; timeZone?: string | null } | null;
-  end?: { dateTime?: string | null; timeZone?: string | null } | null;
-  location?: { displayName?: string | null } | null;
-  onlineMeeting?: { joinUrl?: string | null } | null;
-  onlineMeetingProvider?: string | null;
-  isOnlineMeeting?: boolean | null;
-  attendees?: { emailAddress?: { name?: string | null; address?: string | null } | null }[] | null;
-  bodyPreview?: string | null;
-}
+export type { GraphEvent } from './graph-answers.ts';
 
 /** Meeting-service host names that platform detection looks for (build settings). */
 export interface PlatformHosts {

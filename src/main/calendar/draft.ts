@@ -31,18 +31,7 @@ export function resolveRecipients(to: string[], attendees: Attendee[]): DraftRec
   });
 }
 
-export function parseDraft(v: unknown): DraftRequest {
-  const r = (v ?? {}) as Partial<Record<keyof DraftRequest, unknown>>;
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('Draft must be a record');
-  if (typeof r.meetingId !== 'string') throw new Error('Draft needs a meeting id');
-  if (!Array.isArray(r.to) || !r.to.every((x) => typeof x === 'string'))
-    throw new Error('Draft recipients must be texts');
-  if (typeof r.subject !== 'string' || typeof r.body !== 'string') throw new Error('Draft needs a subject and a body');
-  return { meetingId: r.meetingId, to: r.to as string[], subject: r.subject, body: r.body };
-}
-
-export async function createDraft(core: Core, request: unknown): Promise<{ webLink: string }> {
-  const d = parseDraft(request);
+export async function createDraft(core: Core, d: DraftRequest): Promise<{ webLink: string }> {
   const recipients = resolveRecipients(d.to, addressBook(core, d.meetingId));
   return core.ctx.graph.createDraft(recipients, d.subject, d.body);
 }

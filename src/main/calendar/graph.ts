@@ -2,7 +2,9 @@ import type { CalendarEvent, Client } from '../../shared/types.ts';
 import { BUILD } from '../config.ts';
 import type { DraftRecipient, GraphClient } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
-import { type GraphEvent, type PlatformHosts, toEvent } from './convert.ts';
+import { type PlatformHosts, toEvent } from './convert.ts';
+import { CalendarViewSchema, DraftAnswerSchema, GraphEventSchema, graphAnswer } from './graph-answers.ts';
+import * as v from 'valibot';
 import { authedFetch, type RequestOptions, type StatusMap, type TokenSource } from '../api/http.ts';
 
 /** The shared authenticated request: bearer token, one renewal on 401, failures as codes. */
@@ -74,19 +76,23 @@ export function graphClient(opts: GraphClientOptions): GraphClient {
   return {
     async calendar(clients: Client[], ownEmail: string): Promise<CalendarEvent[]> {
       const url = calendarViewUrl(base, now());
-      const answer = (await send(
-        url.toString(),
-        { method: 'GET', headers: { Prefer: `outlook.timezone="${systemTimeZone()}"` } },
-        opts.token,
-        calendarMap,
-      )) as { value?: unknown } | null;
-      const list = Array.isArray(answer?.value) ? (answer.value as GraphEvent[]) : [];
+      const answer = graphAnswer(
+        CalendarViewSchema,
+        await send(
+          url.toString(),
+          { method: 'GET', headers: { Prefer: `outlook.timezone="${systemTimeZone()}"` } },
+          opts.token,
+          calendarMap,
+        ),
+        () => new AppError('OUTLOOK_DOWN', OUTLOOK_DOWN),
+      );
       const events: CalendarEvent[] = [];
-      for (const raw of list) {
+      for (const raw of answer.value) {
         // One malformed entry (no id, unreadable times) is left out rather than hiding the week.
-        if (!raw || typeof raw !== 'object' || typeof raw.id !== 'string') continue;
+        const checked = v.safeParse(GraphEventSchema, raw);
+        if (!checked.success) continue;
         try {
-          events.push(toEvent(raw, clients, ownEmail, hosts));
+          events.push(toEvent(checked.output, clients, ownEmail, hosts));
         } catch {
           // skipped: see above
         }
@@ -114,8 +120,12 @@ export function graphClient(opts: GraphClientOptions): GraphClient {
         if (codeOf(e) === 'OFFLINE') throw new AppError('OUTLOOK_DOWN', OUTLOOK_DOWN);
         throw e;
       }
-      const webLink = (answer as { webLink?: unknown } | null)?.webLink;
-      return { webLink: typeof webLink === 'string' ? webLink : '' };
+      const { webLink } = graphAnswer(
+        DraftAnswerSchema,
+        answer ?? {},
+        () => new AppError('OUTLOOK_DOWN', OUTLOOK_DOWN),
+      );
+      return { webLink };
     },
   };
 }

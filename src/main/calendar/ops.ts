@@ -14,6 +14,6 @@ export function calendarOps(core: Core): OpHandlers {
       }
       return cal;
     },
-    'email.createDraft': (draft: unknown) => createDraft(core, draft),
+    'email.createDraft': (draft) => createDraft(core, draft),
   };
 }

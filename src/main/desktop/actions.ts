@@ -1,9 +1,20 @@
-import type { CoreItemId, MenuItemId } from '../../shared/menu.ts';
+import type { CoreItemId, MenuItemId, PageItemId } from '../../shared/menu.ts';
 import { isPageItem } from '../../shared/menu.ts';
 import { WEBSITE } from '../../shared/site.ts';
 import type { Core } from '../context.ts';
 import { openExternal } from '../window/external.ts';
 import { recordNext } from './record.ts';
+
+/** The edit items are their usual key presses, delivered to the focused field. */
+const KEYS: Record<PageItemId, { key: string; code: string; keyCode: number; shift?: boolean }> = {
+  undo: { key: 'z', code: 'KeyZ', keyCode: 90 },
+  redo: { key: 'Z', code: 'KeyZ', keyCode: 90, shift: true },
+  cut: { key: 'x', code: 'KeyX', keyCode: 88 },
+  copy: { key: 'c', code: 'KeyC', keyCode: 67 },
+  paste: { key: 'v', code: 'KeyV', keyCode: 86 },
+  selectAll: { key: 'a', code: 'KeyA', keyCode: 65 },
+  find: { key: 'f', code: 'KeyF', keyCode: 70 },
+};
 
 const NAV_OF: Partial<Record<CoreItemId, string>> = {
   about: 'about',
@@ -14,14 +25,19 @@ const NAV_OF: Partial<Record<CoreItemId, string>> = {
 };
 
 /**
- * Carries out one application-menu item in the core. Edit items are the window's own and do
- * nothing here; "Stop and make notes" does nothing unless the window reports a recording.
+ * Carries out one application-menu item in the core. Edit items and Find press their keys in the
+ * page, with Control (Command on macOS), as if typed; "Stop and make notes" does nothing unless
+ * the window reports a recording.
  */
 export async function runMenuItem(core: Core, id: MenuItemId, dev: boolean): Promise<void> {
-  if (isPageItem(id)) return;
+  const w = core.state.window;
+  if (isPageItem(id)) {
+    const mac = core.host.platform === 'darwin';
+    w?.pressKey({ ...KEYS[id], ctrl: !mac, meta: mac });
+    return;
+  }
   const to = NAV_OF[id];
   if (to) return core.nav({ to });
-  const w = core.state.window;
   switch (id) {
     case 'record':
       return recordNext(core);

@@ -83,5 +83,5 @@ export function buildMenuModel({ platform, recording, dev }: MenuInput): MenuMod
       ...(mac ? [] : [SEP, item('about', 'About Scrivora')]),
     ],
   });
-  return { menus };
+  return { menus, devTools: dev };
 }

@@ -90,7 +90,13 @@ export function trayView(core: Core, model: TrayModel, icon: string | null): Tra
     const a = i.action;
     return { label: i.label, enabled: i.enabled, ...(a ? { run: () => runTrayAction(core, a) } : {}) };
   });
-  return { tooltip: model.tooltip, title: model.title, icon, items };
+  return {
+    tooltip: model.tooltip,
+    title: model.title,
+    icon,
+    items,
+    activate: () => runTrayAction(core, { kind: 'show' }),
+  };
 }
 
 /** Rebuilds the tray from the core's state; nothing happens while there is no tray. */

@@ -37,6 +37,8 @@ export interface WindowOptions {
   pageArgs: string[];
   /** Demo mode: synthetic capture devices and no capture prompts. */
   fakeMedia: boolean;
+  /** Developer tools may open (development runs only). */
+  devTools?: boolean;
 }
 
 /** Rules the core gives the page engine; the engine asks them and never decides itself. */
@@ -66,10 +68,28 @@ export interface HostWindow {
   isMinimized(): boolean;
   close(): Promise<void>;
   onClosed(cb: () => void): void;
+  /**
+   * The page died: its renderer crashed or stopped answering. Told before the window closes
+   * itself, so the core can tell that close from the user's.
+   */
+  onCrashed(cb: (reason: string) => void): void;
   /** Sends the window to the task bar; it stays open. */
   minimize(): void;
   /** Loads the page again (development runs). */
   reload(): void;
+  /** Delivers a key press to the page as if the user had typed it (to the focused element). */
+  pressKey(press: KeyPress): void;
+}
+
+export interface KeyPress {
+  /** The key's value ("f") and its physical code ("KeyF"). */
+  key: string;
+  code: string;
+  /** The legacy key code ("F" is 70). */
+  keyCode: number;
+  ctrl?: boolean;
+  shift?: boolean;
+  meta?: boolean;
 }
 
 /** One line of the tray's menu: an item (without `run` it is information only) or a separator. */
@@ -83,6 +103,8 @@ export interface TrayView {
   /** The icon file, or null when there is none. */
   icon: string | null;
   items: TrayEntry[];
+  /** Choosing the tray icon itself. */
+  activate: () => void;
 }
 
 export interface MessageBoxOptions {
@@ -131,6 +153,13 @@ export interface Host {
   /** Operating-system access status for the microphone ("granted", "denied", ...). */
   micAccess(): string;
   screenAccess(): string;
+  /**
+   * Whether the window can hear the computer's own sound through an input device of the host's
+   * (labelled `CALL_AUDIO_LABEL`): "granted" while that device is there, "unsupported" where the
+   * desktop has no way to offer it (no sound server). macOS and Windows capture it through the
+   * display-capture hook instead and answer "granted".
+   */
+  callAudio(): 'granted' | 'unsupported';
   askMicAccess(): Promise<boolean>;
   listScreens(): Promise<ScreenSource[]>;
   /** The user or the system asked the application to quit (signal, menu, tray). */

@@ -84,7 +84,8 @@ export function mockGraph(core: Core, state: DemoState): GraphClient {
     async calendar() {
       gate(state, 'graph');
       await wait(CALENDAR_DELAY_MS);
-      if (state.scenario.emptyCalendar) return [];
+      // The seeded week is the first demo user's; the second has nothing in their calendar.
+      if (state.scenario.emptyCalendar || state.user === 'second') return [];
       return buildEvents(calendarEntries(state), state, core.now());
     },
     async createDraft(to) {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { Meeting, MeetingView, Notes, Segment } from '../../shared/types.ts';
+import type { Meeting, Notes, Segment } from '../../shared/types.ts';
 import { routes } from '../api/index.ts';
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
@@ -8,7 +8,6 @@ import type { OpHandlers } from '../ops/registry.ts';
 import { audioFile, discardMeeting } from '../recording/index.ts';
 import type { QueueEntry } from '../store/index.ts';
 import { setQueueHandler } from '../sync/index.ts';
-import { checkId, checkLocal, checkNotes, checkRange, checkVersion } from './check.ts';
 import { reapplyRemovals, redactNotes, redactTranscript, removedStretches } from './redact.ts';
 
 const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
@@ -25,13 +24,42 @@ const sameNotes = (a: NotesBody | null | undefined, b: NotesBody | null | undefi
 
 /** Saves notes on the service (route 8) and answers the version the service now holds. */
 async function patchNotes(core: Core, serverId: string, notes: NotesBody, baseVersion: number): Promise<number> {
-  const answer = await routes(core.ctx.api).saveNotes(serverId, withoutVersion(notes), baseVersion);
-  const version: unknown = answer?.version;
-  if (typeof version !== 'number' || !Number.isInteger(version)) {
-    throw new AppError('UNKNOWN', 'The notes service gave no version');
-  }
+  const { version } = await routes(core.ctx.api).saveNotes(serverId, withoutVersion(notes), baseVersion);
   return version;
 }
+
+/**
+ * Saves notes and answers the version the service holds them at. A save refused as a conflict
+ * may be our own: an earlier save whose answer was lost (the service took it, we never heard)
+ * moved the version on. When the service's notes are the ones being sent, they are saved; when
+ * they are one of our own earlier edits, this edit goes on top of them. Only notes changed
+ * by someone else are a conflict.
+ */
+async function saveOwnAware(
+  core: Core,
+  serverId: string,
+  notes: NotesBody,
+  baseVersion: number,
+  earlier: readonly (NotesBody | null | undefined)[],
+): Promise<number> {
+  try {
+    return await patchNotes(core, serverId, notes, baseVersion);
+  } catch (e) {
+    if (codeOf(e) !== 'CONFLICT') throw e;
+    const theirs = (await routes(core.ctx.api).getMeeting(serverId))?.notes as NotesBody | null | undefined;
+    const version = theirs?.version;
+    if (!theirs || typeof version !== 'number' || !Number.isInteger(version)) throw e;
+    if (sameNotes(theirs, notes)) return version;
+    if (earlier.some((n) => n && sameNotes(theirs, n))) return patchNotes(core, serverId, notes, version);
+    throw e;
+  }
+}
+
+/** Our own edits of a meeting that may have reached the service unanswered. */
+const ownEdits = (core: Core, m: Meeting): NotesBody[] => [
+  ...(m.notes && m.sync === 'pending_edit' ? [m.notes] : []),
+  ...queuedNotes(core, m.id).flatMap((q) => (q.payload.notes ? [q.payload.notes as Notes] : [])),
+];
 
 /** What a save ended in: the version the notes have now, and the failure that kept it local. */
 interface SaveOutcome {
@@ -50,7 +78,7 @@ async function save(core: Core, m: Meeting, notes: NotesBody, baseVersion: numbe
     const earlier = new Set(queuedNotes(core, m.id).map((q) => q.id));
     let version: number | null = null;
     try {
-      version = await patchNotes(core, m.serverId, notes, baseVersion);
+      version = await saveOwnAware(core, m.serverId, notes, baseVersion, ownEdits(core, m));
     } catch (e) {
       failure = e;
     }
@@ -94,8 +122,8 @@ function rebaseKept(core: Core, meetingId: string, kept: NotesBody, version: num
   core.ctx.send('meetings-changed', {});
 }
 
-function meetingOf(core: Core, id: unknown): Meeting {
-  const m = core.store.meetings.get(checkId(id));
+function meetingOf(core: Core, id: string): Meeting {
+  const m = core.store.meetings.get(id);
   if (!m) throw notFound();
   return m;
 }
@@ -109,15 +137,14 @@ function audioExists(core: Core, id: string): boolean {
 export function notesOps(core: Core): OpHandlers {
   setQueueHandler(core, 'notes', (entry, c) => sendQueuedNotes(c, entry));
   return {
-    async 'meetings.saveNotes'(id: unknown, notes: unknown, baseVersion: unknown): Promise<{ version: number }> {
+    async 'meetings.saveNotes'(id, notes, baseVersion) {
       const m = meetingOf(core, id);
-      const outcome = await save(core, m, checkNotes(notes), checkVersion(baseVersion));
+      const outcome = await save(core, m, notes, baseVersion);
       if (outcome.keptLocal && codeOf(outcome.keptLocal) === 'SERVER') throw outcome.keptLocal;
       return { version: outcome.version };
     },
 
-    async 'meetings.resolveConflict'(id: unknown, keep: unknown): Promise<MeetingView> {
-      if (keep !== 'mine' && keep !== 'theirs') throw new AppError('UNKNOWN', 'Choose "mine" or "theirs"');
+    async 'meetings.resolveConflict'(id, keep) {
       const m = meetingOf(core, id);
       if (!m.serverId) throw notFound();
       const theirs = await routes(core.ctx.api).getMeeting(m.serverId);
@@ -152,10 +179,10 @@ export function notesOps(core: Core): OpHandlers {
       return view(now);
     },
 
-    async 'meetings.redact'(id: unknown, from: unknown, to: unknown): Promise<MeetingView> {
+    async 'meetings.redact'(id, from, to) {
       const m = meetingOf(core, id);
       if (!m.notes) throw notFound();
-      const stretch = checkRange(from, to);
+      const stretch = { from, to };
       // A server failure leaves the redacted notes stored and queued, which is all that is needed.
       await save(core, m, redactNotes(m.notes, stretch), m.notes.version ?? 0);
       const now = core.store.meetings.get(m.id);
@@ -173,22 +200,20 @@ export function notesOps(core: Core): OpHandlers {
       return view(next);
     },
 
-    'meetings.setLocal'(id: unknown, fields: unknown): MeetingView {
+    'meetings.setLocal'(id, fields) {
       const m = meetingOf(core, id);
-      const marks = checkLocal(fields);
-      const next = core.store.meetings.patch(m.id, { local: { ...(m.local ?? {}), ...marks } });
+      const next = core.store.meetings.patch(m.id, { local: { ...(m.local ?? {}), ...fields } });
       if (!next) throw notFound();
       return view(next);
     },
 
-    async 'meetings.delete'(id: unknown): Promise<void> {
-      if (typeof id !== 'string') return;
+    async 'meetings.delete'(id) {
       const m = core.store.meetings.get(id);
       if (!m) return;
       await discardMeeting(core, m.id);
     },
 
-    async 'meetings.retry'(id: unknown): Promise<void> {
+    async 'meetings.retry'(id) {
       const m = meetingOf(core, id);
       const needsUpload = m.status === 'failed' || !m.serverId || m.status === 'created' || m.status === 'uploading';
       if (!needsUpload) {
@@ -219,7 +244,7 @@ export async function sendQueuedNotes(core: Core, entry: QueueEntry): Promise<vo
   if (!notes || typeof notes !== 'object' || typeof baseVersion !== 'number') return;
   let version: number;
   try {
-    version = await patchNotes(core, m.serverId, notes, baseVersion);
+    version = await saveOwnAware(core, m.serverId, notes, baseVersion, ownEdits(core, m));
   } catch (e) {
     // A newer version elsewhere: the meeting stays a pending edit until the user resolves it.
     if (codeOf(e) === 'CONFLICT') return;

@@ -1,11 +1,14 @@
-import { OPERATIONS, opName } from '../../shared/operations.ts';
+import { type ArgsOf, OPERATIONS, type OpName, opName, type ResultOf } from '../../shared/operations.ts';
 
-/** One operation's implementation: positional arguments from the window, a result or a failure. */
-// biome-ignore lint/suspicious/noExplicitAny: arguments are checked by each operation
+/** One operation's implementation, as the dispatcher calls it with already-checked arguments. */
+// biome-ignore lint/suspicious/noExplicitAny: the table's types are applied by `OpHandlers`
 export type OpFn = (...args: any[]) => unknown;
 
-/** Implementations keyed "group.method". */
-export type OpHandlers = Record<string, OpFn>;
+/** An operation's handler: the checked arguments of its table entry in, its answer out. */
+export type Handler<N extends OpName> = (...args: ArgsOf<N>) => ResultOf<N> | Promise<ResultOf<N>>;
+
+/** Implementations keyed "group.method", each typed by its table entry. */
+export type OpHandlers = { [N in OpName]?: Handler<N> };
 
 export type Registry = Map<string, OpFn>;
 
@@ -19,8 +22,8 @@ export function buildRegistry(handlers: OpHandlers, mock: boolean): Registry {
   for (const [name, fn] of Object.entries(handlers)) {
     const entry = known.get(name);
     if (!entry) throw new Error(`Operation ${name} is not in the operation table`);
-    if (entry.demoOnly && !mock) continue;
-    registry.set(name, fn);
+    if (('demoOnly' in entry && entry.demoOnly && !mock) || !fn) continue;
+    registry.set(name, fn as OpFn);
   }
   return registry;
 }

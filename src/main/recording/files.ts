@@ -28,9 +28,9 @@ export interface RecordingFs {
 
 export const nodeFs: RecordingFs = {
   async mkdir(dir) {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
   },
-  openAppend: (file) => open(file, 'a'),
+  openAppend: (file) => open(file, 'a', 0o600),
   async syncDir(dir) {
     const fh = await open(dir, 'r');
     try {

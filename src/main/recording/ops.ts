@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { type FileHandle, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Consent, ConsentState, Meeting, MeetingType, OffRecordSpan, Platform } from '../../shared/types.ts';
+import type { Meeting, OffRecordSpan } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
-import { isLocalId, nowIso } from '../meeting.ts';
+import { nowIso } from '../meeting.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { progress } from '../sync/progress.ts';
 import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './files.ts';
@@ -12,6 +12,9 @@ import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './f
 export const SAVE_FAILED = "Couldn't save audio";
 export const NO_RECORDING = 'No active recording';
 export const MEETING_NOT_FOUND = 'Meeting not found';
+/** The window records one meeting at a time; a few more open files leave room for stops in flight. */
+export const MAX_OPEN = 8;
+export const TOO_MANY_OPEN = 'Too many recordings are open';
 /** How long the quit guard waits for a finish unless told otherwise. */
 export const FINISH_WAIT_MS = 10_000;
 
@@ -44,47 +47,13 @@ function stateOf(core: Core, fs?: RecordingFs): RecorderState {
   return s;
 }
 
-const PLATFORMS: readonly Platform[] = ['Teams', 'Zoom', 'Meet', 'Phone', 'In person', 'Other'];
-const CONSENT_STATES: readonly ConsentState[] = ['not_asked', 'agreed', 'agreed_internal_only', 'declined'];
-const MAX_TEXT = 1000;
-
-const text = (v: unknown, fallback: string): string => (typeof v === 'string' ? v.slice(0, MAX_TEXT) : fallback);
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v.slice(0, MAX_TEXT) : null);
-
-export function toConsent(v: unknown): Consent | null {
-  if (v === null || typeof v !== 'object') return null;
-  const { state, note } = v as Record<string, unknown>;
-  if (!CONSENT_STATES.includes(state as ConsentState)) return null;
-  return { state: state as ConsentState, note: textOrNull(note) };
-}
-
-function toSpans(v: unknown): OffRecordSpan[] {
-  if (!Array.isArray(v)) return [];
-  const spans: OffRecordSpan[] = [];
-  for (const s of v.slice(0, 10_000)) {
-    if (s === null || typeof s !== 'object') continue;
-    const start = Number((s as Record<string, unknown>).startSec);
-    const end = Number((s as Record<string, unknown>).endSec);
-    if (!Number.isFinite(start) || !Number.isFinite(end)) continue;
-    spans.push({ startSec: Math.max(0, Math.round(start)), endSec: Math.max(0, Math.round(end)) });
-  }
-  return spans;
-}
-
-function isoOrNow(v: unknown, now: number): string {
-  if (typeof v === 'string' && v.length <= 40 && !Number.isNaN(Date.parse(v))) return v;
-  return nowIso(now);
-}
+/** Spans in whole seconds, as the service takes them. */
+const wholeSpans = (spans: OffRecordSpan[]): OffRecordSpan[] =>
+  spans.map((sp) => ({ startSec: Math.round(sp.startSec), endSec: Math.round(sp.endSec) }));
 
 /** The larger of 1 and the duration in minutes, halves rounding up. */
 export function minutesOf(durationSec: number): number {
   return Math.max(1, Math.round(durationSec / 60));
-}
-
-function toBytes(v: unknown): Uint8Array | null {
-  if (v instanceof Uint8Array) return v;
-  if (v instanceof ArrayBuffer) return new Uint8Array(v);
-  return null;
 }
 
 /** Closes and forgets a meeting's open file after its pending writes. */
@@ -253,6 +222,28 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
   const { fs, handles } = s;
 
   core.jobs.recoverInterrupted = () => recoverInterrupted(core);
+  core.jobs.closeOffOpen = async () => {
+    const ids = [...handles.keys()];
+    for (const id of ids) {
+      const h = handles.get(id);
+      const size = h?.size ?? 0;
+      await closeHandle(s, id);
+      if (size === 0) {
+        closeOffEmpty(core, id);
+        continue;
+      }
+      core.store.db.transaction(() => {
+        if (core.store.meetings.patch(id, { recording: false, updatedAt: nowIso(core.now()) })) {
+          core.store.queue.add('upload', id, {});
+        }
+      })();
+    }
+    if (ids.length) {
+      core.ctx.send('meetings-changed', {});
+      core.runQueue();
+    }
+    return ids;
+  };
   core.jobs.waitForFinish = (timeoutMs: number = FINISH_WAIT_MS) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(done, timeoutMs);
@@ -265,8 +256,8 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
     });
 
   return {
-    async 'recording.start'(meta: unknown) {
-      const m = (meta !== null && typeof meta === 'object' ? meta : {}) as Record<string, unknown>;
+    async 'recording.start'(m) {
+      if (handles.size >= MAX_OPEN) throw new AppError('UNKNOWN', TOO_MANY_OPEN);
       const now = core.now();
       const id = randomUUID();
       const dir = meetingDir(core.paths.recordingsDir, id);
@@ -292,16 +283,14 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       handles.set(id, { fh, size: 0, dirty: false, tail: Promise.resolve() });
       const stamp = nowIso(now);
       const record: Meeting = {
-        calendarEventId: textOrNull(m.calendarEventId),
-        title: text(m.title, ''),
-        start: isoOrNow(m.start, now),
-        platform: PLATFORMS.includes(m.platform as Platform) ? (m.platform as Platform) : 'Other',
-        type: m.type === 'internal' ? 'internal' : ('client' as MeetingType),
-        attendees: Array.isArray(m.attendees)
-          ? m.attendees.filter((a): a is string => typeof a === 'string').map((a) => a.slice(0, MAX_TEXT))
-          : [],
-        client: textOrNull(m.client),
-        consent: toConsent(m.consent) ?? { state: 'not_asked', note: null },
+        calendarEventId: m.calendarEventId,
+        title: m.title,
+        start: m.start,
+        platform: m.platform,
+        type: m.type,
+        attendees: m.attendees,
+        client: m.client,
+        consent: m.consent,
         id,
         minutes: null,
         source: 'desktop',
@@ -328,23 +317,17 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       return { meetingId: id };
     },
 
-    async 'recording.chunk'(id: unknown, piece: unknown) {
-      const h = isLocalId(id) ? handles.get(id) : undefined;
+    async 'recording.chunk'(id, bytes) {
+      const h = handles.get(id);
       if (!h) throw new AppError('NOT_FOUND', NO_RECORDING);
-      const bytes = toBytes(piece);
-      if (!bytes) throw new AppError('UNKNOWN', SAVE_FAILED);
       const write = h.tail.catch(() => {}).then(() => writeAll(s, h, bytes));
       h.tail = write;
       await write;
     },
 
-    async 'recording.finish'(id: unknown, info: unknown) {
-      if (!isLocalId(id)) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
-      const f = (info !== null && typeof info === 'object' ? info : {}) as Record<string, unknown>;
+    async 'recording.finish'(id, info) {
       await closeHandle(s, id);
-      const seconds = Number(f.durationSec);
-      const durationSec = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
-      const consent = toConsent(f.consent);
+      const durationSec = Math.round(info.durationSec);
       // The record and its queued upload go in together, so no crash leaves a finished meeting
       // that is never sent.
       const patched = core.store.db.transaction(() => {
@@ -352,8 +335,8 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
           recording: false,
           durationSec,
           minutes: minutesOf(durationSec),
-          offRecord: toSpans(f.offRecord),
-          ...(consent ? { consent } : {}),
+          offRecord: wholeSpans(info.offRecord),
+          consent: info.consent,
           updatedAt: nowIso(core.now()),
         });
         if (m) core.store.queue.add('upload', id, {});
@@ -365,8 +348,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       s.waiter?.();
     },
 
-    async 'recording.discard'(id: unknown) {
-      if (!isLocalId(id)) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
+    async 'recording.discard'(id) {
       await discardMeeting(core, id);
     },
 

@@ -29,7 +29,7 @@ export function syncOps(core: Core): OpHandlers {
   const { meetings } = createSync(core);
   return {
     'meetings.list': () => meetings.list(),
-    'meetings.get': (id: unknown) => meetings.get(id),
+    'meetings.get': (id) => meetings.get(id),
     'meetings.refresh': () => meetings.refresh(true),
   };
 }

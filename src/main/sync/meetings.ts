@@ -68,9 +68,7 @@ export function createMeetingSync(core: Core): MeetingSync {
     const knownBefore = new Set(meetings.all().flatMap((m) => (m.serverId ? [m.serverId] : [])));
     const answer = await routes(core.ctx.api).listMeetings();
     if (core.store.generation !== generation) return;
-    const listed: ServiceMeeting[] = Array.isArray(answer?.meetings)
-      ? answer.meetings.filter((s) => s && typeof s.id === 'string' && s.id !== '')
-      : [];
+    const listed: ServiceMeeting[] = answer.meetings;
 
     const local = meetings.all();
     const byServer = new Map<string, Meeting>();
@@ -95,8 +93,8 @@ export function createMeetingSync(core: Core): MeetingSync {
           transcript: null,
           editedAt: null,
           recording: false,
-          attendees: Array.isArray(s.attendees) ? s.attendees : [],
-          offRecord: Array.isArray(s.offRecord) ? s.offRecord : [],
+          attendees: s.attendees ?? [],
+          offRecord: s.offRecord ?? [],
         });
         changed = true;
       } else if (mine.status !== s.status || mine.updatedAt !== s.updatedAt) {
@@ -137,8 +135,7 @@ export function createMeetingSync(core: Core): MeetingSync {
       });
       return meetings.all().map(view);
     },
-    async get(id) {
-      if (typeof id !== 'string' || id === '') throw notFound();
+    async get(id: string) {
       return view((await fetchNotes(id)).m);
     },
     refresh,

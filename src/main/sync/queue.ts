@@ -3,6 +3,7 @@ import { routes } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { codeOf, messageOf } from '../errors.ts';
 import type { QueueEntry, QueueOp } from '../store/index.ts';
+import { backoffMs } from '../store/queue.ts';
 import { progress, sessionExpired } from './progress.ts';
 
 /** Carries out one queued entry; a throw backs the entry off, a return removes it. */
@@ -79,6 +80,18 @@ export function createQueueRunner(core: Core, upload: (meetingId: string) => Pro
     delete: sendQueuedDelete,
     clients: sendQueuedClients,
   };
+  /**
+   * A failure that repeats is logged once for each step of its back-off (then no more while the
+   * wait stays at its longest), and again whenever its message changes.
+   */
+  const logged = new Map<number, string>();
+  const logFailure = (entry: QueueEntry, message: string) => {
+    const grew = entry.attempts === 0 || backoffMs(entry.attempts + 1) > backoffMs(entry.attempts);
+    if (!grew && logged.get(entry.id) === message) return;
+    logged.set(entry.id, message);
+    core.log.error(`[queue] ${entry.op}: ${message}`);
+  };
+
   const handlerOf = (op: QueueOp): QueueHandler | undefined => handlers.get(core)?.[op] ?? defaults[op];
 
   async function pass(): Promise<void> {
@@ -97,7 +110,7 @@ export function createQueueRunner(core: Core, upload: (meetingId: string) => Pro
         const code = codeOf(e);
         if (code === 'SESSION_EXPIRED') sessionExpired(core);
         core.store.queue.backoff(entry.id, entry.attempts + 1);
-        if (code === 'UNKNOWN') core.log.error(`[queue] ${entry.op}: ${messageOf(e)}`);
+        if (code === 'UNKNOWN') logFailure(entry, messageOf(e));
         if (entry.op === 'upload' && entry.meetingId) {
           const m = core.store.meetings.get(entry.meetingId);
           if (m) progress(core, m, 'upload', { offline: code === 'OFFLINE' });
@@ -113,6 +126,7 @@ export function createQueueRunner(core: Core, upload: (meetingId: string) => Pro
       }
       if (wiped()) return;
       core.store.queue.done(entry.id);
+      logged.delete(entry.id);
       pausedNotified = false;
     }
   }

@@ -1,7 +1,7 @@
 import { type FileHandle, open, stat } from 'node:fs/promises';
 import type { Meeting, Status } from '../../shared/types.ts';
 import { LINK_EXPIRED } from '../api/http.ts';
-import { CREATE_FIELDS, type MultipartUpload, routes, type ServiceMeeting } from '../api/routes.ts';
+import { CREATE_FIELDS, routes, type ServiceMeeting, type UploadPart } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { AppError, codeOf, messageOf } from '../errors.ts';
 import { audioFile } from '../recording/files.ts';
@@ -29,9 +29,6 @@ export interface UploadState {
 export const uploadKey = (meetingId: string): string => `upload:${meetingId}`;
 
 export const partCount = (size: number, partSize: number): number => Math.max(1, Math.ceil(size / partSize));
-
-const STATUSES: readonly Status[] = ['created', 'uploading', 'transcribing', 'writing', 'ready', 'failed'];
-const isStatus = (v: unknown): v is Status => STATUSES.includes(v as Status);
 
 const isPartList = (parts: unknown): parts is { partNumber: number; url: string }[] =>
   Array.isArray(parts) &&
@@ -116,21 +113,12 @@ export function createUploader(core: Core): Uploader {
   };
 
   async function begin(meetingId: string, serverId: string, size: number): Promise<UploadState> {
-    const up = await r().beginUpload(serverId, size);
-    const answer = up as Partial<MultipartUpload> | null;
-    if (
-      !answer ||
-      typeof answer.uploadId !== 'string' ||
-      !Number.isInteger(answer.partSize) ||
-      (answer.partSize as number) <= 0 ||
-      !isPartList(answer.parts) ||
-      !coversFile(answer.parts, answer.partSize as number, size)
-    ) {
-      throw new AppError('SERVER', 'Server error');
-    }
+    const answer = await r().beginUpload(serverId, size);
+    // Parts that do not cover the file would complete a recording with audio missing.
+    if (!coversFile(answer.parts, answer.partSize, size)) throw new AppError('SERVER', 'Server error');
     return save(meetingId, {
       uploadId: answer.uploadId,
-      partSize: answer.partSize as number,
+      partSize: answer.partSize,
       parts: answer.parts.map((p) => ({ partNumber: p.partNumber, url: p.url })),
       etags: {},
       at: core.now(),
@@ -140,7 +128,7 @@ export function createUploader(core: Core): Uploader {
 
   async function renewUrls(meetingId: string, serverId: string, state: UploadState): Promise<UploadState | null> {
     const missing = state.parts.filter((p) => !sent(state, p.partNumber)).map((p) => p.partNumber);
-    let answer: { parts?: unknown } | null;
+    let answer: { parts: UploadPart[] };
     try {
       answer = await r().renewParts(serverId, state.uploadId, missing);
     } catch (e) {
@@ -152,7 +140,7 @@ export function createUploader(core: Core): Uploader {
       throw e;
     }
     const fresh = new Map<number, string>();
-    if (answer && isPartList(answer.parts)) for (const p of answer.parts) fresh.set(p.partNumber, p.url);
+    for (const p of answer.parts) fresh.set(p.partNumber, p.url);
     const parts = state.parts.map((p) => {
       const url = fresh.get(p.partNumber);
       return url && !sent(state, p.partNumber) ? { partNumber: p.partNumber, url } : p;
@@ -198,7 +186,6 @@ export function createUploader(core: Core): Uploader {
       if (!Array.isArray(body.attendees)) body.attendees = [];
       if (!Array.isArray(body.offRecord)) body.offRecord = [];
       const created = await r().createMeeting(body, meetingId);
-      if (!created || typeof created.id !== 'string' || created.id === '') throw new AppError('SERVER', 'Server error');
       serverId = created.id;
       m = meetings.patch(meetingId, { serverId });
       if (!m) {
@@ -274,7 +261,7 @@ export function createUploader(core: Core): Uploader {
       return;
     }
     const parts = state.parts.map((p) => ({ partNumber: p.partNumber, etag: state.etags[String(p.partNumber)] }));
-    let done: ServiceMeeting;
+    let done: { status?: Status };
     try {
       done = await r().completeUpload(serverId, state.uploadId, parts, m.offRecord ?? []);
     } catch (e) {
@@ -291,7 +278,7 @@ export function createUploader(core: Core): Uploader {
     }
 
     kv.del(uploadKey(meetingId));
-    const status: Status = isStatus(done?.status) ? done.status : 'transcribing';
+    const status: Status = done.status ?? 'transcribing';
     m = meetings.patch(meetingId, { status, sync: 'synced' });
     if (!m) return;
     progress(core, m, stepOf(status));

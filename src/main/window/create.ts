@@ -16,6 +16,7 @@ export function createMainWindow(core: Core, env: Env): Promise<HostWindow> {
     title: 'Scrivora',
     url: env.devUrl ?? `${APP_ORIGIN}/index.html`,
     pageArgs,
-    fakeMedia: env.mock,
+    fakeMedia: env.mock && env.realDevices !== true,
+    devTools: !!env.dev,
   });
 }

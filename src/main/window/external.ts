@@ -16,9 +16,8 @@ export function allowedExternal(address: unknown, hosts: readonly string[] = EXT
 }
 
 /** Opens an allowed address in the system browser; demo mode only writes it to the log. */
-export async function openExternal(core: Pick<Core, 'ctx' | 'log' | 'host'>, address: unknown): Promise<void> {
-  if (!allowedExternal(address)) throw new AppError('UNKNOWN', 'Link not allowed');
-  const url = String(address);
+export async function openExternal(core: Pick<Core, 'ctx' | 'log' | 'host'>, url: string): Promise<void> {
+  if (!allowedExternal(url)) throw new AppError('UNKNOWN', 'Link not allowed');
   if (core.ctx.mock) {
     core.log.info(`[mock] openExternal ${url}`);
     return;
@@ -27,7 +26,7 @@ export async function openExternal(core: Pick<Core, 'ctx' | 'log' | 'host'>, add
 }
 
 /** The operating system's privacy settings page for a kind ("mic" or "screen"); null where there is none. */
-export function privacySettingsAddress(platform: string, kind: unknown): string | null {
+export function privacySettingsAddress(platform: string, kind: 'mic' | 'screen'): string | null {
   if (platform === 'darwin') {
     const section = kind === 'mic' ? 'Microphone' : 'ScreenCapture';
     return `x-apple.systempreferences:com.apple.preference.security?Privacy_${section}`;

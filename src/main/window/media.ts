@@ -7,7 +7,8 @@ const micDenied = (core: Pick<Core, 'ctx' | 'state'>) => core.ctx.mock && core.s
 export function mediaAccess(core: Pick<Core, 'ctx' | 'state' | 'host'>): MediaAccess {
   if (micDenied(core)) return { mic: 'denied', screen: 'granted' };
   const { host } = core;
-  if (host.platform !== 'darwin') return { mic: host.micAccess(), screen: 'granted' };
+  // Off macOS there is no screen-recording permission; what can fail is the call-audio input itself.
+  if (host.platform !== 'darwin') return { mic: host.micAccess(), screen: host.callAudio() };
   const darwinMajor = Number.parseInt(host.osRelease().split('.')[0] ?? '', 10);
   const macMajor = darwinMajor - 9;
   return {

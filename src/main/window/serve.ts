@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { ServedFile } from '../host/types.ts';
 
@@ -69,7 +69,10 @@ export async function servePage(pageDir: string, origin: string, address: string
   const r = resolvePage(pageDir, origin, address);
   if (!r.ok) return NOT_FOUND();
   try {
-    const body = await readFile(r.file);
+    // The name stays inside the folder; its real location must too (no link may lead out).
+    const [root, real] = await Promise.all([realpath(pageDir), realpath(r.file)]);
+    if (!real.startsWith(root + sep)) return NOT_FOUND();
+    const body = await readFile(real);
     return {
       status: 200,
       headers: { 'Content-Type': r.type, 'Content-Security-Policy': CSP, 'Cache-Control': 'no-store' },

@@ -6,8 +6,8 @@ import { askMic, mediaAccess } from './media.ts';
 /** The window's questions about the operating system: outside links, privacy settings, media access. */
 export function systemOps(core: Core): OpHandlers {
   return {
-    'system.openExternal': (address: unknown) => openExternal(core, address),
-    'system.openPrivacySettings': async (kind: unknown) => {
+    'system.openExternal': (address) => openExternal(core, address),
+    'system.openPrivacySettings': async (kind) => {
       const address = privacySettingsAddress(core.host.platform, kind);
       if (!address) return;
       if (core.ctx.mock) {

@@ -134,16 +134,22 @@ export const copy = {
     'Microphone access is off. Open System Settings › Privacy & Security › Microphone and turn on Scrivora.',
   'setup.mic.blocked.win':
     'Microphone access is off. Open Settings › Privacy & security › Microphone and turn on "Let desktop apps access your microphone".',
+  'setup.mic.blocked.linux':
+    "Microphone access is off. Check that a microphone is connected and not muted, and that your system's sound settings let applications use it.",
   'setup.sys.title': 'Call audio',
   'setup.sys.body.mac':
     'So Scrivora can hear the other people on Teams, Zoom or Meet. macOS calls this "Screen & System Audio Recording". Scrivora uses only the sound. Your screen is never saved or sent anywhere.',
   'setup.sys.body.win':
     "So Scrivora can hear the other people on Teams, Zoom or Meet. Windows doesn't ask for this; it's on whenever you record.",
+  'setup.sys.body.linux':
+    "So Scrivora can hear the other people on Teams, Zoom or Meet. Scrivora listens to what your computer plays through its sound output, so there's nothing to switch on.",
   'setup.sys.button': 'Allow call audio',
   'setup.sys.allowed': 'Call audio allowed',
   'setup.sys.blocked.mac':
     'Call audio is off. Open System Settings › Privacy & Security › Screen & System Audio Recording, turn on Scrivora, then reopen Scrivora.',
   'setup.sys.unsupported': 'Call audio needs macOS 13 or later. You can still record with the microphone.',
+  'setup.sys.unsupported.linux':
+    "Call audio needs your desktop's sound server (PipeWire or PulseAudio), and none is running. You can still record with the microphone.",
   'setup.test.title': 'Quick test',
   'setup.test.body': 'Say a few words, then play any sound on your computer.',
   'setup.test.listening': 'Listening…',
@@ -220,6 +226,8 @@ export const copy = {
   'rec.warn.callSilent': "Can't hear the call. Check permissions.",
   'rec.warn.callSilent.body':
     "No sound from the call for 30 seconds. If you're on a call, check that Scrivora is allowed to record call audio.",
+  'rec.warn.callSilent.body.linux':
+    "No sound from the call for 30 seconds. If you're on a call, check that its sound plays through this computer's sound output and isn't muted.",
   'rec.warn.callSilent.action': 'Check permissions',
   'rec.warn.callSilent.dismiss': "It's an in-person meeting",
   'rec.warn.micLost': 'Microphone disconnected. Recording call audio only.',
@@ -227,6 +235,9 @@ export const copy = {
   'rec.warn.disk': 'This computer is nearly full. About {{minutes}} min of recording left.',
   'rec.saving': 'Saving…',
   'rec.saveFailed': "We couldn't save this recording. It's still on this computer, and we'll keep trying.",
+  'rec.discardFailed':
+    "We couldn't discard this recording. Recording has stopped, and what was saved so far is still on this computer.",
+  'rec.discardFailed.keep': 'Keep what was saved',
   'rec.stop.confirm.title': 'Stop recording?',
   'rec.stop.confirm.body': 'Scrivora will make notes from this recording.',
   'rec.stop.confirm.action': 'Stop and make notes',
@@ -287,6 +298,8 @@ export const copy = {
   'notes.copy.scrivora': 'Copy file note',
   'notes.copy.all': 'Copy everything',
   'notes.followUp': 'Follow-up email',
+  'notes.draftKept': 'These are your unsaved changes from before. Save them, or Cancel to drop them.',
+  'notes.draftKept.left': 'Unsaved changes kept. Open the meeting again to save them.',
   'notes.more': 'More',
   'notes.delete': 'Delete meeting',
   'notes.tab.scrivora': 'File note',
@@ -423,6 +436,8 @@ export const copy = {
   'settings.audio.call': 'Record call audio',
   'settings.audio.call.help': 'Hears the other people on Teams, Zoom or Meet.',
   'settings.audio.test': 'Test audio',
+  'settings.audio.blocked.linux':
+    "Scrivora can't open the microphone. Check it is plugged in and not muted, and that no other app is using it.",
   'settings.private': 'Private mode',
   'settings.private.help':
     'Writes out the conversation on this computer, so audio never leaves it. Slower, and uses more battery.',

@@ -1,12 +1,14 @@
 // The screens of the main frame, by route name. A screen takes no props: it reads the route,
-// account, settings and the rest from `useApp()`. A route whose screen is not listed shows an
-// empty content frame.
+// account, settings and the rest from `useApp()`.
 import type { ComponentType } from 'react';
 import type { RouteName } from './app-context.ts';
+import { About } from './screens/About.tsx';
+import { Clients } from './screens/Clients.tsx';
 import { Meetings } from './screens/Meetings.tsx';
 import { Notes } from './screens/Notes.tsx';
 import { Processing } from './screens/Processing.tsx';
 import { Recording } from './screens/Recording.tsx';
+import { Settings } from './screens/Settings.tsx';
 import { Today } from './screens/Today.tsx';
 
 export const SCREENS: Partial<Record<RouteName, ComponentType>> = {
@@ -15,4 +17,7 @@ export const SCREENS: Partial<Record<RouteName, ComponentType>> = {
   recording: Recording,
   processing: Processing,
   meetings: Meetings,
+  clients: Clients,
+  settings: Settings,
+  about: About,
 };

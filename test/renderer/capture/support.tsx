@@ -10,6 +10,8 @@ export interface ScreenOptions {
   route: Route;
   settings?: Partial<Settings>;
   online?: boolean;
+  /** Stands in for the shell's store of a settings change; the default takes every change. */
+  setSettings?: AppContextValue['setSettings'];
 }
 
 interface FrameProps {
@@ -28,6 +30,7 @@ function Frame({ base, online: first, expose, children }: FrameProps) {
 export function renderScreen(ui: ReactElement, opts: ScreenOptions) {
   const go = vi.fn<(r: Route) => void>();
   const toast = vi.fn<(title: string, body?: string) => void>();
+  const signedOut = vi.fn<() => void>();
   let setOnline: (on: boolean) => void = () => {};
   const base = {
     route: opts.route,
@@ -35,8 +38,8 @@ export function renderScreen(ui: ReactElement, opts: ScreenOptions) {
     toast,
     account: ACCOUNT,
     settings: { ...SETTINGS, ...opts.settings },
-    setSettings: async () => {},
-    signedOut: () => {},
+    setSettings: opts.setSettings ?? (async () => {}),
+    signedOut,
     recording: null,
   };
   const view = renderUi(
@@ -44,5 +47,5 @@ export function renderScreen(ui: ReactElement, opts: ScreenOptions) {
       {ui}
     </Frame>,
   );
-  return { ...view, go, toast, setOnline: (on: boolean) => setOnline(on) };
+  return { ...view, go, toast, signedOut, setOnline: (on: boolean) => setOnline(on) };
 }

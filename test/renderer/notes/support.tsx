@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../../../src/renderer/src/app-context.ts';
 import { Notes } from '../../../src/renderer/src/screens/Notes.tsx';
+import { dropDraft } from '../../../src/renderer/src/screens/notes/drafts.ts';
 import type { MeetingView, Notes as NotesRecord, Segment } from '../../../src/shared/types.ts';
 import { ACCOUNT, type FakeBridge, installBridge, SETTINGS } from '../support/fake-bridge.ts';
 import { renderUi } from '../support/render.tsx';
@@ -78,6 +79,8 @@ export async function showNotes(
   m: MeetingView,
   opts: { online?: boolean; consentDetect?: boolean } = {},
 ): Promise<Shown> {
+  // Unsaved notes left by an earlier test would open this one in editing mode.
+  dropDraft(m.id);
   const fake = installBridge();
   const held = { meeting: m };
   fake.handle('meetings.get', () => structuredClone(held.meeting));

@@ -33,6 +33,11 @@ export const SCENARIO_SWITCHES: readonly { key: string; label: string; hint: str
     hint: 'Saving a follow-up e-mail to Outlook drafts is refused.',
   },
   { key: 'micDenied', label: 'Microphone denied', hint: 'The microphone reads as blocked and recording cannot start.' },
+  {
+    key: 'secondAccount',
+    label: 'Second account',
+    hint: 'Signing in signs in a second demo user, with no meetings, clients or calendar of their own yet.',
+  },
 ];
 
 const allOff = (): Switches => Object.fromEntries(SCENARIO_SWITCHES.map((s) => [s.key, false]));

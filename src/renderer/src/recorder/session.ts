@@ -8,6 +8,7 @@ import { type ErrorCode, errCode, failureValue } from '../../../shared/errors.ts
 import type { CalendarEvent, Consent, OffRecordSpan, RecordingState, Settings } from '../../../shared/types.ts';
 import { t } from '../copy.ts';
 import { fmtDate } from '../lib/format.ts';
+import { captureCallAudio } from './call-audio.ts';
 import type { LevelReport } from './mixer.worklet.ts';
 
 export type { LevelReport };
@@ -21,10 +22,12 @@ export const PIECE_MS = 4000;
 export const TICK_MS = 1000;
 export const DISK_CHECK_MS = 30_000;
 export const SILENCE_LIMIT = 30;
-/** How long the call-audio capture may take before the recording goes on without it. */
-export const CALL_AUDIO_WAIT_MS = 10_000;
 
-export type Phase = 'starting' | 'recording' | 'saving' | 'saveFailed';
+/**
+ * "discardFailed": the user asked to discard, capture has stopped, but the core could not throw
+ * the meeting away; what was saved so far can still be kept (stop) or the discard tried again.
+ */
+export type Phase = 'starting' | 'recording' | 'saving' | 'saveFailed' | 'discardFailed';
 
 /** The encoder as the session uses it (a MediaRecorder in the window). */
 export interface Encoder {
@@ -75,8 +78,10 @@ const browserDeps: RecorderDeps = {
   clearInterval: (h) => window.clearInterval(h as number),
   async getMic(deviceId) {
     try {
+      // A voice in a room wants echo cancellation, noise suppression and automatic gain.
+      const speech = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
       return await navigator.mediaDevices.getUserMedia({
-        audio: deviceId ? { deviceId: { exact: deviceId } } : true,
+        audio: deviceId ? { deviceId: { exact: deviceId }, ...speech } : speech,
         video: false,
       });
     } catch (e) {
@@ -84,36 +89,7 @@ const browserDeps: RecorderDeps = {
       throw e;
     }
   },
-  async getCallAudio() {
-    // The core answers the capture request itself; one that hangs must not hold up the recording.
-    const request = navigator.mediaDevices.getDisplayMedia({ audio: true, video: true });
-    let timer: number | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = window.setTimeout(() => resolve(null), CALL_AUDIO_WAIT_MS);
-    });
-    let stream: MediaStream | null;
-    try {
-      stream = await Promise.race([request, late]);
-    } catch {
-      return null;
-    } finally {
-      window.clearTimeout(timer);
-    }
-    if (!stream) {
-      void request
-        .then((s) => {
-          for (const track of s.getTracks()) track.stop();
-        })
-        .catch(() => {});
-      return null;
-    }
-    for (const track of stream.getVideoTracks()) {
-      track.stop();
-      stream.removeTrack(track);
-    }
-    if (stream.getAudioTracks().length === 0) return null;
-    return stream;
-  },
+  getCallAudio: () => captureCallAudio(),
   async createGraph(mic, call, onLevels) {
     const ctx = new AudioContext();
     try {
@@ -296,6 +272,8 @@ export class Session {
   private abandoned = false;
   private ended = false;
   private starting: Promise<void> | null = null;
+  /** A discard is waiting for the core; a stop meanwhile could finish a meeting being deleted. */
+  private discarding = false;
 
   constructor(settings: Settings) {
     this.consent = consentFor(settings.consentDefault);
@@ -520,12 +498,23 @@ export class Session {
     });
   }
 
-  /** Stops and finishes; completes with the meeting id. A later call retries a failed finish. */
+  /**
+   * Stops and finishes; completes with the meeting id. A later call retries a failed finish, and
+   * after a failed discard it keeps what was saved before capture stopped.
+   */
   async stop(consent?: Consent): Promise<string> {
     if (consent) this.consent = consent;
-    if (this.ended || this.abandoned || this.phase === 'starting' || this.phase === 'saving') {
+    const keepAfterDiscard = this.phase === 'discardFailed';
+    if (
+      this.ended ||
+      (this.abandoned && !keepAfterDiscard) ||
+      this.phase === 'starting' ||
+      this.phase === 'saving' ||
+      this.discarding
+    ) {
       throw failureValue('UNKNOWN', 'The recording cannot be stopped now');
     }
+    if (keepAfterDiscard) this.abandoned = false;
     if (this.phase === 'recording') {
       this.phase = 'saving';
       this.sync();
@@ -557,6 +546,7 @@ export class Session {
   async discard(): Promise<void> {
     if (this.ended) return;
     if (this.phase === 'saving') throw failureValue('UNKNOWN', 'The recording is being saved');
+    if (this.discarding) throw failureValue('UNKNOWN', 'The recording is being discarded');
     this.abandoned = true;
     if (this.phase === 'starting') {
       // The start gives up at its next step and throws the meeting away itself.
@@ -575,11 +565,15 @@ export class Session {
     this.timer.set(false, now);
     this.audio.set(false, now);
     if (this.meetingId) {
+      this.discarding = true;
       try {
         await deps.bridge().recording.discard(this.meetingId);
       } catch (e) {
+        this.phase = 'discardFailed';
         changed();
         throw e;
+      } finally {
+        this.discarding = false;
       }
     }
     this.end();

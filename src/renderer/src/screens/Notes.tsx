@@ -26,6 +26,9 @@ import {
   redactionRange,
   sameContent,
 } from './notes/model.ts';
+import { draftOwner, dropDraft, keepDraft, keptDraft } from './notes/drafts.ts';
+import { FollowUp } from './notes/FollowUp.tsx';
+import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
 
@@ -60,26 +63,58 @@ export function Notes() {
   const [tab, setTab] = useState<TabName>('scrivora');
   const [highlight, setHighlight] = useState<string | null>(null);
   const [query, setQuery] = useState('');
-  const [draft, setDraftState] = useState<Draft | null>(null);
-  const [dirty, setDirty] = useState(false);
+  const owner = draftOwner(app.account);
+  // Notes left unsaved on an earlier visit come back in editing mode.
+  const [initialDraft] = useState<Draft | null>(() => keptDraft(owner, id));
+  const [draft, setDraftState] = useState<Draft | null>(initialDraft);
+  const [dirty, setDirtyState] = useState(initialDraft !== null);
+  const [restored, setRestored] = useState(initialDraft !== null);
   const [save, setSave] = useState<SaveState>('idle');
   const [conflict, setConflict] = useState(false);
   const [offlineSaved, setOfflineSaved] = useState(false);
   const [del, setDel] = useState<'closed' | 'open' | 'busy'>('closed');
   const [choice, setChoice] = useState<Choice | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Made from the service's proposal when the notes are first shown; later reloads never refill it.
+  const [followUp, setFollowUp] = useState<FollowUpState | null>(null);
 
   // Async steps read the latest meeting and draft, not the ones of the display they began in.
   const meetingRef = useRef<MeetingView | null>(null);
-  const draftRef = useRef<Draft | null>(null);
+  const draftRef = useRef<Draft | null>(initialDraft);
+  const dirtyRef = useRef(initialDraft !== null);
   const setMeeting = useCallback((next: MeetingView | null | ((m: MeetingView | null) => MeetingView | null)) => {
     const value = typeof next === 'function' ? next(meetingRef.current) : next;
     meetingRef.current = value;
     setMeetingState(value);
   }, []);
-  const setDraft = useCallback((next: Draft | null) => {
-    draftRef.current = next;
-    setDraftState(next);
+  const setDraft = useCallback(
+    (next: Draft | null) => {
+      draftRef.current = next;
+      setDraftState(next);
+      // Only changed notes are worth keeping; a draft nobody typed in is just the stored notes.
+      if (next) {
+        if (dirtyRef.current) keepDraft(owner, id, next);
+      } else {
+        dropDraft(id);
+        setRestored(false);
+      }
+    },
+    [owner, id],
+  );
+  const setDirty = useCallback((on: boolean) => {
+    dirtyRef.current = on;
+    setDirtyState(on);
   }, []);
+
+  // Leaving with unsaved changes, by whatever route, keeps them and says so.
+  const toastRef = useRef(toast);
+  toastRef.current = toast;
+  useEffect(
+    () => () => {
+      if (draftRef.current && dirtyRef.current) toastRef.current(t('notes.draftKept.left'));
+    },
+    [],
+  );
 
   const failToast = useCallback(
     (e: unknown) => {
@@ -98,9 +133,12 @@ export function Notes() {
       if (n !== loads.current) return;
       setMeeting(m);
       setError(null);
+      if (m.notes) setFollowUp((f) => f ?? initialFollowUp(m.notes));
     } catch (e) {
       if (n !== loads.current) return;
-      setError(errCode(e));
+      const code = errCode(e);
+      setError(code);
+      if (code === 'NOT_FOUND') dropDraft(id);
     }
   }, [id, setMeeting]);
 
@@ -159,8 +197,8 @@ export function Notes() {
   const startEdit = () => {
     const notes = meetingRef.current?.notes;
     if (!notes) return;
-    setDraft({ notes: deepCopy(notes), base: notes.version });
     setDirty(false);
+    setDraft({ notes: deepCopy(notes), base: notes.version });
     setSave('idle');
     // Edit gives way to Cancel and Save: the first field of the open tab takes focus.
     refocus(FIRST_FIELD, SAVE_BUTTON);
@@ -171,8 +209,8 @@ export function Notes() {
     if (!d) return;
     const notes = deepCopy(d.notes);
     change(notes);
-    setDraft({ ...d, notes });
     setDirty(true);
+    setDraft({ ...d, notes });
     setSave('idle');
   };
 
@@ -217,10 +255,12 @@ export function Notes() {
     }
   };
 
+  const [jumps, setJumps] = useState(0);
   const jump = (ts: string) => {
     setQuery('');
     setHighlight(ts);
     setTab('transcript');
+    setJumps((n) => n + 1);
   };
 
   const toggleDone = (a: ActionItem) => {
@@ -435,6 +475,16 @@ export function Notes() {
                   <Menu.Item onClick={() => copyOut(allText(meeting, notes))}>{t('notes.copy.all')}</Menu.Item>
                 </Menu.Dropdown>
               </Menu>
+              {internal ? null : (
+                <Button
+                  variant="outline"
+                  leftSection={<Icon name="mail" size={14} />}
+                  onClick={() => setSheetOpen(true)}
+                  aria-haspopup="dialog"
+                >
+                  {t('notes.followUp')}
+                </Button>
+              )}
               <Menu position="bottom-end">
                 <Menu.Target>
                   <ActionIcon variant="outline" size="lg" aria-label={t('notes.more')}>
@@ -477,6 +527,7 @@ export function Notes() {
           />
         ) : null}
         {!app.online || offlineSaved ? <Banner tone="warn" text={t('notes.offline')} /> : null}
+        {restored && editing ? <Banner tone="info" text={t('notes.draftKept')} /> : null}
         {cue ? (
           <Banner
             tone="warn"
@@ -526,6 +577,7 @@ export function Notes() {
                 onQuery={setQuery}
                 highlight={highlight}
                 active={tab === 'transcript'}
+                jump={jumps}
               />
             </Tabs.Panel>
           </Tabs>
@@ -533,6 +585,16 @@ export function Notes() {
         <FlagsColumn meeting={meeting} notes={notes} onJump={jump} />
       </Group>
 
+      {!internal && followUp ? (
+        <FollowUp
+          meeting={meeting}
+          opened={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          state={followUp}
+          setState={setFollowUp}
+          toast={toast}
+        />
+      ) : null}
       <Confirm
         open={del !== 'closed'}
         variant="error"

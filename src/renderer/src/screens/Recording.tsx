@@ -7,10 +7,11 @@ import type { ErrorCode } from '../../../shared/errors.ts';
 import type { Consent } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { t } from '../copy.ts';
-import { bridge, isMac } from '../lib/bridge.ts';
+import { bridge } from '../lib/bridge.ts';
 import { Banner, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
+import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
 import { currentSession, type LevelReport, type Session, startRecording, useRecorder } from '../recorder/session.ts';
 import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
@@ -107,7 +108,14 @@ export function Recording() {
 
   return (
     <>
-      <RecordingView session={session} levels={levels} onOpen={setDialog} onRetrySave={() => stop()} />
+      <RecordingView
+        session={session}
+        levels={levels}
+        busy={busy}
+        onOpen={setDialog}
+        onRetrySave={() => stop()}
+        onRetryDiscard={discard}
+      />
       <Dialogs
         open={dialog}
         busy={busy}
@@ -146,12 +154,14 @@ function StartFailed({ code, onRetry }: { code: ErrorCode; onRetry: () => void }
         <PageHead title={t('rec.title')} />
         <Banner
           tone="error"
-          text={isMac() ? t('setup.mic.blocked.mac') : t('setup.mic.blocked.win')}
+          text={micBlockedText()}
           action={
             <>
-              <Button size="xs" variant="default" onClick={openSettings}>
-                {t('common.openSettings')}
-              </Button>
+              {hasPrivacySettings() ? (
+                <Button size="xs" variant="default" onClick={openSettings}>
+                  {t('common.openSettings')}
+                </Button>
+              ) : null}
               {retry}
             </>
           }
@@ -173,9 +183,11 @@ interface ViewProps {
   levels: LevelReport;
   onOpen: (d: DialogName) => void;
   onRetrySave: () => void;
+  onRetryDiscard: () => void;
+  busy: boolean;
 }
 
-function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
+function RecordingView({ session, levels, busy, onOpen, onRetrySave, onRetryDiscard }: ViewProps) {
   const { settings } = useApp();
   const { phase } = session;
   const recording = phase === 'recording';
@@ -185,7 +197,7 @@ function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
   return (
     <Stack gap="lg" maw={820}>
       <PageHead title={session.title} subtitle={client ? t('rec.client', { client }) : undefined} />
-      <Warnings session={session} onRetrySave={onRetrySave} />
+      <Warnings session={session} onRetrySave={onRetrySave} onRetryDiscard={onRetryDiscard} busy={busy} />
       <RecordingCard session={session} levels={levels} showCall={settings.recordCallAudio === true} />
       <ConsentRow session={session} remind={settings.consentRemind === true} onOpen={() => onOpen('consent')} />
       <Group gap={10} data-controls="">
@@ -211,7 +223,7 @@ function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
         <Button
           variant="default"
           leftSection={<Icon name="trash" />}
-          disabled={!(recording || phase === 'saveFailed')}
+          disabled={!(recording || phase === 'saveFailed' || phase === 'discardFailed') || busy}
           onClick={() => onOpen('discard')}
         >
           {t('rec.discard')}

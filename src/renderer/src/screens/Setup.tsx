@@ -7,6 +7,13 @@ import { bridge, isMac } from '../lib/bridge.ts';
 import { Banner, CheckLine, Logo, Meter, ScreenTitle } from '../lib/components.tsx';
 import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon, type IconName } from '../lib/Icon.tsx';
+import {
+  callAudioBodyText,
+  callAudioUnsupportedText,
+  hasPrivacySettings,
+  micBlockedText,
+} from '../lib/platform-help.ts';
+import { callAudioFromDevice, captureCallAudio } from '../recorder/call-audio.ts';
 import { announce } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
 
@@ -80,9 +87,11 @@ interface TestRun {
 
 export function Setup({ onDone }: SetupProps) {
   const mac = isMac();
+  // Where call audio is an input device of the host's, the host says whether it could make one.
+  const fromDevice = callAudioFromDevice();
   const [step, setStep] = useState<1 | 2 | 3>(1);
   const [mic, setMic] = useState<Mic>('unknown');
-  const [sys, setSys] = useState<Sys>(mac ? 'unknown' : 'allowed');
+  const [sys, setSys] = useState<Sys>(mac || fromDevice ? 'unknown' : 'allowed');
   const [test, setTest] = useState<TestState>('idle');
   const [levels, setLevels] = useState({ mic: 0, call: 0 });
   const [finishing, setFinishing] = useState(false);
@@ -107,14 +116,16 @@ export function Setup({ onDone }: SetupProps) {
           if (mac) {
             if (a.screen === 'granted') setSys('allowed');
             else if (a.screen === 'denied') setSys('blocked');
-          }
+          } else if (fromDevice) setSys(a.screen === 'unsupported' ? 'unsupported' : 'allowed');
         },
-        () => {},
+        () => {
+          if (mounted.current && fromDevice) setSys('allowed');
+        },
       );
     return () => {
       mounted.current = false;
     };
-  }, [mac]);
+  }, [mac, fromDevice]);
 
   const stopTest = useCallback(() => {
     run.current?.stop();
@@ -146,15 +157,9 @@ export function Setup({ onDone }: SetupProps) {
     const micStream = await navigator.mediaDevices?.getUserMedia({ audio: true }).catch(() => null);
     if (micStream) streams.push(micStream);
     if (me.stopped) return me.stop();
-    let callStream: MediaStream | null = null;
-    try {
-      const cap = await displayCapture();
-      streams.push(cap);
-      for (const v of cap.getVideoTracks()) v.stop();
-      if (cap.getAudioTracks().length > 0) callStream = cap;
-    } catch {
-      // Without call audio the test listens to the microphone alone.
-    }
+    // Without call audio the test listens to the microphone alone.
+    const callStream = await captureCallAudio().catch(() => null);
+    if (callStream) streams.push(callStream);
     if (me.stopped) return me.stop();
 
     const reads: { read: () => number }[] = [];
@@ -271,11 +276,7 @@ export function Setup({ onDone }: SetupProps) {
         <Text size="sm">{t('setup.mic.body')}</Text>
         {mic === 'allowed' ? <CheckLine>{t('setup.mic.allowed')}</CheckLine> : null}
         {mic === 'blocked' ? (
-          <Banner
-            tone="warn"
-            text={t(mac ? 'setup.mic.blocked.mac' : 'setup.mic.blocked.win')}
-            action={openBtn('mic')}
-          />
+          <Banner tone="warn" text={micBlockedText()} action={hasPrivacySettings() ? openBtn('mic') : undefined} />
         ) : null}
         {mic !== 'allowed' ? (
           <Box>
@@ -288,10 +289,10 @@ export function Setup({ onDone }: SetupProps) {
     panel = (
       <Stack gap="sm">
         <StepHead icon="users" title={t('setup.sys.title')} step={2} moved={moved.current} />
-        <Text size="sm">{t(mac ? 'setup.sys.body.mac' : 'setup.sys.body.win')}</Text>
+        <Text size="sm">{callAudioBodyText()}</Text>
         {sys === 'allowed' ? <CheckLine>{t('setup.sys.allowed')}</CheckLine> : null}
         {sys === 'blocked' ? <Banner tone="warn" text={t('setup.sys.blocked.mac')} action={openBtn('screen')} /> : null}
-        {sys === 'unsupported' ? <Banner tone="info" text={t('setup.sys.unsupported')} /> : null}
+        {sys === 'unsupported' ? <Banner tone="info" text={callAudioUnsupportedText()} /> : null}
         {mac && sys !== 'allowed' && sys !== 'unsupported' ? (
           <Box>
             <Button onClick={askSys}>{t('setup.sys.button')}</Button>

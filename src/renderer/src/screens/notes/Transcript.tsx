@@ -16,21 +16,30 @@ export interface TranscriptProps {
   highlight: string | null;
   /** Whether the transcript tab is the one shown. */
   active: boolean;
+  /** Changes with every jump to a moment: the keyboard then follows to the highlighted row. */
+  jump?: number;
 }
 
-export function Transcript({ meeting, query, onQuery, highlight, active }: TranscriptProps) {
+export function Transcript({ meeting, query, onQuery, highlight, active, jump = 0 }: TranscriptProps) {
   const list = useRef<HTMLOListElement>(null);
   const reduced = useReducedMotion();
+  const followed = useRef(0);
 
   useEffect(() => {
     if (!active || !highlight) return;
     const frame = requestAnimationFrame(() => {
       const rows = list.current?.querySelectorAll<HTMLElement>('li[data-ts]') ?? [];
       const row = Array.from(rows).find((r) => r.dataset.ts === highlight);
+      // The link that was used may be gone with the tab it sat on: focus goes to the moment
+      // (or, when no row has it, to the transcript), never to the page.
+      if (jump !== followed.current) {
+        followed.current = jump;
+        (row ?? list.current)?.focus({ preventScroll: true });
+      }
       row?.scrollIntoView?.({ behavior: reduced ? 'auto' : 'smooth', block: 'center' });
     });
     return () => cancelAnimationFrame(frame);
-  }, [active, highlight, reduced]);
+  }, [active, highlight, reduced, jump]);
 
   if (!hasTranscript(meeting)) return <Text c="dimmed">{t('notes.transcript.empty')}</Text>;
 
@@ -46,7 +55,7 @@ export function Transcript({ meeting, query, onQuery, highlight, active }: Trans
         onChange={(e) => onQuery(e.currentTarget.value)}
         mb="md"
       />
-      <Box component="ol" ref={list} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <Box component="ol" ref={list} tabIndex={-1} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {rows.map((row) => {
           if (row.kind === 'segment') {
             const lit = highlight !== null && row.seg.ts === highlight;
@@ -56,11 +65,15 @@ export function Transcript({ meeting, query, onQuery, highlight, active }: Trans
                 key={`s${row.index}`}
                 data-ts={row.seg.ts}
                 data-highlight={lit ? 'true' : undefined}
+                aria-current={lit ? 'true' : undefined}
+                tabIndex={lit ? -1 : undefined}
                 style={{
                   display: 'flex',
                   gap: 12,
                   padding: '6px 8px',
                   borderRadius: 6,
+                  // Marked by a bar along its edge as well as its colour.
+                  borderLeft: `4px solid ${lit ? 'var(--mantine-color-dark-6)' : 'transparent'}`,
                   background: lit ? 'var(--mantine-color-yellow-1)' : undefined,
                 }}
               >

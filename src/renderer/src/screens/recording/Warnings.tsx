@@ -5,15 +5,20 @@ import { t } from '../../copy.ts';
 import { bridge } from '../../lib/bridge.ts';
 import { Banner, Loading } from '../../lib/components.tsx';
 import { errorCopy } from '../../lib/errors.ts';
+import { callSilentBodyText, hasPrivacySettings } from '../../lib/platform-help.ts';
 import type { Session } from '../../recorder/session.ts';
 
 export interface WarningsProps {
   session: Session;
-  /** Stops again after a failed finish. */
+  /** Stops again after a failed finish; after a failed discard, keeps what was saved. */
   onRetrySave: () => void;
+  /** Tries a failed discard again. */
+  onRetryDiscard: () => void;
+  /** A discard is under way. */
+  busy: boolean;
 }
 
-export function Warnings({ session, onRetrySave }: WarningsProps) {
+export function Warnings({ session, onRetrySave, onRetryDiscard, busy }: WarningsProps) {
   const { go } = useApp();
   const { phase } = session;
   const minutes = session.diskMinutes;
@@ -38,17 +43,50 @@ export function Warnings({ session, onRetrySave }: WarningsProps) {
           }
         />
       ) : null}
+      {phase === 'discardFailed' ? (
+        <Banner
+          tone="error"
+          text={t('rec.discardFailed')}
+          action={
+            <>
+              {/* Not disabled while a retry runs: the pressed button keeps the focus. */}
+              <Button
+                size="xs"
+                variant="default"
+                aria-disabled={busy || undefined}
+                onClick={() => {
+                  if (!busy) onRetrySave();
+                }}
+              >
+                {t('rec.discardFailed.keep')}
+              </Button>
+              <Button
+                size="xs"
+                variant="default"
+                aria-disabled={busy || undefined}
+                onClick={() => {
+                  if (!busy) onRetryDiscard();
+                }}
+              >
+                {t('common.retry')}
+              </Button>
+            </>
+          }
+        />
+      ) : null}
       {session.offRecord ? <Banner tone="info" title={t('rec.offRecord.on')} text={t('rec.offRecord.help')} /> : null}
       {session.callSilent ? (
         <Banner
           tone="warn"
           title={t('rec.warn.callSilent')}
-          text={t('rec.warn.callSilent.body')}
+          text={callSilentBodyText()}
           action={
             <>
-              <Button size="xs" variant="default" onClick={() => openPrivacy('screen')}>
-                {t('rec.warn.callSilent.action')}
-              </Button>
+              {hasPrivacySettings() ? (
+                <Button size="xs" variant="default" onClick={() => openPrivacy('screen')}>
+                  {t('rec.warn.callSilent.action')}
+                </Button>
+              ) : null}
               <Button size="xs" variant="subtle" onClick={() => session.dismissCallSilent()}>
                 {t('rec.warn.callSilent.dismiss')}
               </Button>
@@ -68,7 +106,9 @@ export function Warnings({ session, onRetrySave }: WarningsProps) {
         />
       ) : null}
       {minutes !== null ? <Banner tone="warn" text={t('rec.warn.disk', { minutes })} /> : null}
-      {copy && phase !== 'saveFailed' ? <Banner tone="error" title={copy.title} text={copy.body} /> : null}
+      {copy && phase !== 'saveFailed' && phase !== 'discardFailed' ? (
+        <Banner tone="error" title={copy.title} text={copy.body} />
+      ) : null}
     </>
   );
 }

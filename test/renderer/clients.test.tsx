@@ -1,0 +1,199 @@
+import { configure, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addAlias, addDomain, Clients, meetingCounts, searchClients } from '../../src/renderer/src/screens/Clients.tsx';
+import type { Client, MeetingView } from '../../src/shared/types.ts';
+import { renderScreen } from './capture/support.tsx';
+import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
+
+// Role queries over a dialog are slow when every core of the machine is busy; a slow pass is not a fault.
+configure({ asyncUtilTimeout: 5000 });
+
+const KAURI: Client = { name: 'Kauri Joinery', aliases: ['Cowrie Joinery'], domains: ['kaurijoinery.example.nz'] };
+const TUI: Client = { name: 'Tui Ridge Vineyard', aliases: [], domains: ['tuiridge.example.nz', 'tuiwine.example'] };
+const LIST = [KAURI, TUI];
+
+const meeting = (client: string | null) => ({ id: Math.random().toString(), client }) as unknown as MeetingView;
+
+describe('client form rules', () => {
+  it.each([
+    [
+      'another client name in other letter case',
+      'tui ridge VINEYARD',
+      null,
+      { error: '"tui ridge VINEYARD" is already used for Tui Ridge Vineyard.' },
+    ],
+    [
+      "another client's spelling",
+      ' cowrie joinery ',
+      1,
+      { error: '"cowrie joinery" is already used for Kauri Joinery.' },
+    ],
+    ['the name of the client being edited', 'KAURI JOINERY', 0, { list: ['Kauri', 'KAURI JOINERY'] }],
+    ['one already in the form in other case', 'KAURI', 0, { list: ['Kauri'] }],
+    ['a new spelling, trimmed', '  Kowry  ', 0, { list: ['Kauri', 'Kowry'] }],
+    ['blank text', '   ', null, null],
+  ])('an alias that is %s', (_, text, editing, expected) => {
+    expect(addAlias(text, ['Kauri'], LIST, editing)).toEqual(expected);
+  });
+
+  it.each([
+    ['KauriJoinery.Example.NZ', ['already.example', 'kaurijoinery.example.nz']],
+    ['  my-firm2.co.nz ', ['already.example', 'my-firm2.co.nz']],
+    ['ALREADY.example', ['already.example']],
+    ['www.kauri.example.nz', 'refused'],
+    ['ana@kauri.example.nz', 'refused'],
+    ['localhost', 'refused'],
+    ['kauri.c0m', 'refused'],
+    ['kauri.example.n', 'refused'],
+    ['kauri..example', 'refused'],
+    ['kauri_joinery.example', 'refused'],
+    ['', null],
+  ])('the domain %j', (text, expected) => {
+    const refused = { error: 'Enter a domain like harboursidedental.co.nz, without "www" or "@".' };
+    const want = expected === 'refused' ? refused : expected === null ? null : { list: expected };
+    expect(addDomain(text, ['already.example'])).toEqual(want);
+  });
+
+  it('search looks at names, spellings and domains in list order; counts go by exact name', () => {
+    expect(searchClients(LIST, ' COWRIE ')).toEqual([KAURI]);
+    expect(searchClients(LIST, 'example')).toEqual([KAURI, TUI]);
+    expect(searchClients(LIST, 'tuiwine')).toEqual([TUI]);
+    expect(searchClients(LIST, '')).toEqual(LIST);
+    const counts = meetingCounts([
+      meeting('Kauri Joinery'),
+      meeting('Kauri Joinery'),
+      meeting('kauri joinery'),
+      meeting(null),
+    ]);
+    expect([counts.get('Kauri Joinery'), counts.get('kauri joinery'), counts.size]).toEqual([2, 1, 2]);
+  });
+});
+
+let fake: FakeBridge;
+let saved: Client[][];
+beforeEach(() => {
+  saved = [];
+  fake = installBridge({
+    handlers: {
+      'clients.list': () => LIST,
+      'clients.save': (l) => {
+        saved.push(l as Client[]);
+        return l;
+      },
+      'meetings.list': () => [meeting('Kauri Joinery'), meeting('Kauri Joinery'), meeting('Tui Ridge')],
+    },
+  });
+});
+
+async function open(online = true) {
+  const view = renderScreen(<Clients />, { route: { name: 'clients' }, online });
+  await screen.findByRole('table');
+  return view;
+}
+
+const rows = () =>
+  [...document.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
+
+describe('Clients screen', () => {
+  it('lists clients with spellings, domains and meeting counts, and filters them', async () => {
+    const user = userEvent.setup();
+    await open();
+    expect(rows()).toEqual([
+      ['Kauri Joinery', 'Cowrie Joinery', 'kaurijoinery.example.nz', '2'],
+      ['Tui Ridge Vineyard', '', 'tuiridge.example.nz, tuiwine.example', '0'],
+    ]);
+    await user.type(screen.getByRole('searchbox', { name: 'Search clients' }), '  nobody ');
+    expect(screen.getByText('No clients match "nobody".')).toBeTruthy();
+  });
+
+  it('adds a client with spellings and domains typed with Enter, saving the whole list', async () => {
+    const user = userEvent.setup();
+    const { toast } = await open();
+    await user.click(screen.getAllByRole('button', { name: 'Add client' })[0]);
+    const dialog = await screen.findByRole('dialog', { name: 'Add client' });
+    expect(document.activeElement).toBe(within(dialog).getByLabelText('Client name'));
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getByText('Enter a client name.')).toBeTruthy();
+    expect(saved).toEqual([]);
+
+    await user.type(within(dialog).getByLabelText('Client name'), '  Okafor Family Trust ');
+    const aliases = within(dialog).getByLabelText('Other spellings');
+    await user.type(aliases, 'cowrie JOINERY{Enter}');
+    expect(within(dialog).getByText('"cowrie JOINERY" is already used for Kauri Joinery.')).toBeTruthy();
+    await user.clear(aliases);
+    await user.type(aliases, 'Okafor Trust{Enter}Okafore{Enter}okafor trust{Enter}');
+    await user.click(within(dialog).getByRole('button', { name: 'Delete Okafore' }));
+    await user.type(within(dialog).getByLabelText('Email domains'), 'www.okafor.example{Enter}');
+    expect(within(dialog).getByText(/Enter a domain like/)).toBeTruthy();
+    await user.clear(within(dialog).getByLabelText('Email domains'));
+    await user.type(within(dialog).getByLabelText('Email domains'), 'Okafor.Example.NZ{Enter}left unsaved.example');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(saved).toEqual([
+      [KAURI, TUI, { name: 'Okafor Family Trust', aliases: ['Okafor Trust'], domains: ['okafor.example.nz'] }],
+    ]);
+    expect(toast).toHaveBeenCalledWith('Client saved');
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('edits a client in place; a failed save keeps the input and shows the error in the form', async () => {
+    const user = userEvent.setup();
+    await open();
+    fake.fail('clients.save', 'UNKNOWN');
+    await user.click(screen.getByRole('button', { name: 'Tui Ridge Vineyard' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit client' });
+    const name = within(dialog).getByLabelText('Client name');
+    await user.clear(name);
+    await user.type(name, 'Tui Ridge Wines');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await within(dialog).findByText("That didn't work")).toBeTruthy();
+    expect((name as HTMLInputElement).value).toBe('Tui Ridge Wines');
+    expect(rows()[1][0]).toBe('Tui Ridge Vineyard');
+
+    fake.handle('clients.save', (l) => l);
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(rows()[1][0]).toBe('Tui Ridge Wines'));
+    expect(rows()[1][3]).toBe('0');
+    expect(document.activeElement?.textContent).toBe('Tui Ridge Wines');
+  });
+
+  it('deleting the last client asks first, then shows the empty state and "Client saved"', async () => {
+    const user = userEvent.setup();
+    fake.handle('clients.list', () => [KAURI]);
+    const { toast } = await open();
+    await user.click(screen.getByRole('button', { name: 'Kauri Joinery' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Edit client' })).getByRole('button', { name: 'Delete' }),
+    );
+    const confirm = await screen.findByRole('dialog', { name: 'Delete Kauri Joinery?' });
+    expect(screen.queryByRole('dialog', { name: 'Edit client' })).toBeNull();
+    await user.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Edit client' })).getByRole('button', { name: 'Delete' }),
+    );
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Delete Kauri Joinery?' })).getByRole('button', {
+        name: 'Delete',
+      }),
+    );
+
+    expect(await screen.findByText('No clients yet')).toBeTruthy();
+    expect(saved).toEqual([[]]);
+    expect(toast).toHaveBeenCalledWith('Client saved');
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Add client'));
+  });
+
+  it('shows the offline banner, and a load failure with "Try again" that loads again', async () => {
+    fake.fail('clients.list', 'SERVER');
+    const user = userEvent.setup();
+    renderScreen(<Clients />, { route: { name: 'clients' }, online: false });
+    expect(await screen.findByText("You're offline. Changes will sync when you're back online.")).toBeTruthy();
+    expect(await screen.findByText('Something went wrong on our side')).toBeTruthy();
+    fake.handle('clients.list', () => []);
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('No clients yet')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Add client' })).toHaveLength(1);
+  });
+});

@@ -1,0 +1,99 @@
+import '../calendar/auckland.ts';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { App } from '../../src/renderer/src/App.tsx';
+import { dropDraft } from '../../src/renderer/src/screens/notes/drafts.ts';
+import type { Account, Notes } from '../../src/shared/types.ts';
+import { ACCOUNT, installBridge } from './support/fake-bridge.ts';
+import { ID, meetingOf, notesOf } from './notes/support.tsx';
+import { renderUi } from './support/render.tsx';
+
+afterEach(() => {
+  delete window.scrivora;
+  dropDraft(ID);
+});
+
+const OTHER: Account = { ...ACCOUNT, name: 'Sam Lee', firstName: 'Sam', email: 'sam@harbourlaw.example' };
+
+/** The whole window, signed in, with one meeting the core answers for. */
+async function shell() {
+  const user = userEvent.setup();
+  const fake = installBridge();
+  let account: Account | null = ACCOUNT;
+  fake.handle('auth.getAccount', () => account);
+  fake.handle('meetings.get', () => meetingOf());
+  fake.handle('meetings.saveNotes', () => ({ version: 4 }));
+  renderUi(<App />);
+  await screen.findByRole('navigation', { name: 'Main' });
+  const openMeeting = async () => {
+    await act(async () => fake.emit('navigate', { to: 'meetings', meetingId: ID }));
+    await screen.findByRole('heading', { level: 1, name: 'Restructure' });
+  };
+  const sidebar = (name: string) =>
+    user.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name }));
+  const signInAs = (a: Account) => {
+    account = a;
+    fake.handle('auth.signIn', () => a);
+  };
+  return { user, fake, openMeeting, sidebar, signInAs };
+}
+
+const fileNote = () => screen.getByRole('textbox', { name: 'File note' }) as HTMLTextAreaElement;
+
+describe('notes being edited', () => {
+  it('are kept when the sidebar leads away, come back in editing mode, and go once saved', async () => {
+    const s = await shell();
+    await s.openMeeting();
+    await s.user.click(screen.getByRole('button', { name: 'Edit' }));
+    await s.user.type(fileNote(), ' Also the bach.');
+    await s.sidebar('Today');
+    expect(await screen.findByText('Unsaved changes kept. Open the meeting again to save them.')).toBeTruthy();
+
+    await s.openMeeting();
+    expect(fileNote().value).toBe(`${notesOf().scrivora} Also the bach.`);
+    expect(screen.getByText('Unsaved changes')).toBeTruthy();
+    expect(screen.getByText(/These are your unsaved changes from before/)).toBeTruthy();
+    await s.user.click(screen.getByRole('button', { name: 'Save' }));
+    const [, saved, base] = s.fake.callsOf('meetings.saveNotes')[0] as [string, Notes, number];
+    expect([saved.scrivora, base]).toEqual([`${notesOf().scrivora} Also the bach.`, 3]);
+
+    await s.sidebar('Meetings');
+    await s.openMeeting();
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'File note' })).toBeNull();
+  });
+
+  it('opened without a change are not kept; cancelled ones are dropped', async () => {
+    const s = await shell();
+    await s.openMeeting();
+    await s.user.click(screen.getByRole('button', { name: 'Edit' }));
+    await s.sidebar('Today');
+    await s.openMeeting();
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
+
+    await s.user.click(screen.getByRole('button', { name: 'Edit' }));
+    await s.user.type(fileNote(), 'x');
+    await s.user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await s.sidebar('Today');
+    await s.openMeeting();
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the same person', ACCOUNT, true],
+    ['another person', OTHER, false],
+  ] as const)('typed before a session expired are back when %s signs in', async (_, who, kept) => {
+    const s = await shell();
+    await s.openMeeting();
+    await s.user.click(screen.getByRole('button', { name: 'Edit' }));
+    await s.user.type(fileNote(), ' Typed by Alex.');
+    s.signInAs(who);
+    await act(async () => s.fake.emit('session-expired', {}));
+    await s.user.click(await screen.findByRole('button', { name: /Sign in with Microsoft/ }));
+    await screen.findByRole('navigation', { name: 'Main' });
+    await s.openMeeting();
+    const editor = screen.queryByRole('textbox', { name: 'File note' }) as HTMLTextAreaElement | null;
+    expect(editor?.value.endsWith('Typed by Alex.') ?? false).toBe(kept);
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * A private PulseAudio server for a test: its own runtime folder, null sinks instead of sound
+ * cards, reached only by clients given `env`. Nothing is left running: `stop` ends the server the
+ * test started and removes its folder.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface PulseServer {
+  dir: string;
+  /** Environment for clients of this server (pactl, paplay, the host, Chromium). */
+  env: NodeJS.ProcessEnv;
+  pactl(...args: string[]): string;
+  /** Plays a sound file into a sink over and over until stopped. */
+  loop(file: string, sink: string): { stop(): void };
+  stop(): Promise<void>;
+}
+
+/** Starts a server with one null sink per name; the first becomes the default output. */
+export async function startPulse(sinks: string[]): Promise<PulseServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'scrivora-pulse-'));
+  const socket = join(dir, 'pulse', 'native');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_RUNTIME_DIR: dir,
+    PULSE_RUNTIME_PATH: join(dir, 'pulse'),
+    PULSE_SERVER: `unix:${socket}`,
+    LC_ALL: 'C',
+  };
+  const args = [
+    '-n',
+    '--daemonize=no',
+    '--exit-idle-time=-1',
+    '--use-pid-file=no',
+    '--log-target=stderr',
+    '--log-level=error',
+    `--load=module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+    ...sinks.map((s) => `--load=module-null-sink sink_name=${s}`),
+  ];
+  const server: ChildProcess = spawn('pulseaudio', args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  server.stderr?.on('data', (d) => {
+    stderr += String(d);
+  });
+  const players = new Set<ChildProcess>();
+  const pactl = (...a: string[]) =>
+    execFileSync('pactl', a, { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'pipe'] });
+  const end = Date.now() + 10_000;
+  for (;;) {
+    try {
+      pactl('info');
+      break;
+    } catch {
+      if (Date.now() > end || server.exitCode !== null) {
+        server.kill('SIGKILL');
+        throw new Error(`pulseaudio did not start: ${stderr}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  if (sinks[0]) pactl('set-default-sink', sinks[0]);
+  return {
+    dir,
+    env,
+    pactl,
+    loop(file, sink) {
+      let on = true;
+      let child: ChildProcess | null = null;
+      const next = () => {
+        if (!on) return;
+        const c = spawn('paplay', ['-d', sink, file], { env, stdio: 'ignore' });
+        child = c;
+        players.add(c);
+        c.on('exit', () => {
+          players.delete(c);
+          next();
+        });
+      };
+      next();
+      return {
+        stop() {
+          on = false;
+          child?.kill();
+        },
+      };
+    },
+    async stop() {
+      for (const p of players) p.kill();
+      if (server.exitCode === null) {
+        const gone = new Promise((r) => server.once('exit', r));
+        server.kill('SIGTERM');
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))]);
+        if (server.exitCode === null) server.kill('SIGKILL');
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,49 @@
+/**
+ * A certificate for the HTTPS stand-ins on 127.0.0.1 (the identity platform insists on https).
+ * Made once per test run before any test process starts, and trusted by every Node process of
+ * the run through NODE_EXTRA_CA_CERTS, which Node reads only at its own start.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const TLS_DIR_ENV = 'SCRIVORA_TEST_TLS_DIR';
+
+export function prepareTestTls(env: NodeJS.ProcessEnv = process.env): void {
+  if (env[TLS_DIR_ENV]) return;
+  const dir = mkdtempSync(join(tmpdir(), 'scrivora-test-tls-'));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+      '-days',
+      '7',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    ],
+    { stdio: 'ignore' },
+  );
+  env[TLS_DIR_ENV] = dir;
+  env.NODE_EXTRA_CA_CERTS = join(dir, 'cert.pem');
+}
+
+/** The run's certificate and key, for a stand-in to serve. */
+export function testTls(env: NodeJS.ProcessEnv = process.env): { cert: Buffer; key: Buffer } {
+  const dir = env[TLS_DIR_ENV];
+  if (!dir)
+    throw new Error(`${TLS_DIR_ENV} is not set: run the tests through vitest (its config makes the certificate)`);
+  return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+}
