@@ -166,11 +166,11 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
         await interactive({ scopes: API_SCOPES, account: chosen, loginHint: chosen.username });
       }
       if (epoch !== started) throw cancelled();
-      // The stored organisation name belongs to the account that was current until now.
-      if (chosen.homeAccountId !== previous) kv.del('org');
       const org = await organisationName(opts.graphBase, first.accessToken);
       if (epoch !== started) throw cancelled();
       if (org) kv.set('org', org);
+      // A name stored earlier belongs to the account that was current until now.
+      else if (chosen.homeAccountId !== previous) kv.del('org');
       // The account just chosen is the current one from now on: any other account's tokens go.
       for (const other of await tokenCache.getAllAccounts()) {
         if (other.homeAccountId !== chosen.homeAccountId) await removeAccount(other);
