@@ -102,6 +102,13 @@ describe('two accounts on one computer', () => {
     await heading(/^Settings$/);
     await bodyHas('Signed in as hana.whitcombe@matailane.example.nz');
     await noViolations();
+    // The audio test hears Chromium's synthetic microphone on its meter.
+    await click('Test audio');
+    await until(
+      () =>
+        page.evaluate(() => Number(document.querySelector('[role="meter"]')?.getAttribute('aria-valuenow') ?? 0) > 0),
+      'the audio test meter to move',
+    );
     await click('Delete all my data');
     await page.waitForSelector('[role="dialog"] input');
     await noViolations();
