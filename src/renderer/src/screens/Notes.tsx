@@ -133,7 +133,9 @@ export function Notes() {
       if (!restoreChecked.current) {
         restoreChecked.current = true;
         const stored = draftRef.current ? null : keptDraft(owner, id, m.local?.draft);
-        if (stored && m.notes) {
+        // One the notes already hold (saved just before the window went) is nothing to pick up.
+        if (stored && m.notes && sameContent(stored.notes, m.notes)) dropDraft(id, true);
+        else if (stored && m.notes) {
           setDirty(true);
           setDraft(stored);
           setRestored(true);
