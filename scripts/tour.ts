@@ -1,7 +1,8 @@
 // A screenshot tour of Scrivora for reviewers without a display: starts the app headless in demo
 // mode on a fresh data folder, walks the main path as a new user would (sign in, setup, Today, a
 // short recording with a pause and an off-record stretch, consent, stop, processing, the notes,
-// the Meetings screen with a search), and writes a numbered PNG of every screen and dialog it
+// the Meetings screen with a search, a client meeting's follow-up email saved as an Outlook draft),
+// and writes a numbered PNG of every screen and dialog it
 // passes plus a text log of what it did and saw. A step that fails is logged and the tour goes on.
 //
 //   npm run tour -- <folder>
@@ -328,7 +329,22 @@ async function tour(): Promise<void> {
     await snap('notes-of-the-recording');
   });
 
-  await step('13. Clients, and the form for one of them', async () => {
+  await step("13. A client meeting's follow-up email, saved as an Outlook draft", async () => {
+    await click('Meetings', 'nav');
+    await headingMatches(/^Meetings$/);
+    await click('Kereru Coffee: year-end accounts and Kent Terrace fit-out');
+    await headingMatches(/^Kereru Coffee/);
+    await click('Follow-up email');
+    await page.waitForSelector('[role="dialog"] textarea', { timeout: 15_000 });
+    await snap('follow-up-email');
+    await click('Create Outlook draft', '[role="dialog"]');
+    await textShows('Draft saved in Outlook');
+    await snap('follow-up-draft-saved');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
+  });
+
+  await step('14. Clients, and the form for one of them', async () => {
     await click('Clients', 'nav');
     await headingMatches(/^Clients$/);
     await page.waitForSelector('[data-clients] tbody tr', { timeout: 20_000 });
@@ -339,7 +355,7 @@ async function tour(): Promise<void> {
     await click('Cancel', '[role="dialog"]');
   });
 
-  await step('14. Settings, and the sign-out confirmation', async () => {
+  await step('15. Settings, and the sign-out confirmation', async () => {
     await click('Settings', 'nav');
     await headingMatches(/^Settings$/);
     await snap('settings');
@@ -349,7 +365,7 @@ async function tour(): Promise<void> {
     await click('Cancel', '[role="dialog"]');
   });
 
-  await step('15. About', async () => {
+  await step('16. About', async () => {
     await click('About Scrivora');
     await headingMatches(/^About Scrivora$/);
     await snap('about');

@@ -84,11 +84,31 @@ describe('two accounts on one computer', () => {
     await click('Save', '[role="dialog"]');
     await bodyHas('Client saved');
     expect(app.core.store.kv.get<{ name: string }[]>('clients')?.map((c) => c.name)).toContain('Harbour Lights Ltd');
+    await click('Harbour Lights Ltd', '[data-clients]');
+    await click('Delete', '[role="dialog"]');
+    await bodyHas('Delete Harbour Lights Ltd?');
+    await noViolations();
+    await click('Cancel', '[role="dialog"]');
+    // Back to the form, which keeps what was typed.
+    await until(
+      async () => !(await shared.bodyText(page)).includes('Delete Harbour Lights Ltd?'),
+      'the confirmation to go',
+    );
+    await bodyHas('Edit client');
+    await click('Cancel', '[role="dialog"]');
+    await until(() => page.evaluate(() => !document.querySelector('[role="dialog"]')), 'the form to close');
 
     await sidebar('Settings');
     await heading(/^Settings$/);
     await bodyHas('Signed in as hana.whitcombe@matailane.example.nz');
     await noViolations();
+    // The audio test hears Chromium's synthetic microphone on its meter.
+    await click('Test audio');
+    await until(
+      () =>
+        page.evaluate(() => Number(document.querySelector('[role="meter"]')?.getAttribute('aria-valuenow') ?? 0) > 0),
+      'the audio test meter to move',
+    );
     await click('Delete all my data');
     await page.waitForSelector('[role="dialog"] input');
     await noViolations();

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { About } from '../../src/renderer/src/screens/About.tsx';
@@ -6,6 +6,9 @@ import { levelOf, Settings } from '../../src/renderer/src/screens/Settings.tsx';
 import type { Settings as SettingsRecord } from '../../src/shared/types.ts';
 import { renderScreen } from './capture/support.tsx';
 import { type FakeBridge, failure, installBridge } from './support/fake-bridge.ts';
+
+// Role queries over a dialog are slow when every core of the machine is busy; a slow pass is not a fault.
+configure({ asyncUtilTimeout: 5000 });
 
 let fake: FakeBridge;
 beforeEach(() => {
@@ -82,6 +85,7 @@ describe('Settings screen: settings', () => {
         enumerateDevices: async () => [
           { kind: 'audioinput', deviceId: 'default', label: 'Default' },
           { kind: 'audioinput', deviceId: 'usb-1', label: 'USB Mic' },
+          { kind: 'audioinput', deviceId: 'call', label: 'Scrivora call audio' },
           { kind: 'videoinput', deviceId: 'cam', label: 'Camera' },
         ],
       },

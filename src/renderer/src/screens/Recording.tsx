@@ -106,7 +106,14 @@ export function Recording() {
 
   return (
     <>
-      <RecordingView session={session} levels={levels} onOpen={setDialog} onRetrySave={() => stop()} />
+      <RecordingView
+        session={session}
+        levels={levels}
+        busy={busy}
+        onOpen={setDialog}
+        onRetrySave={() => stop()}
+        onRetryDiscard={discard}
+      />
       <Dialogs
         open={dialog}
         busy={busy}
@@ -170,9 +177,11 @@ interface ViewProps {
   levels: LevelReport;
   onOpen: (d: DialogName) => void;
   onRetrySave: () => void;
+  onRetryDiscard: () => void;
+  busy: boolean;
 }
 
-function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
+function RecordingView({ session, levels, busy, onOpen, onRetrySave, onRetryDiscard }: ViewProps) {
   const { settings } = useApp();
   const { phase } = session;
   const recording = phase === 'recording';
@@ -180,7 +189,7 @@ function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
   return (
     <Stack gap="lg" maw={820}>
       <PageHead title={session.title} subtitle={client ? t('rec.client', { client }) : undefined} />
-      <Warnings session={session} onRetrySave={onRetrySave} />
+      <Warnings session={session} onRetrySave={onRetrySave} onRetryDiscard={onRetryDiscard} busy={busy} />
       <RecordingCard session={session} levels={levels} showCall={settings.recordCallAudio === true} />
       <ConsentRow session={session} remind={settings.consentRemind === true} onOpen={() => onOpen('consent')} />
       <Group gap={10} data-controls="">
@@ -206,7 +215,7 @@ function RecordingView({ session, levels, onOpen, onRetrySave }: ViewProps) {
         <Button
           variant="default"
           leftSection={<Icon name="trash" />}
-          disabled={!(recording || phase === 'saveFailed')}
+          disabled={!(recording || phase === 'saveFailed' || phase === 'discardFailed') || busy}
           onClick={() => onOpen('discard')}
         >
           {t('rec.discard')}

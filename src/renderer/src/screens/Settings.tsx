@@ -15,6 +15,7 @@ import { ChoiceGroup } from './settings/ChoiceGroup.tsx';
 import { DeleteAllDialog } from './settings/DeleteAllDialog.tsx';
 import { Row, Section } from './settings/Section.tsx';
 import { SignOutDialog } from './settings/SignOutDialog.tsx';
+import { CALL_AUDIO_LABEL } from '../../../shared/call-audio.ts';
 
 export { levelOf } from './settings/audio-test.ts';
 
@@ -66,7 +67,8 @@ export function Settings() {
           if (!live.current) return;
           setMics(
             devices
-              .filter((d) => d.kind === 'audioinput' && d.deviceId !== 'default')
+              // The call-audio input carries the computer's own sound, never a microphone.
+              .filter((d) => d.kind === 'audioinput' && d.deviceId !== 'default' && d.label !== CALL_AUDIO_LABEL)
               .map((d) => ({ deviceId: d.deviceId, label: d.label })),
           );
         },
@@ -294,7 +296,7 @@ export function Settings() {
           <Row
             title={t('settings.yourData.delete')}
             control={
-              <Button color="red.8" leftSection={<Icon name="trash" />} onClick={() => setDeleting(true)}>
+              <Button color="red.9" leftSection={<Icon name="trash" />} onClick={() => setDeleting(true)}>
                 {t('settings.yourData.delete')}
               </Button>
             }

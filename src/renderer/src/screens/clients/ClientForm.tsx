@@ -144,7 +144,7 @@ export function ClientForm({
         <Group justify="space-between" mt="xs">
           {editing !== null ? (
             <Button
-              color="red.8"
+              color="red.9"
               variant="filled"
               leftSection={<Icon name="trash" />}
               disabled={saving}

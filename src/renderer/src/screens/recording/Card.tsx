@@ -15,29 +15,43 @@ export interface CardProps {
 }
 
 export function RecordingCard({ session, levels, showCall }: CardProps) {
-  const live = session.phase === 'recording' && !session.paused;
+  const { paused } = session;
+  const live = session.phase === 'recording' && !paused;
+  const elapsed = t('rec.timer', { elapsed: fmtElapsed(session.elapsedSec) });
   return (
     <Paper withBorder radius="md" p="lg" data-card="">
       <Group gap={14} align="center" wrap="nowrap" mb="md">
-        <RecDot live={live} size={12} />
+        <RecDot live={live} paused={paused} size={12} />
         <Text
           role="timer"
           aria-live="off"
+          aria-label={paused ? `${t('rec.paused')} ${elapsed}` : undefined}
           fw={600}
+          c={paused ? 'dimmed' : undefined}
           style={{ fontSize: 40, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', letterSpacing: '0.01em' }}
           data-clock=""
         >
-          {t('rec.timer', { elapsed: fmtElapsed(session.elapsedSec) })}
+          {elapsed}
         </Text>
-        {session.paused ? (
-          <Badge variant="light" color="gray" radius="sm" size="lg" tt="none" c="dark.7">
+        {paused ? (
+          <Badge
+            variant="light"
+            color="gray"
+            radius="sm"
+            size="lg"
+            tt="none"
+            c="dark.7"
+            leftSection={<Icon name="pause" size={14} />}
+            data-paused-badge=""
+          >
             {t('rec.paused')}
           </Badge>
         ) : null}
       </Group>
       <Stack gap={10}>
-        <Meter label={t('rec.source.mic')} level={session.micLost ? 0 : levels.mic} />
-        {showCall ? <Meter label={t('rec.source.call')} level={levels.call} /> : null}
+        {/* Nothing is recorded while paused, so the meters rest instead of looking live. */}
+        <Meter label={t('rec.source.mic')} level={session.micLost || paused ? 0 : levels.mic} />
+        {showCall ? <Meter label={t('rec.source.call')} level={paused ? 0 : levels.call} /> : null}
       </Stack>
     </Paper>
   );
