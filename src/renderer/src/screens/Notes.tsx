@@ -26,7 +26,7 @@ import {
   redactionRange,
   sameContent,
 } from './notes/model.ts';
-import { draftOwner, dropDraft, keepDraft, keptDraft } from './notes/drafts.ts';
+import { type Draft, draftOwner, dropDraft, flushDraft, keepDraft, keptDraft } from './notes/drafts.ts';
 import { FollowUp } from './notes/FollowUp.tsx';
 import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
@@ -34,10 +34,6 @@ import { Transcript } from './notes/Transcript.tsx';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
 type SaveState = 'idle' | 'saving' | 'saved';
-interface Draft {
-  notes: NotesRecord;
-  base: number;
-}
 interface Choice {
   mode: 'from' | 'this';
   seg: Segment;
@@ -95,7 +91,7 @@ export function Notes() {
       if (next) {
         if (dirtyRef.current) keepDraft(owner, id, next);
       } else {
-        dropDraft(id);
+        dropDraft(id, !!meetingRef.current?.local?.draft);
         setRestored(false);
       }
     },
@@ -109,12 +105,18 @@ export function Notes() {
   // Leaving with unsaved changes, by whatever route, keeps them and says so.
   const toastRef = useRef(toast);
   toastRef.current = toast;
-  useEffect(
-    () => () => {
-      if (draftRef.current && dirtyRef.current) toastRef.current(t('notes.draftKept.left'));
-    },
-    [],
-  );
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      flushDraft(id);
+      // Checked a moment later: a development re-mount of the same screen is not leaving it.
+      setTimeout(() => {
+        if (!shown.current && draftRef.current && dirtyRef.current) toastRef.current(t('notes.draftKept.left'));
+      }, 0);
+    };
+  }, [id]);
 
   const failToast = useCallback(
     (e: unknown) => {
@@ -126,6 +128,7 @@ export function Notes() {
 
   // Only the newest load may change what is shown; an older answer arriving late is dropped.
   const loads = useRef(0);
+  const restoreChecked = useRef(false);
   const load = useCallback(async () => {
     const n = ++loads.current;
     try {
@@ -134,13 +137,25 @@ export function Notes() {
       setMeeting(m);
       setError(null);
       if (m.notes) setFollowUp((f) => f ?? initialFollowUp(m.notes));
+      // A draft stored with the meeting (the window was closed, or the page died) comes back once.
+      if (!restoreChecked.current) {
+        restoreChecked.current = true;
+        const stored = draftRef.current ? null : keptDraft(owner, id, m.local?.draft);
+        // One the notes already hold (saved just before the window went) is nothing to pick up.
+        if (stored && m.notes && sameContent(stored.notes, m.notes)) dropDraft(id, true);
+        else if (stored && m.notes) {
+          setDirty(true);
+          setDraft(stored);
+          setRestored(true);
+        }
+      }
     } catch (e) {
       if (n !== loads.current) return;
       const code = errCode(e);
       setError(code);
       if (code === 'NOT_FOUND') dropDraft(id);
     }
-  }, [id, setMeeting]);
+  }, [id, owner, setMeeting, setDirty, setDraft]);
 
   useEffect(() => {
     void load();
