@@ -74,6 +74,22 @@ describe('interactive sign-in', () => {
     expect(rig.browser.opened).toHaveLength(1);
   });
 
+  it('has no current account while the first sign-in is still running', async () => {
+    const rig = authRig(idp, graph);
+    const release = graph.hold('/organization');
+    const asked = graph.to('/organization').length;
+    const signing = rig.auth.signIn();
+    try {
+      await until(() => graph.to('/organization').length > asked, 'the organisation look-up');
+      expect(await rig.auth.getAccount()).toBeNull();
+      expect(await failure(rig.auth.apiToken(false))).toEqual({ code: 'SESSION_EXPIRED', message: 'Not signed in' });
+    } finally {
+      release();
+    }
+    expect(await signing).toMatchObject({ email: ana.username });
+    expect(await rig.auth.getAccount()).toMatchObject({ email: ana.username });
+  });
+
   it('lets two quick callers share one sign-in and opens the same page again for the second', async () => {
     idp.consented.set(ana.oid, new Set(['User.Read', 'Calendars.Read', 'Mail.ReadWrite', idp.apiScope]));
     const rig = authRig(idp, graph);
@@ -229,7 +245,14 @@ describe('interactive sign-in', () => {
     expect(await failure(rig.auth.apiToken(true))).toEqual({ code: 'SESSION_EXPIRED', message: 'Session expired' });
 
     rig.browser.auto = { user: tom.username };
-    expect((await rig.auth.signIn()).email).toBe(tom.username);
+    // Until the new sign-in has finished, the account current before stays the current one.
+    const release = graph.hold('/organization');
+    const asked = graph.to('/organization').length;
+    const signing = rig.auth.signIn();
+    await until(() => graph.to('/organization').length > asked, 'the organisation look-up');
+    expect(await rig.auth.getAccount()).toMatchObject({ email: ana.username });
+    release();
+    expect((await signing).email).toBe(tom.username);
     expect(await rig.auth.getAccount()).toMatchObject({ email: tom.username, org: 'kauri.example' });
     const next = rig.restart();
     expect(await next.auth.getAccount()).toMatchObject({ email: tom.username });

@@ -122,8 +122,10 @@ export function tokenCacheStore(opts: {
         try {
           blob = readFileSync(file);
         } catch (e) {
-          if (isMissing(e)) return;
-          throw e;
+          if (!isMissing(e)) throw e;
+          // No file, no tokens: the identity client would otherwise bring back its last snapshot.
+          ctx.tokenCache.deserialize('{}');
+          return;
         }
         const k = keyOrNull();
         if (!k) return;

@@ -142,6 +142,8 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
       b.on('navigate', (p) => {
         const r = routeOfNavigate(p);
         if (r) setRoute(r);
+        // The window was opened again after its page died in the middle of a recording.
+        if (p.notice === 'recordingStopped') toast(t('rec.stoppedUnexpectedly'), t('rec.stoppedUnexpectedly.body'));
       }),
       b.on('session-expired', (p) => {
         setExpired(isErrorCode(p.code) ? p.code : 'SESSION_EXPIRED');
@@ -174,7 +176,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     return () => {
       for (const off of offs) off();
     };
-  }, [signedOut]);
+  }, [signedOut, toast]);
 
   useEffect(() => {
     const set = timers.current;
