@@ -52,6 +52,8 @@ describe('a renderer that dies during a recording', () => {
     await session.send('Page.crash').catch(() => {});
     await until(() => a.host.window !== null && a.host.window !== first);
     await a.host.window!.page.waitForFunction(() => typeof scrivora === 'object');
+    // The new window says what happened.
+    await a.host.window!.page.waitForFunction(() => document.body.textContent?.includes('Recording stopped'));
 
     const m = a.core.store.meetings.get(r.meetingId);
     expect(m?.recording).toBe(false);
