@@ -103,11 +103,12 @@ describe('notes being edited', () => {
     expect(editor?.value.endsWith('Typed by Alex.') ?? false).toBe(kept);
   });
 
+  const typed = notesOf({ scrivora: 'Typed before the window closed.' });
   it.each([
-    ['its own account', ACCOUNT, true],
-    ['another account', OTHER, false],
-  ] as const)('stored with the meeting (the window was closed) come back for %s only', async (_, owner, shown) => {
-    const notes = notesOf({ scrivora: 'Typed before the window closed.' });
+    ['its own account', ACCOUNT, typed, true],
+    ['another account', OTHER, typed, false],
+    ['its own account, when the notes already hold it', ACCOUNT, notesOf(), false],
+  ] as const)('stored with the meeting (the window was closed) come back for %s', async (_, owner, notes, shown) => {
     const s = await shell(meetingOf({ local: { draft: { owner: draftOwner(owner), base: 3, notes } } }));
     await s.openMeeting();
     const editor = screen.queryByRole('textbox', { name: 'File note' }) as HTMLTextAreaElement | null;
