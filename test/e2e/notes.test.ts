@@ -174,4 +174,23 @@ describe('Notes screen in demo mode', () => {
     );
     expect(await axeViolations(page)).toEqual([]);
   });
+
+  it('keeps notes typed and not saved when the page goes, and offers them again', async () => {
+    const m = stored(OKAFOR);
+    await openNotes(OKAFOR, m.title);
+    await clickByName(page, 'File note');
+    await editFileNote(' Typed before the page went.');
+    await until(() => stored(OKAFOR).local?.draft?.notes.scrivora.endsWith('page went.') === true, 'the stored draft');
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('nav[aria-label="Main"]'), { timeout: 15_000 });
+    await openNotes(OKAFOR, m.title);
+    const box = await page.waitForSelector('textarea[aria-label="File note"]', { timeout: 15_000 });
+    expect(await box!.evaluate((t) => (t as HTMLTextAreaElement).value.endsWith('Typed before the page went.'))).toBe(
+      true,
+    );
+    await bodyHas(page, 'These are your unsaved changes from before.');
+    await clickByName(page, 'Save');
+    await until(() => stored(OKAFOR).notes!.scrivora.endsWith('Typed before the page went.'), 'the saved draft');
+    await until(() => !stored(OKAFOR).local?.draft, 'the stored draft to go');
+  });
 });

@@ -1,7 +1,7 @@
 // The window's root: decides between Sign-in, setup and the main frame, keeps the route, draws
 // the sidebar, the offline banner and the toasts, and turns the core's navigate,
 // session-expired and recording-command events into route changes, sign-outs and session calls.
-import { Box, Button, Paper, Text } from '@mantine/core';
+import { Box, Button } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ErrorCode, isErrorCode } from '../../shared/errors.ts';
 import type { Account, Settings } from '../../shared/types.ts';
@@ -144,6 +144,8 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
       b.on('navigate', (p) => {
         const r = routeOfNavigate(p);
         if (r) setRoute(r);
+        // The window was opened again after its page died in the middle of a recording.
+        if (p.notice === 'recordingStopped') toast(t('rec.stoppedUnexpectedly'), t('rec.stoppedUnexpectedly.body'));
       }),
       b.on('session-expired', (p) => {
         setExpired(isErrorCode(p.code) ? p.code : 'SESSION_EXPIRED');
@@ -176,7 +178,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     return () => {
       for (const off of offs) off();
     };
-  }, [signedOut]);
+  }, [signedOut, toast]);
 
   useEffect(() => {
     const set = timers.current;

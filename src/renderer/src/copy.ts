@@ -218,6 +218,9 @@ export const copy = {
   'rec.offRecord.back': 'Back on record',
   'rec.offRecord.help': 'Anything said while off-record is cut before the audio leaves this computer.',
   'rec.resumed': 'Recording again',
+  'rec.stoppedUnexpectedly': 'Recording stopped',
+  'rec.stoppedUnexpectedly.body':
+    'The window closed unexpectedly. What was recorded is saved and goes on to your notes.',
   'rec.stop': 'Stop and make notes',
   'rec.discard': 'Discard recording',
   'rec.consentBadge': '{{consentState}}',
