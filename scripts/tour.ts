@@ -1,9 +1,10 @@
 // A screenshot tour of Scrivora for reviewers without a display: starts the app headless in demo
 // mode on a fresh data folder, walks the main path as a new user would (sign in, setup, Today, a
 // short recording with a pause and an off-record stretch, consent, stop, processing, the notes,
-// the Meetings screen with a search, a client meeting's follow-up email saved as an Outlook draft),
-// and writes a numbered PNG of every screen and dialog it
-// passes plus a text log of what it did and saw. A step that fails is logged and the tour goes on.
+// the Meetings screen with a search, a client meeting's follow-up email saved as an Outlook draft,
+// Clients, Settings, About, then Notes and Today at 200 % zoom), and writes a numbered PNG of
+// every screen and dialog it passes plus a text log of what it did and saw. A step that fails is
+// logged and the tour goes on.
 //
 //   npm run tour -- <folder>
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -369,6 +370,22 @@ async function tour(): Promise<void> {
     await click('About Scrivora');
     await headingMatches(/^About Scrivora$/);
     await snap('about');
+  });
+
+  await step('17. At 200 % zoom (640 × 400 CSS pixels) the sidebar narrows to its icons', async () => {
+    await page.setViewport({ width: 640, height: 400, deviceScaleFactor: 2 });
+    await sleep(500);
+    const nav = await page.$eval('nav[aria-label="Main"]', (n) => Math.round(n.getBoundingClientRect().width));
+    log(`  sidebar ${nav} of 640 pixels`);
+    await click('Meetings', 'nav[aria-label="Main"]');
+    await headingMatches(/^Meetings$/);
+    await click('Kereru Coffee: year-end accounts and Kent Terrace fit-out');
+    await headingMatches(/^Kereru Coffee/);
+    await snap('notes-at-200-percent');
+    await click('Today', 'nav[aria-label="Main"]');
+    await headingMatches(/^(Morning|Afternoon), /);
+    await page.waitForSelector('[data-event], .scr-banner', { timeout: 15_000 }).catch(() => {});
+    await snap('today-at-200-percent');
   });
 }
 

@@ -172,7 +172,11 @@ describe('Settings screen: sign-out, export and delete-all', () => {
     const { toast } = open();
     await user.click(screen.getByRole('button', { name: 'Export all my data' }));
     expect(screen.getByText('Preparing your export…')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Export all my data' }) as HTMLButtonElement).disabled).toBe(true);
+    // Busy, it keeps focus and ignores presses instead of being disabled.
+    const button = screen.getByRole('button', { name: 'Export all my data' });
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    await user.click(button);
+    expect(fake.callsOf('data.export')).toHaveLength(1);
     await act(async () => (answer ? held.resolve(answer) : held.reject(failure('OFFLINE'))));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(toast).toHaveBeenCalledTimes(toasts ? 1 : 0);

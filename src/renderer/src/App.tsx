@@ -1,7 +1,7 @@
 // The window's root: decides between Sign-in, setup and the main frame, keeps the route, draws
 // the sidebar, the offline banner and the toasts, and turns the core's navigate,
 // session-expired and recording-command events into route changes, sign-outs and session calls.
-import { Box, Button, Paper, Text } from '@mantine/core';
+import { Box, Button } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ErrorCode, isErrorCode } from '../../shared/errors.ts';
 import type { Account, Settings } from '../../shared/types.ts';

@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { t } from '../copy.ts';
 import { HEADING_ATTR, headingShown } from '../shell/focus.ts';
 import { useReducedMotion } from './hooks.ts';
+import { BusyButton } from './BusyButton.tsx';
 import { Icon } from './Icon.tsx';
 
 export type Tone = 'info' | 'warn' | 'error';
@@ -182,16 +183,16 @@ export function Confirm({
             {t('common.cancel')}
           </Button>
           {extraButton}
-          <Button
+          <BusyButton
             color={color}
-            loading={busy}
-            disabled={busy || disabled}
+            busy={busy}
+            disabled={disabled}
             onClick={() => {
-              if (!busy && !disabled) onConfirm();
+              if (!disabled) onConfirm();
             }}
           >
             {actionText}
-          </Button>
+          </BusyButton>
         </Group>
       </Stack>
     </Modal>

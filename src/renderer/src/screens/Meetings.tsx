@@ -10,10 +10,23 @@ import { t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
 import { Banner, Empty, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
+import { announce } from '../shell/announce.ts';
+import { refocus } from '../shell/focus.ts';
 import { dateText, flagsText, routeOf, searchMeetings, statusKind } from './meetings/rows.ts';
 
 export { searchMeetings, statusKind } from './meetings/rows.ts';
+
+/** How long typing in the search must pause before the number of matches is said. */
+export const SAY_RESULTS_MS = 500;
+
+/** What a search found, as said to assistive technology. */
+export function resultText(n: number, query: string): string {
+  if (n === 0) return t('meetings.noResults', { query });
+  if (n === 1) return t('meetings.results.one', { query });
+  return t('meetings.results.many', { n, query });
+}
 
 /** Refresh failures the screen leaves to others: offline shows its own banner, the shell signs out. */
 const QUIET_REFRESH: readonly string[] = ['OFFLINE', 'SESSION_EXPIRED'];
@@ -67,7 +80,10 @@ export function Meetings() {
       .meetings.retry(id)
       .then(
         () => {
-          if (live.current) load();
+          if (!live.current) return;
+          load();
+          // The row's Try again goes with its failed state: focus moves to the meeting itself.
+          refocus(`[data-meeting="${id}"] button`);
         },
         (e: unknown) => {
           if (live.current) setError(errCode(e));
@@ -85,6 +101,16 @@ export function Meetings() {
 
   const copy = error ? errorCopy(error) : null;
   const shown = list ? searchMeetings(list, query) : [];
+
+  // Once typing pauses, how many meetings match is said.
+  const asked = query.trim();
+  const matches = shown.length;
+  const listed = list !== null && list.length > 0;
+  useEffect(() => {
+    if (!listed || !asked) return;
+    const timer = setTimeout(() => announce(resultText(matches, asked)), SAY_RESULTS_MS);
+    return () => clearTimeout(timer);
+  }, [listed, asked, matches]);
 
   let body: ReactNode;
   if (!list) {
@@ -203,9 +229,9 @@ function StatusCell({ m, busy, onRetry }: { m: MeetingView; busy: boolean; onRet
       return (
         <Group gap={8} wrap="nowrap">
           <Text size="sm">{t('meetings.status.failed')}</Text>
-          <Button size="compact-xs" variant="outline" loading={busy} disabled={busy} onClick={onRetry}>
+          <BusyButton size="compact-xs" variant="outline" busy={busy} onClick={onRetry}>
             {t('common.retry')}
-          </Button>
+          </BusyButton>
         </Group>
       );
     default:

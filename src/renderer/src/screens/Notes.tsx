@@ -11,7 +11,10 @@ import { bridge } from '../lib/bridge.ts';
 import { Banner, Confirm, Empty, Loading, ScreenTitle } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtTime } from '../lib/format.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
+import { announce } from '../shell/announce.ts';
+import { refocus } from '../shell/focus.ts';
 import {
   actionKey,
   allText,
@@ -38,6 +41,11 @@ interface Choice {
 }
 /** What `persist` reports: whether the edit is kept (saved, or kept for later) and its version. */
 type Persisted = { ok: true; version: number } | { ok: false };
+
+/** Where focus goes when editing starts, and when it ends. */
+const FIRST_FIELD = '[role="tabpanel"] textarea, [role="tabpanel"] input';
+const EDIT_BUTTON = '[data-notes-edit]';
+const SAVE_BUTTON = '[data-notes-save]';
 
 const deepCopy = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const nowIso = () => new Date().toISOString();
@@ -116,8 +124,10 @@ export function Notes() {
       setSave('saving');
       setConflict(false);
       // The core kept the edit and will send it later.
-      const keptHere = () =>
+      const keptHere = () => {
         setMeeting((m) => (m ? { ...m, notes: { ...notes, version: base }, editedAt: nowIso() } : m));
+        announce(t('notes.keptHere'));
+      };
       try {
         const { version } = await bridge().meetings.saveNotes(id, notes, base);
         if (version === base) {
@@ -158,6 +168,8 @@ export function Notes() {
     setDirty(false);
     setDraft({ notes: deepCopy(notes), base: notes.version });
     setSave('idle');
+    // Edit gives way to Cancel and Save: the first field of the open tab takes focus.
+    refocus(FIRST_FIELD, SAVE_BUTTON);
   };
 
   const edit = (change: (n: NotesRecord) => void) => {
@@ -174,6 +186,7 @@ export function Notes() {
     setDraft(null);
     setDirty(false);
     setSave('idle');
+    refocus(EDIT_BUTTON);
   };
 
   const saveEdits = async () => {
@@ -184,6 +197,7 @@ export function Notes() {
     if (draftRef.current === d) {
       setDraft(null);
       setDirty(false);
+      refocus(EDIT_BUTTON);
     } else if (draftRef.current) {
       // Typed on while the save ran: keep the newer text, now on top of the saved version.
       setDraft({ ...draftRef.current, base: result.version });
@@ -203,6 +217,7 @@ export function Notes() {
       setDirty(false);
       setConflict(false);
       setSave('saved');
+      refocus(EDIT_BUTTON);
     } catch (e) {
       failToast(e);
     }
@@ -267,6 +282,8 @@ export function Notes() {
       setMeeting(next);
       setChoice(null);
       toast(t('redact.done'));
+      // The banner that offered the removal is gone with it.
+      refocus();
     } catch (e) {
       setChoice(null);
       if (errCode(e) === 'CONFLICT') setConflict(true);
@@ -289,6 +306,7 @@ export function Notes() {
       // The line is on the file note; the banner stays, so the user can confirm again.
     }
     toast(t('redact.keep.note'));
+    refocus();
   };
 
   const back = (
@@ -398,13 +416,18 @@ export function Notes() {
               <Button variant="outline" onClick={cancelEdit}>
                 {t('common.cancel')}
               </Button>
-              <Button loading={save === 'saving'} disabled={save === 'saving'} onClick={() => void saveEdits()}>
+              <BusyButton busy={save === 'saving'} onClick={() => void saveEdits()} data-notes-save="">
                 {t('common.save')}
-              </Button>
+              </BusyButton>
             </Group>
           ) : (
             <Group gap={8}>
-              <Button variant="outline" leftSection={<Icon name="edit" size={14} />} onClick={startEdit}>
+              <Button
+                variant="outline"
+                leftSection={<Icon name="edit" size={14} />}
+                onClick={startEdit}
+                data-notes-edit=""
+              >
                 {t('common.edit')}
               </Button>
               <Menu position="bottom-end">
@@ -414,7 +437,9 @@ export function Notes() {
                   </Button>
                 </Menu.Target>
                 <Menu.Dropdown>
-                  <Menu.Item onClick={() => copyOut(fileText(meeting, notes))}>{t('notes.copy.scrivora')}</Menu.Item>
+                  <Menu.Item data-autofocus onClick={() => copyOut(fileText(meeting, notes))}>
+                    {t('notes.copy.scrivora')}
+                  </Menu.Item>
                   <Menu.Item onClick={() => copyOut(allText(meeting, notes))}>{t('notes.copy.all')}</Menu.Item>
                 </Menu.Dropdown>
               </Menu>
@@ -435,7 +460,11 @@ export function Notes() {
                   </ActionIcon>
                 </Menu.Target>
                 <Menu.Dropdown>
-                  <Menu.Item leftSection={<Icon name="trash" size={14} />} onClick={() => setDel('open')}>
+                  <Menu.Item
+                    data-autofocus
+                    leftSection={<Icon name="trash" size={14} />}
+                    onClick={() => setDel('open')}
+                  >
                     {t('notes.delete')}
                   </Menu.Item>
                 </Menu.Dropdown>

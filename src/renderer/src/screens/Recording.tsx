@@ -13,6 +13,8 @@ import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
 import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
 import { currentSession, type LevelReport, type Session, startRecording, useRecorder } from '../recorder/session.ts';
+import { useSayOnChange } from '../shell/announce.ts';
+import { refocus } from '../shell/focus.ts';
 import { ConsentRow, RecordingCard } from './recording/Card.tsx';
 import { type DialogName, Dialogs } from './recording/Dialogs.tsx';
 import { Warnings } from './recording/Warnings.tsx';
@@ -118,7 +120,11 @@ export function Recording() {
         open={dialog}
         busy={busy}
         consent={session.consent}
-        onClose={() => setDialog(null)}
+        onClose={() => {
+          // "Someone said no" opens from the consent picker, which is gone by then.
+          if (dialog === 'declined') refocus('[data-consent]');
+          setDialog(null);
+        }}
         onStop={stop}
         onDiscard={discard}
         onConsent={(c) => {
@@ -186,6 +192,8 @@ function RecordingView({ session, levels, busy, onOpen, onRetrySave, onRetryDisc
   const { phase } = session;
   const recording = phase === 'recording';
   const client = session.meta?.client;
+  useSayOnChange(session.paused, (on) => (on ? t('rec.paused') : t('rec.resumed')));
+  useSayOnChange(session.offRecord, (on) => (on ? t('rec.offRecord.on') : t('rec.offRecord.back')));
   return (
     <Stack gap="lg" maw={820}>
       <PageHead title={session.title} subtitle={client ? t('rec.client', { client }) : undefined} />

@@ -7,6 +7,7 @@ import type { Settings as SettingsRecord } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { type CopyKey, t } from '../copy.ts';
 import { bridge, isMac } from '../lib/bridge.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { PageHead } from '../lib/components.tsx';
 import { errorCopyOf } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
@@ -283,14 +284,9 @@ export function Settings() {
             title={t('settings.yourData.export')}
             description={<span aria-live="polite">{exportHelp}</span>}
             control={
-              <Button
-                variant="outline"
-                loading={exportState === 'preparing'}
-                disabled={exportState === 'preparing'}
-                onClick={exportAll}
-              >
+              <BusyButton variant="outline" busy={exportState === 'preparing'} onClick={exportAll}>
                 {t('settings.yourData.export')}
-              </Button>
+              </BusyButton>
             }
           />
           <Row

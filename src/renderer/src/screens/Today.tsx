@@ -256,8 +256,10 @@ export function Today() {
       />
       <Stack gap="md">
         {recording ? (
+          // Its clock ticks every second: not a live region, or each tick would be read out.
           <Banner
             tone="info"
+            quiet
             text={t('today.recordingBanner', { meeting: recording.title, elapsed: fmtElapsed(recording.elapsedSec) })}
             action={
               <Button size="xs" onClick={() => go({ name: 'recording' })}>
