@@ -98,6 +98,12 @@ describe('Settings screen: settings', () => {
     expect(setSettings).toHaveBeenLastCalledWith({ micDeviceId: null });
   });
 
+  it('a chosen microphone that is not connected reads as such, not as "System default"', async () => {
+    open({ settings: { micDeviceId: 'unplugged' } });
+    await waitFor(() => expect(shown(select('Microphone'))).toBe('Chosen microphone (not connected)'));
+    expect(select('Microphone').value).toBe('unplugged');
+  });
+
   it('the audio test opens exactly the chosen microphone; one that cannot open gives the blocked text', async () => {
     const getUserMedia = vi.fn(async () => {
       throw new DOMException('Requested device not found', 'NotFoundError');
