@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { loadBuildSettings } from './src/main/config.ts';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
@@ -8,6 +9,8 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
+  // The product website is a build setting the page's links are made from.
+  define: { __SCRIVORA_WEBSITE__: JSON.stringify(loadBuildSettings().websiteBase) },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

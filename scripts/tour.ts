@@ -1,8 +1,10 @@
 // A screenshot tour of Scrivora for reviewers without a display: starts the app headless in demo
-// mode on a fresh data folder, walks the main path as a new user would (sign in, setup, Today, a
-// short recording with a pause and an off-record stretch, consent, stop, processing, the notes,
-// the Meetings screen with a search), and writes a numbered PNG of every screen and dialog it
-// passes plus a text log of what it did and saw. A step that fails is logged and the tour goes on.
+// mode on a fresh data folder, walks the main path as a new user would (sign in, setup, Today,
+// the application menu bar, a short recording with a pause and an off-record stretch, consent,
+// stop, processing, the notes, the Meetings screen with a search, a client meeting's follow-up
+// email saved as an Outlook draft, Clients, Settings, About, then Notes and Today at 200 % zoom),
+// and writes a numbered PNG of every screen and dialog it passes plus a text log of what it did
+// and saw. A step that fails is logged and the tour goes on.
 //
 //   npm run tour -- <folder>
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -197,6 +199,18 @@ async function tour(): Promise<void> {
     });
   });
 
+  await step('3b. The application menu bar, opened with F10', async () => {
+    await page.keyboard.press('F10');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector('[role="menubar"] [role="menu"]', { timeout: 10_000 });
+    await snap('menu-bar-file');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await snap('menu-bar-view');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+  });
+
   let recording = await step('4. Record an ad hoc meeting from the sidebar', async () => {
     await click('Record');
     await headingMatches(/^(Meeting on |Recording)/);
@@ -327,6 +341,64 @@ async function tour(): Promise<void> {
     await page.waitForFunction(() => !document.querySelector('tbody'), { timeout: 15_000 });
     await sleep(800);
     await snap('notes-of-the-recording');
+  });
+
+  await step("13. A client meeting's follow-up email, saved as an Outlook draft", async () => {
+    await click('Meetings', 'nav');
+    await headingMatches(/^Meetings$/);
+    await click('Kereru Coffee: year-end accounts and Kent Terrace fit-out');
+    await headingMatches(/^Kereru Coffee/);
+    await click('Follow-up email');
+    await page.waitForSelector('[role="dialog"] textarea', { timeout: 15_000 });
+    await snap('follow-up-email');
+    await click('Create Outlook draft', '[role="dialog"]');
+    await textShows('Draft saved in Outlook');
+    await snap('follow-up-draft-saved');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
+  });
+
+  await step('14. Clients, and the form for one of them', async () => {
+    await click('Clients', 'nav');
+    await headingMatches(/^Clients$/);
+    await page.waitForSelector('[data-clients] tbody tr', { timeout: 20_000 });
+    await snap('clients');
+    await page.click('[data-clients] tbody tr td:first-child button');
+    await page.waitForSelector('[role="dialog"] input', { timeout: 10_000 });
+    await snap('clients-edit');
+    await click('Cancel', '[role="dialog"]');
+  });
+
+  await step('15. Settings, and the sign-out confirmation', async () => {
+    await click('Settings', 'nav');
+    await headingMatches(/^Settings$/);
+    await snap('settings');
+    await click('Sign out');
+    await textShows('Sign out of Scrivora?');
+    await snap('settings-sign-out');
+    await click('Cancel', '[role="dialog"]');
+  });
+
+  await step('16. About', async () => {
+    await click('About Scrivora');
+    await headingMatches(/^About Scrivora$/);
+    await snap('about');
+  });
+
+  await step('17. At 200 % zoom (640 × 400 CSS pixels) the sidebar narrows to its icons', async () => {
+    await page.setViewport({ width: 640, height: 400, deviceScaleFactor: 2 });
+    await sleep(500);
+    const nav = await page.$eval('nav[aria-label="Main"]', (n) => Math.round(n.getBoundingClientRect().width));
+    log(`  sidebar ${nav} of 640 pixels`);
+    await click('Meetings', 'nav[aria-label="Main"]');
+    await headingMatches(/^Meetings$/);
+    await click('Kereru Coffee: year-end accounts and Kent Terrace fit-out');
+    await headingMatches(/^Kereru Coffee/);
+    await snap('notes-at-200-percent');
+    await click('Today', 'nav[aria-label="Main"]');
+    await headingMatches(/^(Morning|Afternoon), /);
+    await page.waitForSelector('[data-event], .scr-banner', { timeout: 15_000 }).catch(() => {});
+    await snap('today-at-200-percent');
   });
 }
 

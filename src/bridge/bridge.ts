@@ -5,7 +5,8 @@
  */
 import type { Envelope } from '../shared/errors.ts';
 import { EVENTS, OPERATIONS } from '../shared/operations.ts';
-import type { BridgeConfig, HostMessage, PageMessage } from './protocol.ts';
+import { MAX_PIECE_BYTES } from '../shared/schemas.ts';
+import { type BridgeConfig, type HostMessage, MAX_MESSAGE_CHARS, type PageMessage, TOO_LARGE } from './protocol.ts';
 
 declare const __scrivoraConfig: BridgeConfig;
 
@@ -15,60 +16,141 @@ export function versionFrom(args: readonly string[]): string {
   return arg ? (arg.split('=')[1] ?? '') : '';
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
+/**
+ * The built-ins the bridge relies on, taken before any page script runs: a page that replaces
+ * `JSON.stringify`, `Map.prototype.get` or the like afterwards cannot read or answer the bridge's
+ * messages.
+ */
+const own = {
+  stringify: JSON.stringify,
+  fromCharCode: String.fromCharCode,
+  btoa: globalThis.btoa?.bind(globalThis),
+  apply: Reflect.apply,
+  freeze: Object.freeze,
+  defineProperty: Object.defineProperty,
+  hasOwn: Object.hasOwn,
+  create: Object.create,
+  isView: ArrayBuffer.isView,
+  Promise,
+  Uint8Array,
+  ArrayBuffer,
+  queueMicrotask: globalThis.queueMicrotask?.bind(globalThis),
+  subarray: Uint8Array.prototype.subarray,
+};
+
+const FAILED_TO_SEND = 'Those values cannot be sent';
+
+function bytesOf(v: unknown): Uint8Array | null {
+  if (v instanceof own.Uint8Array) return v;
+  if (v instanceof own.ArrayBuffer) return new own.Uint8Array(v);
+  if (own.isView(v)) return new own.Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  return null;
 }
 
-function wire(arg: unknown): unknown {
-  if (arg instanceof Uint8Array) return { $bytes: toBase64(arg) };
-  if (arg instanceof ArrayBuffer) return { $bytes: toBase64(new Uint8Array(arg)) };
-  if (ArrayBuffer.isView(arg)) return { $bytes: toBase64(new Uint8Array(arg.buffer, arg.byteOffset, arg.byteLength)) };
-  return arg;
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  const n = bytes.length;
+  for (let i = 0; i < n; i += 0x8000) {
+    const part = own.apply(own.subarray, bytes, [i, Math.min(n, i + 0x8000)]) as Uint8Array;
+    s += own.apply(own.fromCharCode, null, part as unknown as number[]) as string;
+  }
+  return own.btoa(s);
+}
+
+/** The call's arguments as sent: bytes as base64, refused over the piece limit before encoding. */
+function wireArgs(args: unknown[]): unknown[] | string {
+  const out: unknown[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const bytes = bytesOf(args[i]);
+    if (!bytes) {
+      out[i] = args[i];
+      continue;
+    }
+    if (bytes.byteLength > MAX_PIECE_BYTES) return TOO_LARGE;
+    out[i] = { $bytes: toBase64(bytes) };
+  }
+  return out;
+}
+
+/** The message as text, or why it cannot be sent (a BigInt, a cycle, too large). */
+function encode(msg: PageMessage): { text: string } | { refused: string } {
+  let text: string;
+  try {
+    text = own.stringify(msg);
+  } catch {
+    return { refused: FAILED_TO_SEND };
+  }
+  if (typeof text !== 'string') return { refused: FAILED_TO_SEND };
+  if (text.length > MAX_MESSAGE_CHARS) return { refused: TOO_LARGE };
+  return { text };
 }
 
 export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string, unknown>): void {
-  if (Object.hasOwn(g, 'scrivora')) return;
+  if (own.hasOwn(g, 'scrivora')) return;
   const binding = g[cfg.binding] as ((text: string) => void) | undefined;
-  if (typeof binding !== 'function') return;
+  if (typeof binding !== 'function') {
+    // A frame the host does not talk to still gets no capture of its own.
+    guardMedia(g, () => own.Promise.resolve(false as never));
+    return;
+  }
   try {
     delete g[cfg.binding];
   } catch {
     // Not removable: it stays, the host's sender check still applies.
   }
-  const post = (msg: PageMessage) => binding(JSON.stringify(msg));
+  /** Sends a message; answers why not when it cannot be sent. */
+  const post = (msg: PageMessage): string | null => {
+    const e = encode(msg);
+    if ('refused' in e) return e.refused;
+    own.apply(binding, undefined, [e.text]);
+    return null;
+  };
 
   let nextId = 1;
-  const pending = new Map<number, (v: unknown) => void>();
-  const subscribers = new Map<string, Set<(payload: Record<string, unknown>) => void>>();
-  const ask = <T>(make: (id: number) => PageMessage): Promise<T> =>
-    new Promise<T>((resolve) => {
+  // Plain records without a prototype: nothing the page changes later reaches into them.
+  const pending: Record<number, (v: unknown) => void> = own.create(null);
+  const subscribers: Record<string, Record<number, (payload: Record<string, unknown>) => void>> = own.create(null);
+  let nextSub = 1;
+  const ask = <T>(make: (id: number) => PageMessage, refused: (why: string) => T): Promise<T> =>
+    new own.Promise<T>((resolve) => {
       const id = nextId++;
-      pending.set(id, resolve as (v: unknown) => void);
-      post(make(id));
+      pending[id] = resolve as (v: unknown) => void;
+      let why: string | null;
+      try {
+        why = post(make(id));
+      } catch {
+        why = FAILED_TO_SEND;
+      }
+      if (why !== null) {
+        delete pending[id];
+        resolve(refused(why));
+      }
     });
 
-  Object.defineProperty(g, cfg.receiver, {
+  own.defineProperty(g, cfg.receiver, {
     enumerable: false,
     configurable: false,
     writable: false,
     value: (msg: HostMessage) => {
       if (msg.k === 'event') {
-        for (const cb of [...(subscribers.get(msg.name) ?? [])]) {
+        const subs = subscribers[msg.name];
+        if (!subs) return;
+        for (const key in subs) {
+          const cb = subs[key];
+          if (!cb) continue;
           try {
             cb(msg.payload as Record<string, unknown>);
           } catch (e) {
-            queueMicrotask(() => {
+            own.queueMicrotask(() => {
               throw e;
             });
           }
         }
         return;
       }
-      const done = pending.get(msg.id);
+      const done = pending[msg.id];
       if (!done) return;
-      pending.delete(msg.id);
+      delete pending[msg.id];
       done(msg.k === 'reply' ? msg.env : msg.ok);
     },
   });
@@ -76,6 +158,7 @@ export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string,
   const args = cfg.args;
   const mock = args.includes('--scrivora-mock');
   const api: Record<string, unknown> = { platform: cfg.platform, version: versionFrom(args), mock };
+  const failure = (message: string): Envelope => ({ ok: false, error: { code: 'UNKNOWN', message } });
   for (const op of OPERATIONS) {
     if (op.demoOnly && !mock) continue;
     const group = (api[op.group] ?? {}) as Record<string, unknown>;
@@ -83,14 +166,24 @@ export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string,
     if (op.kind === 'oneway') {
       group[op.method] = (...a: unknown[]) => {
         try {
-          post({ k: 'one', g: op.group, m: op.method, a: a.map(wire) });
+          const wired = wireArgs(a);
+          if (typeof wired !== 'string') post({ k: 'one', g: op.group, m: op.method, a: wired });
         } catch {
           // One-way calls report nothing.
         }
       };
     } else {
       group[op.method] = async (...a: unknown[]) => {
-        const env = await ask<Envelope>((id) => ({ k: 'call', id, g: op.group, m: op.method, a: a.map(wire) }));
+        let wired: unknown[] | string;
+        try {
+          wired = wireArgs(a);
+        } catch {
+          wired = FAILED_TO_SEND;
+        }
+        const env =
+          typeof wired === 'string'
+            ? failure(wired)
+            : await ask<Envelope>((id) => ({ k: 'call', id, g: op.group, m: op.method, a: wired }), failure);
         if (env.ok) return env.data;
         throw { name: 'ScrivoraError', code: env.error.code, message: env.error.message };
       };
@@ -99,24 +192,26 @@ export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string,
   api.on = (event: string, cb: (payload: Record<string, unknown>) => void) => {
     if (!(EVENTS as readonly string[]).includes(event) || typeof cb !== 'function') return () => {};
     // Each subscription is its own entry, even when the same callback subscribes twice.
-    const entry = (payload: Record<string, unknown>) => cb(payload);
-    const set = subscribers.get(event) ?? new Set();
-    subscribers.set(event, set);
-    set.add(entry);
+    const key = nextSub++;
+    subscribers[event] ??= own.create(null);
+    subscribers[event][key] = (payload: Record<string, unknown>) => cb(payload);
     return () => {
-      set.delete(entry);
+      delete subscribers[event][key];
     };
   };
-  for (const v of Object.values(api)) if (v && typeof v === 'object') Object.freeze(v);
-  Object.defineProperty(g, 'scrivora', {
-    value: Object.freeze(api),
+  for (const k in api) {
+    const v = api[k];
+    if (v && typeof v === 'object') own.freeze(v);
+  }
+  own.defineProperty(g, 'scrivora', {
+    value: own.freeze(api),
     enumerable: true,
     configurable: false,
     writable: false,
   });
 
-  guardWindows(g, post);
-  guardMedia(g, ask);
+  guardWindows(g, (msg) => void post(msg));
+  guardMedia(g, (make) => ask(make, () => false as never));
 }
 
 /** New windows are never opened; their address goes to the host, which may open it outside. */
@@ -159,28 +254,51 @@ function guardWindows(g: typeof globalThis, post: (msg: PageMessage) => void): v
   g.addEventListener('auxclick', onClick, true);
 }
 
-/** Capture requests are put to the core's permission rules before the engine sees them. */
+/**
+ * Capture requests are put to the core's permission rules before the engine sees them: on the
+ * prototype (so a page cannot reach the engine's own function through it), on the instance, and
+ * the old prefixed form is taken away.
+ */
 function guardMedia(g: typeof globalThis, ask: <T>(make: (id: number) => PageMessage) => Promise<T>): void {
   const md = g.navigator?.mediaDevices;
+  const proto = (g as { MediaDevices?: { prototype: MediaDevices } }).MediaDevices?.prototype;
   if (!md) return;
-  const gum = md.getUserMedia?.bind(md);
-  const gdm = md.getDisplayMedia?.bind(md);
+  const gum = proto?.getUserMedia ?? md.getUserMedia;
+  const gdm = proto?.getDisplayMedia ?? md.getDisplayMedia;
   const refused = () => new DOMException('Permission denied', 'NotAllowedError');
+  const fix = (target: object | undefined, name: string, value: unknown) => {
+    if (!target) return;
+    try {
+      own.defineProperty(target, name, { value, writable: false, configurable: false, enumerable: true });
+    } catch {
+      // Already fixed (a frame sharing this prototype).
+    }
+  };
   if (gum) {
-    md.getUserMedia = async (c?: MediaStreamConstraints) => {
+    const guarded = async (c?: MediaStreamConstraints) => {
       const audio = !!c?.audio;
       const video = !!c?.video;
       const ok = await ask<boolean>((id) => ({ k: 'media', id, audio, video }));
       if (!ok) throw refused();
-      return gum(c);
+      return own.apply(gum, md, [c]) as Promise<MediaStream>;
     };
+    fix(proto, 'getUserMedia', guarded);
+    fix(md, 'getUserMedia', guarded);
   }
   if (gdm) {
-    md.getDisplayMedia = async (c?: DisplayMediaStreamOptions) => {
+    const guarded = async (c?: DisplayMediaStreamOptions) => {
       const ok = await ask<boolean>((id) => ({ k: 'display', id }));
       if (!ok) throw refused();
-      return gdm(c);
+      return own.apply(gdm, md, [c]) as Promise<MediaStream>;
     };
+    fix(proto, 'getDisplayMedia', guarded);
+    fix(md, 'getDisplayMedia', guarded);
+  }
+  const nav = g.navigator as unknown as Record<string, unknown>;
+  const navProto = Object.getPrototypeOf(nav) as Record<string, unknown> | null;
+  for (const legacy of ['webkitGetUserMedia', 'getUserMedia']) {
+    if (navProto && legacy in navProto) fix(navProto, legacy, undefined);
+    if (legacy in nav) fix(nav, legacy, undefined);
   }
 }
 

@@ -4,7 +4,6 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp } from '../main/app.ts';
 import { readEnv } from '../main/env.ts';
 import { fileLog } from '../main/log.ts';
 import { ROOT } from './bridge-source.ts';
@@ -19,6 +18,14 @@ function fail(text: string): never {
 
 async function main() {
   const env = readEnv(process.argv.slice(2), process.env);
+  // The core reads the build settings as it loads: a settings file that is not valid stops here
+  // with its reason.
+  let startApp: typeof import('../main/app.ts').startApp;
+  try {
+    ({ startApp } = await import('../main/app.ts'));
+  } catch (e) {
+    fail(`Scrivora could not start: ${e instanceof Error ? e.message : String(e)}`);
+  }
   if (!env.headless && !hasDisplay(process.env)) {
     fail(
       'Scrivora needs a graphical display to show its window, and none was found (DISPLAY and WAYLAND_DISPLAY are unset).\n' +

@@ -178,9 +178,9 @@ export class PulseCallAudio {
       this.opts.log?.(`[call audio] ${(e as Error).message}`);
       return;
     }
-    const out = await this.call(args);
-    const index = Number(out?.trim());
-    if (out === null || !Number.isInteger(index)) {
+    const out = (await this.call(args))?.trim() ?? '';
+    const index = Number(out);
+    if (!/^\d+$/.test(out)) {
       this.opts.log?.(`[call audio] the sound server refused the call-audio device for ${sink}`);
       return;
     }

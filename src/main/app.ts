@@ -173,6 +173,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
    * The page died: a recording it was making is closed off from its acknowledged pieces (it goes
    * on to notes like one cut short by a crash of the core), and the window opens again.
    */
+  const afterPageCall: (() => void)[] = [];
   const crashes: number[] = [];
   const windowCrashed = async () => {
     const now = Date.now();
@@ -187,10 +188,13 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     c.state.recording = { ...IDLE_RECORDING };
     c.jobs.updateTray?.();
     c.jobs.rebuildMenu?.();
+    const [meetingId] = stopped;
+    // The new page says what happened once it is up: after its first call has been answered.
+    if (meetingId)
+      afterPageCall.push(() => ctx.send('navigate', { to: 'meetings', meetingId, notice: 'recordingStopped' }));
     // A page that dies again at once is not opened for ever: the tray and a second start still can.
     if (crashes.length <= MAX_CRASHES) await c.show();
     else log.error('[window] the page keeps failing; the window stays closed');
-    const [meetingId] = stopped;
     if (meetingId) {
       ctx.notify(RECORDING_STOPPED_TITLE, RECORDING_STOPPED_BODY, () => void c.nav({ to: 'meetings', meetingId }));
     }
@@ -229,7 +233,16 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
 
   const registry = buildRegistry(allOperations(c, opts.extraOps), env.mock);
   const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });
-  host.installPageRules(pageRules(c, env, dispatcher));
+  // The page's calls, with a hook for work that waits until a new page is up and answering.
+  const pageDispatcher: Dispatcher = {
+    async handle(sender, group, method, args) {
+      const answer = await dispatcher.handle(sender, group, method, args);
+      for (const f of afterPageCall.splice(0)) setTimeout(f, 0);
+      return answer;
+    },
+    oneWay: (sender, group, method, args) => dispatcher.oneWay(sender, group, method, args),
+  };
+  host.installPageRules(pageRules(c, env, pageDispatcher));
 
   c.jobs.rebuildMenu?.();
   if (opts.openWindow !== false) await c.show();

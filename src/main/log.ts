@@ -1,4 +1,4 @@
-import { appendFileSync, chmodSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { closeSync, fchmodSync, fstatSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** The error log: standard error and a file in the application data folder. Never log secrets. */
@@ -38,13 +38,18 @@ export function fileLog(
 ): Log {
   const maxBytes = opts.maxBytes ?? LOG_MAX_BYTES;
   let size = 0;
+  let fd: number | null = null;
+  const openFile = (path: string) => {
+    fd = openSync(path, 'a', 0o600);
+    fchmodSync(fd, 0o600);
+    size = fstatSync(fd).size;
+  };
   if (file) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     try {
-      size = statSync(file).size;
-      chmodSync(file, 0o600);
+      openFile(file);
     } catch {
-      size = 0;
+      fd = null;
     }
   }
   const write = (line: string) => {
@@ -53,11 +58,15 @@ export function fileLog(
     if (!file) return;
     try {
       const bytes = Buffer.byteLength(text);
-      if (size > 0 && size + bytes > maxBytes) {
-        renameSync(file, `${file}.1`);
-        size = 0;
+      if (fd === null || (size > 0 && size + bytes > maxBytes)) {
+        if (fd !== null) {
+          closeSync(fd);
+          fd = null;
+          renameSync(file, `${file}.1`);
+        }
+        openFile(file);
       }
-      appendFileSync(file, text, { mode: 0o600 });
+      writeSync(fd as unknown as number, text);
       size += bytes;
     } catch {
       // The log must never take the application down.

@@ -117,6 +117,16 @@ export const SegmentSchema = kept({
 /** A removed stretch of the recording: from-second inclusive, to-second exclusive, or to the end when null. */
 export const RemovedSpanSchema = v.object({ from: v.number(), to: v.nullable(v.number()) });
 
+/**
+ * Notes being edited and not yet saved, kept on this computer so that leaving the screen, closing
+ * the window or a crash loses nothing; `owner` is the account they were typed under.
+ */
+export const KeptDraftSchema = v.object({
+  owner: text(1000),
+  base: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  notes: NotesSchema,
+});
+
 export const LocalMarksSchema = v.object({
   /** The start second of every removal made on this computer, in the order they were made. */
   removedAt: v.optional(v.array(v.number())),
@@ -124,12 +134,14 @@ export const LocalMarksSchema = v.object({
   removedSpans: v.optional(v.array(RemovedSpanSchema)),
   doneActions: v.optional(v.array(v.string())),
   consentKept: v.optional(v.boolean()),
+  draft: v.optional(v.nullable(KeptDraftSchema)),
 });
 
 /** The marks the window may set itself; `removedAt` is written by a removal alone. */
 export const LocalFieldsSchema = v.object({
   doneActions: v.exactOptional(v.pipe(v.array(text(2000)), v.maxLength(10_000))),
   consentKept: v.exactOptional(v.boolean()),
+  draft: v.exactOptional(v.nullable(KeptDraftSchema)),
 });
 
 export const MeetingViewSchema = v.object({

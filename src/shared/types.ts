@@ -13,6 +13,7 @@ import type {
   FinishInfoSchema,
   FlagSchema,
   FollowUpEmailSchema,
+  KeptDraftSchema,
   LocalMarksSchema,
   MediaAccessSchema,
   MeetingTypeSchema,
@@ -49,6 +50,7 @@ export type Notes = v.InferOutput<typeof NotesSchema>;
 export type Segment = v.InferOutput<typeof SegmentSchema>;
 export type RemovedSpan = v.InferOutput<typeof RemovedSpanSchema>;
 export type LocalMarks = v.InferOutput<typeof LocalMarksSchema>;
+export type KeptDraft = v.InferOutput<typeof KeptDraftSchema>;
 
 /** The window's view of a meeting: the stored form without the core-only fields. */
 export type MeetingView = v.InferOutput<typeof MeetingViewSchema>;

@@ -89,6 +89,43 @@ describe('accounts on one computer', () => {
     expect(await call('auth.pendingUploads')).toBe(1);
   });
 
+  it.each([
+    [
+      'someone else signs in after an expired session: the last one’s data is set aside and wiped',
+      'ben@firm.example.nz',
+      0,
+    ],
+    ['the same person signs in again: everything stays', 'ANA@firm.example.nz', 2],
+  ])('%s', async (_, nextEmail, kept) => {
+    const w = world();
+    const { app, call } = await startTestCore({ services: w.services });
+    running = app;
+    const core = app.core;
+    core.jobs.runQueue = async () => {};
+    const waiting = '3f0c2b1e-8a4d-4c2e-9f7a-1b2c3d4e5f61';
+    const done = '3f0c2b1e-8a4d-4c2e-9f7a-1b2c3d4e5f62';
+    w.state.account = acct('ana@firm.example.nz');
+    core.store.meetings.put(recorded(waiting));
+    core.store.meetings.put({ ...recorded(done), serverId: 's-done', status: 'ready', sync: 'synced' });
+    mkdirSync(join(core.paths.recordingsDir, waiting), { recursive: true });
+    writeFileSync(join(core.paths.recordingsDir, waiting, 'audio.webm'), 'audio');
+    core.store.kv.set('clients', [{ name: 'Ana’s client', aliases: [], domains: [] }]);
+    core.store.kv.set('org', 'Firm');
+
+    w.state.next = acct(nextEmail);
+    await call('auth.signIn');
+    expect(core.store.meetings.all()).toHaveLength(kept);
+    expect(core.store.kv.get('clients') === null).toBe(kept === 0);
+    expect(core.store.kv.get('org')).toBe('Firm');
+    if (kept > 0) return;
+    // The waiting recording is Ana's, held for her, and back when she signs in again.
+    expect(existsSync(join(core.paths.recordingsDir, waiting, 'audio.webm'))).toBe(true);
+    await call('auth.signOut');
+    w.state.next = acct('ana@firm.example.nz');
+    await call('auth.signIn');
+    expect(core.store.meetings.all().map((m) => m.id)).toEqual([waiting]);
+  });
+
   it('makes the owner key from tenant and address, ignoring case', () => {
     expect(ownerOf(acct('Ana@Firm.example.nz'))).toBe(ownerOf(acct('ana@firm.EXAMPLE.nz')));
     expect(ownerOf(null)).toBe('unknown');

@@ -74,6 +74,22 @@ describe('interactive sign-in', () => {
     expect(rig.browser.opened).toHaveLength(1);
   });
 
+  it('has no current account while the first sign-in is still running', async () => {
+    const rig = authRig(idp, graph);
+    const release = graph.hold('/organization');
+    const asked = graph.to('/organization').length;
+    const signing = rig.auth.signIn();
+    try {
+      await until(() => graph.to('/organization').length > asked, 'the organisation look-up');
+      expect(await rig.auth.getAccount()).toBeNull();
+      expect(await failure(rig.auth.apiToken(false))).toEqual({ code: 'SESSION_EXPIRED', message: 'Not signed in' });
+    } finally {
+      release();
+    }
+    expect(await signing).toMatchObject({ email: ana.username });
+    expect(await rig.auth.getAccount()).toMatchObject({ email: ana.username });
+  });
+
   it('lets two quick callers share one sign-in and opens the same page again for the second', async () => {
     idp.consented.set(ana.oid, new Set(['User.Read', 'Calendars.Read', 'Mail.ReadWrite', idp.apiScope]));
     const rig = authRig(idp, graph);
@@ -119,6 +135,27 @@ describe('interactive sign-in', () => {
     const account = await rig.auth.signIn();
     expect(account.email).toBe('ana.ruiz@harbour.example');
     expect(rig.browser.opened[1]).not.toBe(rig.browser.opened[0]);
+  });
+
+  it('gives up on a consent page left open as well, and keeps nothing of the account chosen first', async () => {
+    const rig = authRig(idp, graph);
+    let opens = 0;
+    rig.browser.open = async (url) => {
+      rig.browser.opened.push(url);
+      opens += 1;
+      if (opens === 1) void idp.complete(url).catch(() => {});
+      else vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    };
+    let outcome: Promise<unknown>;
+    try {
+      outcome = failure(rig.auth.signIn());
+      await until(() => opens === 2, 'the consent page');
+      vi.advanceTimersByTime(SIGN_IN_LIMIT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await outcome).toEqual({ code: 'SIGNIN_CANCELLED', message: 'Sign-in timed out' });
+    expect(await rig.auth.getAccount()).toBeNull();
   });
 
   it.each([
@@ -229,7 +266,14 @@ describe('interactive sign-in', () => {
     expect(await failure(rig.auth.apiToken(true))).toEqual({ code: 'SESSION_EXPIRED', message: 'Session expired' });
 
     rig.browser.auto = { user: tom.username };
-    expect((await rig.auth.signIn()).email).toBe(tom.username);
+    // Until the new sign-in has finished, the account current before stays the current one.
+    const release = graph.hold('/organization');
+    const asked = graph.to('/organization').length;
+    const signing = rig.auth.signIn();
+    await until(() => graph.to('/organization').length > asked, 'the organisation look-up');
+    expect(await rig.auth.getAccount()).toMatchObject({ email: ana.username });
+    release();
+    expect((await signing).email).toBe(tom.username);
     expect(await rig.auth.getAccount()).toMatchObject({ email: tom.username, org: 'kauri.example' });
     const next = rig.restart();
     expect(await next.auth.getAccount()).toMatchObject({ email: tom.username });

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestCore, tempDir } from '../support/core.ts';
+import { startMeta } from '../support/meetings.ts';
 import { CODES, errCode } from '../../src/shared/errors.ts';
 import { AppError, codeOf, mapAuthError, pageMessage } from '../../src/main/errors.ts';
 
@@ -72,7 +73,7 @@ describe('error model', () => {
     writeFileSync(join(dataDir, 'recordings'), 'not a folder');
     const { app, call, log } = await startTestCore({ dataDir });
     try {
-      const e = (await call('recording.start', { title: 'x' }).catch((x: unknown) => x)) as Error & { code: string };
+      const e = (await call('recording.start', startMeta()).catch((x: unknown) => x)) as Error & { code: string };
       expect(e.code).toBe('UNKNOWN');
       expect(e.message).not.toContain(dataDir);
       expect(e.message).not.toBe('');

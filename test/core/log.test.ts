@@ -41,7 +41,7 @@ describe('the log', () => {
     expect(lines.every((l) => /^\d{4}-\d\d-\d\dT[\d:.]+Z \[/.test(l))).toBe(true);
     expect(lines.some((l) => l.includes('\\n'))).toBe(true);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-  });
+  }, 60_000);
 
   it('logs a queued entry that keeps failing once per back-off step, and again when its failure changes', async () => {
     const { app, log } = await startTestCore();

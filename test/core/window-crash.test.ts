@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type App, RECORDING_STOPPED_TITLE } from '../../src/main/app.ts';
 import { MAX_OPEN, TOO_MANY_OPEN } from '../../src/main/recording/ops.ts';
-import { startTestCore } from '../support/core.ts';
+import { OWN, startTestCore } from '../support/core.ts';
 import { startMeta } from '../support/meetings.ts';
 
 let running: App | null = null;
@@ -40,6 +40,15 @@ describe('a page that dies', () => {
     expect(core.store.meetings.get(silent)).toMatchObject({ recording: false, status: 'failed' });
     expect(core.store.queue.has('upload', silent)).toBe(false);
     await expect(call('recording.chunk', meetingId, new Uint8Array([6]))).rejects.toMatchObject({ code: 'NOT_FOUND' });
+
+    // The new page is told once it is up and answering.
+    expect(host.window!.events.filter((e) => e.event === 'navigate')).toEqual([]);
+    await host.rules!.call(OWN, 'settings', 'get', []);
+    await settle();
+    expect(host.window!.events).toContainEqual({
+      event: 'navigate',
+      payload: { to: 'meetings', meetingId, notice: 'recordingStopped' },
+    });
 
     const told = host.notifications.filter((n) => n.title === RECORDING_STOPPED_TITLE);
     expect(told).toHaveLength(1);

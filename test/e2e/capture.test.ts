@@ -60,17 +60,31 @@ describe('record to notes in demo mode', () => {
       },
     );
     expect(await axeViolations(page)).toEqual([]);
-    // The consent picker as well, with one option chosen.
+    // The consent picker by keyboard: arrows only move, Enter chooses, Escape closes; axe with one chosen.
     await click('Note consent');
-    await page.waitForSelector('[role="dialog"] input[type="radio"]', { timeout: 10_000 });
-    await page.click('[role="dialog"] input[value="consent.agreed"]');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-value') === 'consent.toldAtStart', {
+      timeout: 10_000,
+    });
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-value') === 'consent.agreed', {
+      timeout: 10_000,
+    });
+    expect(await page.$$('[role="dialog"] [role="radio"][aria-checked="true"]')).toHaveLength(0);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
     await bodyHas(page, 'Everyone agreed', 20_000);
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
     await click('Everyone agreed');
-    await page.waitForSelector('[role="dialog"] input[value="consent.agreed"]:checked', { timeout: 10_000 });
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute('data-value') === 'consent.agreed' &&
+        document.activeElement.getAttribute('aria-checked') === 'true',
+      { timeout: 10_000 },
+    );
     expect(await axeViolations(page)).toEqual([]);
-    await click('Cancel', '[role="dialog"]');
+    await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
+    // Focus goes back to the button that opened the picker, not to the page.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Everyone agreed');
   });
 
   it('stops into Processing, which follows the meeting to ready and passes axe on the way', async () => {

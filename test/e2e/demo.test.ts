@@ -112,4 +112,44 @@ describe('demo mode in the window', () => {
       'the panel to close',
     );
   });
+
+  it("saves a client meeting's follow-up email as an Outlook draft, failing as Outlook would", async () => {
+    const client = meetingSeed.find((m) => m.type === 'client')!;
+    const setScenario = (switches: Record<string, boolean>) =>
+      page.evaluate((sw) => window.scrivora!.testing!.setScenario(sw).then(() => undefined), switches);
+    const create = () => clickByName(page, 'Create Outlook draft', '[role="dialog"] button');
+    await clickButton('Meetings');
+    await clickByName(page, client.title, 'button');
+    await bodyHas(client.notes.scrivora.slice(0, 40));
+    await clickButton('Follow-up email');
+    await page.waitForSelector('[role="dialog"] textarea');
+    const fields = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="dialog"] input, [role="dialog"] textarea')].map(
+          (f) => (f as HTMLInputElement).value,
+        ),
+      );
+    const proposal = client.notes.followUpEmail!;
+    expect(await fields()).toEqual([proposal.to.join(', '), proposal.subject, proposal.body]);
+    expect(await axeViolations()).toEqual([]);
+
+    await setScenario({ mailPermission: true });
+    await create();
+    await bodyHas("Scrivora can't save to your Outlook drafts");
+    // Offline, the mail client cannot even be refused: Outlook is out of reach.
+    await setScenario({ offline: true });
+    await create();
+    await bodyHas("We couldn't reach Outlook. Your email is kept here; try again in a minute.");
+    expect(await axeViolations()).toEqual([]);
+
+    await setScenario({ offline: false, mailPermission: false });
+    await clickByName(page, 'Try again', '[role="dialog"] button');
+    await bodyHas('Draft saved in Outlook');
+    await app.waitForLog(/\[mock\] createDraft with \d+ recipient/);
+    const focused = await page.evaluate(() => document.activeElement?.textContent?.trim());
+    expect(focused).toBe('Open in Outlook');
+    expect(await axeViolations()).toEqual([]);
+    await clickByName(page, 'Open in Outlook', '[role="dialog"] button');
+    await app.waitForLog('[mock] openExternal https://outlook.office.com/mail/drafts');
+  });
 });

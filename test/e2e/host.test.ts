@@ -34,9 +34,9 @@ describe('the window in demo mode', () => {
     expect(a.page.url()).toBe('https://scrivora.localhost/index.html');
     const meta = await a.page.$eval('meta[http-equiv="Content-Security-Policy"]', (m) => m.getAttribute('content'));
     expect(meta).toBe(PAGE_CSP);
-    expect(await a.page.title()).toBe('Scrivora');
-    // The page's own module script ran and drew into #root.
+    // The page's own module script ran and drew into #root, and named the window after its screen.
     await a.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    await a.page.waitForFunction(() => document.title === 'Sign in – Scrivora');
     if (existsSync(join(PAGE_DIR, 'mixer.js'))) {
       // The worklet module is fetched outside the page's own requests; browser-wide serving answers it.
       await a.page.evaluate(() => new AudioContext().audioWorklet.addModule('/mixer.js'));

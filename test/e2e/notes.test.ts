@@ -156,4 +156,41 @@ describe('Notes screen in demo mode', () => {
     expect(stored(OKAFOR).sync).toBe('synced');
     expect((await bodyText(page)).includes('Someone may have asked not to be recorded')).toBe(false);
   });
+
+  it('a time stamp link used by keyboard takes the focus to the highlighted transcript row', async () => {
+    const m = stored(OKAFOR);
+    const ts = m.notes!.decisions[0].ts;
+    await clickByName(page, 'Decisions');
+    await page.waitForFunction((t) => !!document.querySelector(`button[aria-label^="${t},"]`), { timeout: 10_000 }, ts);
+    await page.focus(`button[aria-label^="${ts},"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (t) => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.tagName === 'LI' && el.dataset.ts === t && el.getAttribute('aria-current') === 'true';
+      },
+      { timeout: 10_000 },
+      ts,
+    );
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('keeps notes typed and not saved when the page goes, and offers them again', async () => {
+    const m = stored(OKAFOR);
+    await openNotes(OKAFOR, m.title);
+    await clickByName(page, 'File note');
+    await editFileNote(' Typed before the page went.');
+    await until(() => stored(OKAFOR).local?.draft?.notes.scrivora.endsWith('page went.') === true, 'the stored draft');
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('nav[aria-label="Main"]'), { timeout: 15_000 });
+    await openNotes(OKAFOR, m.title);
+    const box = await page.waitForSelector('textarea[aria-label="File note"]', { timeout: 15_000 });
+    expect(await box!.evaluate((t) => (t as HTMLTextAreaElement).value.endsWith('Typed before the page went.'))).toBe(
+      true,
+    );
+    await bodyHas(page, 'These are your unsaved changes from before.');
+    await clickByName(page, 'Save');
+    await until(() => stored(OKAFOR).notes!.scrivora.endsWith('Typed before the page went.'), 'the saved draft');
+    await until(() => !stored(OKAFOR).local?.draft, 'the stored draft to go');
+  });
 });

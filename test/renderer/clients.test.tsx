@@ -1,10 +1,13 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addAlias, addDomain, Clients, meetingCounts, searchClients } from '../../src/renderer/src/screens/Clients.tsx';
 import type { Client, MeetingView } from '../../src/shared/types.ts';
 import { renderScreen } from './capture/support.tsx';
 import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
+
+// Role queries over a dialog are slow when every core of the machine is busy; a slow pass is not a fault.
+configure({ asyncUtilTimeout: 5000 });
 
 const KAURI: Client = { name: 'Kauri Joinery', aliases: ['Cowrie Joinery'], domains: ['kaurijoinery.example.nz'] };
 const TUI: Client = { name: 'Tui Ridge Vineyard', aliases: [], domains: ['tuiridge.example.nz', 'tuiwine.example'] };

@@ -38,7 +38,7 @@ describe('building blocks', () => {
       <Confirm open title="Delete?" actionText="Delete" variant="error" busy onConfirm={onConfirm} onClose={onClose} />,
     );
     const action = screen.getByRole('button', { name: 'Delete' });
-    expect(action.getAttribute('data-loading')).toBe('true');
+    expect(action.getAttribute('aria-busy')).toBe('true');
     fireEvent.click(action);
     expect(onConfirm).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

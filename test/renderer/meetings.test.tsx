@@ -141,11 +141,14 @@ describe('Meetings screen: the table', () => {
     const button = within(rowOf('Board call')).getByRole('button', { name: 'Try again' }) as HTMLButtonElement;
     await userEvent.click(button);
     expect(fake.callsOf('meetings.retry')).toEqual([['d']]);
-    expect(button.disabled).toBe(true);
-    expect(button.getAttribute('data-loading')).toBe('true');
+    // Busy, yet still focusable: a second press is ignored rather than lost with the focus.
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.disabled).toBe(false);
+    await userEvent.click(button);
+    expect(fake.callsOf('meetings.retry')).toEqual([['d']]);
     retry.resolve();
     await waitFor(() => expect(fake.callsOf('meetings.list')).toHaveLength(2));
-    await waitFor(() => expect(button.disabled).toBe(false));
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBeNull());
 
     fake.fail('meetings.retry', 'NOT_FOUND', 'The recording is no longer on this computer');
     await userEvent.click(button);
@@ -165,10 +168,11 @@ describe('Meetings screen: the table', () => {
     await userEvent.click(first);
     await userEvent.click(second);
     expect(fake.callsOf('meetings.retry')).toEqual([['d'], ['f']]);
-    expect([first.disabled, second.disabled]).toEqual([true, true]);
+    const busy = (b: HTMLElement) => b.getAttribute('aria-busy') === 'true';
+    expect([busy(first), busy(second)]).toEqual([true, true]);
     act(() => answers[0]?.());
-    await waitFor(() => expect(first.disabled).toBe(false));
-    expect(second.disabled).toBe(true);
+    await waitFor(() => expect(busy(first)).toBe(false));
+    expect(busy(second)).toBe(true);
   });
 });
 

@@ -3,26 +3,26 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/renderer/src/App.tsx';
-import { dropDraft } from '../../src/renderer/src/screens/notes/drafts.ts';
-import type { Account, Notes } from '../../src/shared/types.ts';
+import { draftOwner, dropDraft } from '../../src/renderer/src/screens/notes/drafts.ts';
+import type { Account, KeptDraft, Notes } from '../../src/shared/types.ts';
 import { ACCOUNT, installBridge } from './support/fake-bridge.ts';
 import { ID, meetingOf, notesOf } from './notes/support.tsx';
 import { renderUi } from './support/render.tsx';
 
 afterEach(() => {
-  delete window.scrivora;
   dropDraft(ID);
+  delete window.scrivora;
 });
 
 const OTHER: Account = { ...ACCOUNT, name: 'Sam Lee', firstName: 'Sam', email: 'sam@harbourlaw.example' };
 
 /** The whole window, signed in, with one meeting the core answers for. */
-async function shell() {
+async function shell(meeting = meetingOf()) {
   const user = userEvent.setup();
   const fake = installBridge();
   let account: Account | null = ACCOUNT;
   fake.handle('auth.getAccount', () => account);
-  fake.handle('meetings.get', () => meetingOf());
+  fake.handle('meetings.get', () => meeting);
   fake.handle('meetings.saveNotes', () => ({ version: 4 }));
   renderUi(<App />);
   await screen.findByRole('navigation', { name: 'Main' });
@@ -49,6 +49,11 @@ describe('notes being edited', () => {
     await s.user.type(fileNote(), ' Also the bach.');
     await s.sidebar('Today');
     expect(await screen.findByText('Unsaved changes kept. Open the meeting again to save them.')).toBeTruthy();
+    // Also on this computer, with the meeting, for when the window closes or the page dies.
+    const stored = () =>
+      (s.fake.callsOf('meetings.setLocal').at(-1)?.[1] as { draft?: KeptDraft | null } | undefined)?.draft;
+    expect(stored()).toMatchObject({ owner: draftOwner(ACCOUNT), base: 3 });
+    expect(stored()?.notes.scrivora).toBe(`${notesOf().scrivora} Also the bach.`);
 
     await s.openMeeting();
     expect(fileNote().value).toBe(`${notesOf().scrivora} Also the bach.`);
@@ -57,6 +62,7 @@ describe('notes being edited', () => {
     await s.user.click(screen.getByRole('button', { name: 'Save' }));
     const [, saved, base] = s.fake.callsOf('meetings.saveNotes')[0] as [string, Notes, number];
     expect([saved.scrivora, base]).toEqual([`${notesOf().scrivora} Also the bach.`, 3]);
+    await waitFor(() => expect(stored()).toBeNull());
 
     await s.sidebar('Meetings');
     await s.openMeeting();
@@ -95,5 +101,21 @@ describe('notes being edited', () => {
     await s.openMeeting();
     const editor = screen.queryByRole('textbox', { name: 'File note' }) as HTMLTextAreaElement | null;
     expect(editor?.value.endsWith('Typed by Alex.') ?? false).toBe(kept);
+  });
+
+  const typed = notesOf({ scrivora: 'Typed before the window closed.' });
+  it.each([
+    ['its own account', ACCOUNT, typed, true],
+    ['another account', OTHER, typed, false],
+    ['its own account, when the notes already hold it', ACCOUNT, notesOf(), false],
+  ] as const)('stored with the meeting (the window was closed) come back for %s', async (_, owner, notes, shown) => {
+    const s = await shell(meetingOf({ local: { draft: { owner: draftOwner(owner), base: 3, notes } } }));
+    await s.openMeeting();
+    const editor = screen.queryByRole('textbox', { name: 'File note' }) as HTMLTextAreaElement | null;
+    expect(editor?.value ?? null).toBe(shown ? 'Typed before the window closed.' : null);
+    if (!shown) return;
+    expect(screen.getByText('Unsaved changes')).toBeTruthy();
+    await s.user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(s.fake.callsOf('meetings.setLocal').at(-1)).toEqual([ID, { draft: null }]));
   });
 });

@@ -239,6 +239,28 @@ describe('Recording screen: the running session', () => {
     expect(s.spans).toHaveLength(1);
   });
 
+  it('paused reads as paused: a still grey dot, resting meters and a timer named "Paused"', async () => {
+    await running();
+    renderScreen(<Recording />, { route: ROUTE });
+    const dot = () => document.querySelector('[data-card] .scr-rec-dot') as HTMLElement;
+    const meters = () => screen.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'));
+    act(() => pushLevels({ mic: 0.1, call: 0.1 }));
+    // Meters are drawn on the next animation frame.
+    await waitFor(() => expect(meters()).toEqual(['44', '44']));
+    expect([dot().dataset.pulse, dot().dataset.paused]).toEqual(['true', undefined]);
+
+    await userEvent.click(button('Pause'));
+    act(() => pushLevels({ mic: 0.2, call: 0.2 }));
+    await waitFor(() => expect(meters()).toEqual(['0', '0']));
+    expect([dot().dataset.pulse, dot().dataset.paused]).toEqual(['false', 'true']);
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('Paused 00:00');
+
+    await userEvent.click(button('Resume'));
+    act(() => pushLevels({ mic: 0.1, call: 0.1 }));
+    await waitFor(() => expect(meters()).toEqual(['44', '44']));
+    expect([dot().dataset.pulse, screen.getByRole('timer').getAttribute('aria-label')]).toEqual(['true', null]);
+  });
+
   it('shows the warnings of the session in order, with their buttons', async () => {
     (fake.bridge as { platform: string }).platform = 'win32';
     const s = await running();
@@ -283,11 +305,7 @@ describe('Recording screen: consent', () => {
     expect(screen.getByText("Let everyone know you're taking notes of this meeting.")).toBeTruthy();
     await userEvent.click(button('Note consent'));
     const dialog = await screen.findByRole('dialog', { name: 'How was consent given?' });
-    expect(
-      within(dialog)
-        .getAllByRole('radio')
-        .some((r) => (r as HTMLInputElement).checked),
-    ).toBe(false);
+    expect(within(dialog).queryByRole('radio', { checked: true })).toBeNull();
     await userEvent.click(within(dialog).getByRole('radio', { name: 'Everyone agreed' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
@@ -296,8 +314,58 @@ describe('Recording screen: consent', () => {
     await userEvent.click(button('Everyone agreed'));
     await userEvent.click(screen.getByRole('radio', { name: 'Told everyone at the start' }));
     await userEvent.click(button('Told everyone at the start'));
-    const checked = screen.getAllByRole('radio').filter((r) => (r as HTMLInputElement).checked);
-    expect(checked.map((r) => r.getAttribute('value'))).toEqual(['consent.toldAtStart']);
+    const checked = screen.getAllByRole('radio', { checked: true });
+    expect(checked.map((r) => r.textContent)).toEqual(['Told everyone at the start']);
+  });
+
+  it('by keyboard, arrows only move; Enter or Space chooses, the chosen option too; Escape closes', async () => {
+    const s = await running();
+    renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Note consent'));
+    const dialog = await screen.findByRole('dialog', { name: 'How was consent given?' });
+    const radio = (name: string) => within(dialog).getByRole('radio', { name });
+    await waitFor(() => expect(document.activeElement).toBe(radio('Told everyone at the start')));
+    // Round the group and onto "Someone said no": nothing is recorded, no other dialog opens.
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(radio('Someone said no'));
+    await userEvent.keyboard('{ArrowDown}{ArrowRight}');
+    expect(document.activeElement).toBe(radio('Everyone agreed'));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(s.consent.state).toBe('not_asked');
+    expect(within(dialog).queryByRole('radio', { checked: true })).toBeNull();
+    // Only the option with focus can be tabbed to.
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => r.tabIndex),
+    ).toEqual([-1, 0, -1, -1, -1]);
+
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
+
+    // Reopened, it starts at the chosen option; Space on it chooses it again and closes.
+    await userEvent.click(button('Everyone agreed'));
+    const again = await screen.findByRole('dialog', { name: 'How was consent given?' });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(within(again).getByRole('radio', { name: 'Everyone agreed' })),
+    );
+    await userEvent.keyboard(' ');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
+
+    // End then Enter takes the declined route; Escape leaves the picker with nothing changed.
+    await userEvent.click(button('Everyone agreed'));
+    await screen.findByRole('dialog', { name: 'How was consent given?' });
+    await userEvent.keyboard('{Home}{ArrowDown}{ArrowDown}');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.consent).toEqual({ state: 'agreed', note: 'Everyone agreed' });
+    await userEvent.click(button('Everyone agreed'));
+    await screen.findByRole('dialog', { name: 'How was consent given?' });
+    await userEvent.keyboard('{End}{Enter}');
+    expect(await screen.findByRole('dialog', { name: 'Someone said no' })).toBeTruthy();
+    expect(s.consent.state).toBe('agreed');
   });
 
   it('a declined record without a note reads "Someone said no"; the picker opens the declined dialog', async () => {
@@ -387,16 +455,34 @@ describe('Recording screen: stop and discard', () => {
     expect(fake.callsOf('recording.finish')).toHaveLength(2);
   });
 
-  it('a failed discard keeps the session and leaves Discard available', async () => {
+  it.each([
+    ['Keep what was saved', 'recording.discard', { name: 'processing', id: ID }],
+    ['Try again', 'recording.finish', { name: 'today' }],
+  ])('a failed discard says so, leaves only Discard live, and "%s" moves on', async (action, unused, route) => {
     await running();
     fake.fail('recording.discard', 'UNKNOWN');
     const { go } = renderScreen(<Recording />, { route: ROUTE });
     await userEvent.click(button('Discard recording'));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Discard' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const text = await screen.findByText(/We couldn't discard this recording\. Recording has stopped/);
+    const banner = text.closest('.scr-banner') as HTMLElement;
+    expect(banner.getAttribute('role') ?? banner.querySelector('[role="alert"]')).toBeTruthy();
+    for (const name of ['Pause', 'Go off-record', 'Stop and make notes']) expect(disabled(button(name))).toBe(true);
+    expect(disabled(button('Discard recording'))).toBe(false);
+    expect(
+      within(banner)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Keep what was saved', 'Try again']);
+    // A second failure keeps all of it; then the chosen way out works.
+    await userEvent.click(within(banner).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(fake.callsOf('recording.discard')).toHaveLength(2));
+    expect(screen.getByText(/We couldn't discard this recording/)).toBeTruthy();
     expect(go).not.toHaveBeenCalled();
-    expect(currentSession()).not.toBeNull();
-    expect(button('Discard recording')).toBeTruthy();
     fake.handle('recording.discard', () => undefined);
+    await userEvent.click(within(banner).getByRole('button', { name: action }));
+    await waitFor(() => expect(go).toHaveBeenCalledWith(route));
+    expect(fake.callsOf(unused)).toHaveLength(unused === 'recording.discard' ? 2 : 0);
+    expect(currentSession()).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CALL_DEVICE_WAIT_MS } from '../../src/renderer/src/recorder/call-audio.ts';
 import { Setup } from '../../src/renderer/src/screens/Setup.tsx';
 import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
 import { renderUi } from './support/render.tsx';
@@ -232,7 +233,7 @@ describe('first-run setup', () => {
     media.device = null;
     fireEvent.click(button('Back'));
     fireEvent.click(button('Next'));
-    await flush(6100 + 3000);
+    await flush(6100 + CALL_DEVICE_WAIT_MS);
     expect(has("We can hear you, but not your computer's sound.")).toBe(true);
   });
 

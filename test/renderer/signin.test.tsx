@@ -22,7 +22,10 @@ describe('Sign-in screen', () => {
     const pending = fake.hold('auth.signIn');
     fireEvent.click(mainButton());
     expect(await screen.findByText('Finish signing in in your browser')).toBeTruthy();
-    expect(isDisabled(mainButton())).toBe(true);
+    // Busy while the browser sign-in runs, but it keeps focus; a second press starts nothing.
+    expect(mainButton().getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(mainButton());
+    expect(fake.callsOf('auth.signIn')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Open the sign-in page again' }));
     expect(fake.callsOf('auth.reopenBrowser')).toHaveLength(1);
     await act(async () => pending.resolve(ACCOUNT));

@@ -4,7 +4,7 @@
  * the run through NODE_EXTRA_CA_CERTS, which Node reads only at its own start.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -36,8 +36,13 @@ export function prepareTestTls(env: NodeJS.ProcessEnv = process.env): void {
     ],
     { stdio: 'ignore' },
   );
+  // Added to the certificates the machine already has Node trust, not instead of them.
+  const bundle = join(dir, 'trusted.pem');
+  const extra = env.NODE_EXTRA_CA_CERTS;
+  const before = extra && existsSync(extra) ? `${readFileSync(extra, 'utf8').trimEnd()}\n` : '';
+  writeFileSync(bundle, before + readFileSync(join(dir, 'cert.pem'), 'utf8'));
   env[TLS_DIR_ENV] = dir;
-  env.NODE_EXTRA_CA_CERTS = join(dir, 'cert.pem');
+  env.NODE_EXTRA_CA_CERTS = bundle;
 }
 
 /** The run's certificate and key, for a stand-in to serve. */

@@ -1,3 +1,4 @@
+import type { Account } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { listClients, saveClients } from './clients.ts';
@@ -11,14 +12,40 @@ export function accountOps(core: Core): OpHandlers {
   core.jobs.restoreHeld = (account) => {
     releaseHeld(core, ownerOf(account));
   };
+  let signingIn: Promise<Account> | null = null;
+  const signIn = async (): Promise<Account> => {
+    const before = await core.ctx.auth.getAccount().catch(() => null);
+    const account = await core.ctx.auth.signIn();
+    if (before && ownerOf(before) !== ownerOf(account)) await switchFrom(before);
+    releaseHeld(core, ownerOf(account));
+    core.jobs.updateTray?.();
+    await core.show();
+    return account;
+  };
+  /**
+   * Someone else signs in after the last person's session expired, without a sign-out between:
+   * the last person's data is set aside and wiped as a sign-out does, so that none of it is shown
+   * to the next one or sent with their account. The organisation name is the new account's own.
+   */
+  const switchFrom = async (previous: Account) => {
+    holdForSignOut(core, ownerOf(previous));
+    const org = core.store.kv.get('org');
+    await wipeLocal(core);
+    if (org !== null) core.store.kv.set('org', org);
+  };
   return {
     'auth.getAccount': () => core.ctx.auth.getAccount(),
-    'auth.signIn': async () => {
-      const account = await core.ctx.auth.signIn();
-      releaseHeld(core, ownerOf(account));
-      core.jobs.updateTray?.();
-      await core.show();
-      return account;
+    'auth.signIn': () => {
+      // Callers that come while a sign-in runs join it (the sign-in service opens its page again).
+      if (signingIn) {
+        core.ctx.auth.signIn().catch(() => {});
+        return signingIn;
+      }
+      const p = signIn().finally(() => {
+        signingIn = null;
+      });
+      signingIn = p;
+      return p;
     },
     'auth.reopenBrowser': () => core.ctx.auth.reopenBrowser(),
     'auth.signOut': async () => {

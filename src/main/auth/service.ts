@@ -99,7 +99,18 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
   /** Moves on at every sign-out: a sign-in that started before one stores nothing. */
   let epoch = 0;
 
-  const currentAccount = async (): Promise<AccountInfo | null> => (await tokenCache.getAllAccounts())[0] ?? null;
+  /**
+   * While a sign-in runs, the account that was current when it started stays the current one
+   * (none, when nobody was signed in): an account chosen in the browser is nobody's current
+   * account until its sign-in has finished, so no token of it serves another person's work.
+   */
+  let holding: { id: string | null } | null = null;
+
+  const currentAccount = async (): Promise<AccountInfo | null> => {
+    const all = await tokenCache.getAllAccounts();
+    if (holding) return all.find((a) => a.homeAccountId === holding?.id) ?? null;
+    return all[0] ?? null;
+  };
 
   const reopen = () => {
     if (lastUrl) opts.openBrowser(lastUrl).catch((e: unknown) => log.error(`[auth] ${(e as Error).message}`));
@@ -142,6 +153,7 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
     const started = epoch;
     const before = await tokenCache.getAllAccounts();
     const previous = before[0]?.homeAccountId ?? null;
+    holding = { id: previous };
     let chosen: AccountInfo | null = null;
     try {
       const first = await interactive({ scopes: [...GRAPH_SCOPES], prompt: 'select_account' });
@@ -154,11 +166,11 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
         await interactive({ scopes: API_SCOPES, account: chosen, loginHint: chosen.username });
       }
       if (epoch !== started) throw cancelled();
-      // The stored organisation name belongs to the account that was current until now.
-      if (chosen.homeAccountId !== previous) kv.del('org');
       const org = await organisationName(opts.graphBase, first.accessToken);
       if (epoch !== started) throw cancelled();
       if (org) kv.set('org', org);
+      // A name stored earlier belongs to the account that was current until now.
+      else if (chosen.homeAccountId !== previous) kv.del('org');
       // The account just chosen is the current one from now on: any other account's tokens go.
       for (const other of await tokenCache.getAllAccounts()) {
         if (other.homeAccountId !== chosen.homeAccountId) await removeAccount(other);
@@ -204,6 +216,7 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
       }
       const p = run().finally(() => {
         if (pending === p) pending = null;
+        holding = null;
       });
       pending = p;
       return p;

@@ -61,8 +61,6 @@ export interface TokenCacheStore {
   plugin: ICachePlugin;
   /** Deletes the cache file (an absent file is no error). */
   remove(): void;
-  /** False when the protected storage cannot be reached and tokens live in memory only. */
-  persistent(): boolean;
 }
 
 /**
@@ -122,8 +120,10 @@ export function tokenCacheStore(opts: {
         try {
           blob = readFileSync(file);
         } catch (e) {
-          if (isMissing(e)) return;
-          throw e;
+          if (!isMissing(e)) throw e;
+          // No file, no tokens: the identity client would otherwise bring back its last snapshot.
+          ctx.tokenCache.deserialize('{}');
+          return;
         }
         const k = keyOrNull();
         if (!k) return;
@@ -156,6 +156,5 @@ export function tokenCacheStore(opts: {
         if (!isMissing(e)) throw e;
       }
     },
-    persistent: () => keyOrNull() !== null,
   };
 }

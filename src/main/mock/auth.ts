@@ -1,3 +1,4 @@
+import { adminConsentUrl } from '../auth/scopes.ts';
 import { BUILD } from '../config.ts';
 import type { AuthService, Core } from '../context.ts';
 import { AppError } from '../errors.ts';
@@ -33,10 +34,6 @@ export function mockAuth(core: Core, state: DemoState): AuthService {
     },
     graphToken: token,
     apiToken: token,
-    adminConsentUrl() {
-      const url = new URL(`https://${BUILD.identityHost}/organizations/adminconsent`);
-      url.searchParams.set('client_id', BUILD.clientId);
-      return url.toString();
-    },
+    adminConsentUrl: () => adminConsentUrl(BUILD.identityHost, BUILD.clientId),
   };
 }

@@ -1,7 +1,7 @@
 // The window's root: decides between Sign-in, setup and the main frame, keeps the route, draws
 // the sidebar, the offline banner and the toasts, and turns the core's navigate,
 // session-expired and recording-command events into route changes, sign-outs and session calls.
-import { Box, Button, Paper, Text } from '@mantine/core';
+import { Box, Button } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type ErrorCode, isErrorCode } from '../../shared/errors.ts';
 import type { Account, Settings } from '../../shared/types.ts';
@@ -16,6 +16,8 @@ import {
 } from './app-context.ts';
 import { t } from './copy.ts';
 import { ScenarioPanel } from './demo/ScenarioPanel.tsx';
+import { MENU_API } from './shell/menubar/api.ts';
+import { AppMenu } from './shell/menubar/AppMenu.tsx';
 import { bridge } from './lib/bridge.ts';
 import { Banner } from './lib/components.tsx';
 import { errCode, errorCopy } from './lib/errors.ts';
@@ -144,6 +146,8 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
       b.on('navigate', (p) => {
         const r = routeOfNavigate(p);
         if (r) setRoute(r);
+        // The window was opened again after its page died in the middle of a recording.
+        if (p.notice === 'recordingStopped') toast(t('rec.stoppedUnexpectedly'), t('rec.stoppedUnexpectedly.body'));
       }),
       b.on('session-expired', (p) => {
         setExpired(isErrorCode(p.code) ? p.code : 'SESSION_EXPIRED');
@@ -176,7 +180,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     return () => {
       for (const off of offs) off();
     };
-  }, [signedOut]);
+  }, [signedOut, toast]);
 
   useEffect(() => {
     const set = timers.current;
@@ -284,6 +288,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
 
   return (
     <>
+      {view ? <AppMenu api={MENU_API} recording={session !== null} /> : null}
       {view}
       <Announcer />
       <ToastCorner toasts={view ? toasts : null}>
@@ -308,7 +313,7 @@ function MainFrame({ session }: { session: ShellSession | null }) {
   const offline = errorCopy('OFFLINE');
 
   return (
-    <Box style={{ display: 'flex', height: '100vh', overflow: 'hidden' }}>
+    <Box style={{ display: 'flex', height: 'calc(100vh - var(--scr-menubar-h, 0px))', overflow: 'hidden' }}>
       <SkipLink />
       <Sidebar
         route={route}

@@ -218,6 +218,9 @@ export const copy = {
   'rec.offRecord.back': 'Back on record',
   'rec.offRecord.help': 'Anything said while off-record is cut before the audio leaves this computer.',
   'rec.resumed': 'Recording again',
+  'rec.stoppedUnexpectedly': 'Recording stopped',
+  'rec.stoppedUnexpectedly.body':
+    'The window closed unexpectedly. What was recorded is saved and goes on to your notes.',
   'rec.stop': 'Stop and make notes',
   'rec.discard': 'Discard recording',
   'rec.consentBadge': '{{consentState}}',
@@ -433,6 +436,7 @@ export const copy = {
   'settings.audio': 'Audio',
   'settings.audio.mic': 'Microphone',
   'settings.audio.mic.default': 'System default',
+  'settings.audio.mic.missing': 'Chosen microphone (not connected)',
   'settings.audio.call': 'Record call audio',
   'settings.audio.call.help': 'Hears the other people on Teams, Zoom or Meet.',
   'settings.audio.test': 'Test audio',

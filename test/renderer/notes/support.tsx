@@ -79,9 +79,9 @@ export async function showNotes(
   m: MeetingView,
   opts: { online?: boolean; consentDetect?: boolean } = {},
 ): Promise<Shown> {
+  const fake = installBridge();
   // Unsaved notes left by an earlier test would open this one in editing mode.
   dropDraft(m.id);
-  const fake = installBridge();
   const held = { meeting: m };
   fake.handle('meetings.get', () => structuredClone(held.meeting));
   const go = vi.fn();

@@ -469,9 +469,33 @@ describe('recording session', () => {
       false,
       pushed,
     ]);
+    expect(session.phase).toBe('discardFailed');
     p.discardAnswer = async () => {};
     await session.discard();
     expect(p.log.filter((l) => l.startsWith('discard'))).toHaveLength(2);
+    expect(currentSession()).toBeNull();
+    expect(p.states.filter((s) => !s.recording)).toHaveLength(1);
+  });
+
+  it('after a failed discard, stop keeps what was saved: the audio recorded before it, with its spans', async () => {
+    await begin();
+    await p.advance(2000);
+    session.setOffRecord(true);
+    await p.advance(1000);
+    session.setOffRecord(false);
+    await p.advance(2000);
+    p.discardAnswer = async () => {
+      throw { name: 'ScrivoraError', code: 'UNKNOWN', message: 'EBUSY' };
+    };
+    const discarding = session.discard();
+    // While the core is asked, a stop (the tray's, say) must not finish a meeting being deleted.
+    await expect(session.stop()).rejects.toMatchObject({ code: 'UNKNOWN' });
+    await expect(discarding).rejects.toMatchObject({ code: 'UNKNOWN' });
+    await p.advance(10_000);
+    await expect(session.stop()).resolves.toBe(ID);
+    expect(p.log.filter((l) => l.startsWith('finish'))).toEqual([
+      `finish ${ID} ${JSON.stringify({ durationSec: 4, offRecord: [{ startSec: 2, endSec: 2 }], consent: session.consent })}`,
+    ]);
     expect(currentSession()).toBeNull();
     expect(p.states.filter((s) => !s.recording)).toHaveLength(1);
   });

@@ -133,7 +133,8 @@ export function ScenarioPanel({ place = 'corner', compact = false }: ScenarioPan
           fullWidth={sidebar}
           onClick={() => setOpen((o) => !o)}
           style={{ pointerEvents: 'auto' }}
-          px={compact ? 4 : undefined}
+          px={compact ? 0 : undefined}
+          fz={compact ? 11 : undefined}
           aria-label={compact ? (onCount > 0 ? `Demo scenarios (${onCount} on)` : 'Demo scenarios') : undefined}
           data-demo-scenarios={place}
         >

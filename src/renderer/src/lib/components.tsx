@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { t } from '../copy.ts';
 import { HEADING_ATTR, headingShown } from '../shell/focus.ts';
 import { useReducedMotion } from './hooks.ts';
+import { BusyButton } from './BusyButton.tsx';
 import { Icon } from './Icon.tsx';
 
 export type Tone = 'info' | 'warn' | 'error';
@@ -164,7 +165,7 @@ export function Confirm({
   children,
   extraButton,
 }: ConfirmProps) {
-  const color: ButtonProps['color'] = variant === 'error' ? 'red.8' : undefined;
+  const color: ButtonProps['color'] = variant === 'error' ? 'red.9' : undefined;
   return (
     <Modal
       opened={open}
@@ -182,16 +183,16 @@ export function Confirm({
             {t('common.cancel')}
           </Button>
           {extraButton}
-          <Button
+          <BusyButton
             color={color}
-            loading={busy}
-            disabled={busy || disabled}
+            busy={busy}
+            disabled={disabled}
             onClick={() => {
-              if (!busy && !disabled) onConfirm();
+              if (!disabled) onConfirm();
             }}
           >
             {actionText}
-          </Button>
+          </BusyButton>
         </Group>
       </Stack>
     </Modal>
@@ -238,9 +239,10 @@ export function PageHead({ title, subtitle, actions }: PageHeadProps) {
 }
 
 /** The recording dot; pulses while live unless the system asks for reduced motion. */
-export function RecDot({ live = true, size = 8 }: { live?: boolean; size?: number }) {
+/** The recording dot: pulsing red while live, still red otherwise, a grey ring while paused. */
+export function RecDot({ live = true, size = 8, paused = false }: { live?: boolean; size?: number; paused?: boolean }) {
   const reduced = useReducedMotion();
-  const pulse = live && !reduced;
+  const pulse = live && !paused && !reduced;
   return (
     <span
       aria-hidden="true"
@@ -252,8 +254,10 @@ export function RecDot({ live = true, size = 8 }: { live?: boolean; size?: numbe
         width: size,
         height: size,
         borderRadius: '50%',
-        background: 'var(--scr-accent, var(--mantine-color-red-7))',
+        background: paused ? 'transparent' : 'var(--scr-accent, var(--mantine-color-red-7))',
+        boxShadow: paused ? 'inset 0 0 0 2px var(--mantine-color-gray-6)' : undefined,
       }}
+      data-paused={paused ? 'true' : undefined}
     />
   );
 }

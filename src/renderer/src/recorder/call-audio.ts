@@ -5,8 +5,12 @@ import { CALL_AUDIO_LABEL } from '../../../shared/call-audio.ts';
 
 /** How long a display capture may take before the recording goes on without call audio. */
 export const CALL_AUDIO_WAIT_MS = 10_000;
-/** How long to wait for the call-audio device to appear (the host replaces it when the output changes). */
-export const CALL_DEVICE_WAIT_MS = 3000;
+/**
+ * How long to wait for the call-audio device when it is not listed: the host replaces it when the
+ * default output changes, which takes a fraction of a second. Where there is none (no sound
+ * server, synthetic devices) this is how much later the recording starts without call audio.
+ */
+export const CALL_DEVICE_WAIT_MS = 1000;
 
 /**
  * Echo cancellation, noise suppression and automatic gain are made for a voice in a room: on the

@@ -23,7 +23,11 @@ export const TICK_MS = 1000;
 export const DISK_CHECK_MS = 30_000;
 export const SILENCE_LIMIT = 30;
 
-export type Phase = 'starting' | 'recording' | 'saving' | 'saveFailed';
+/**
+ * "discardFailed": the user asked to discard, capture has stopped, but the core could not throw
+ * the meeting away; what was saved so far can still be kept (stop) or the discard tried again.
+ */
+export type Phase = 'starting' | 'recording' | 'saving' | 'saveFailed' | 'discardFailed';
 
 /** The encoder as the session uses it (a MediaRecorder in the window). */
 export interface Encoder {
@@ -291,6 +295,8 @@ export class Session {
   private abandoned = false;
   private ended = false;
   private starting: Promise<void> | null = null;
+  /** A discard is waiting for the core; a stop meanwhile could finish a meeting being deleted. */
+  private discarding = false;
 
   constructor(settings: Settings) {
     this.consent = consentFor(settings.consentDefault);
@@ -518,12 +524,23 @@ export class Session {
     });
   }
 
-  /** Stops and finishes; completes with the meeting id. A later call retries a failed finish. */
+  /**
+   * Stops and finishes; completes with the meeting id. A later call retries a failed finish, and
+   * after a failed discard it keeps what was saved before capture stopped.
+   */
   async stop(consent?: Consent): Promise<string> {
     if (consent) this.consent = consent;
-    if (this.ended || this.abandoned || this.phase === 'starting' || this.phase === 'saving') {
+    const keepAfterDiscard = this.phase === 'discardFailed';
+    if (
+      this.ended ||
+      (this.abandoned && !keepAfterDiscard) ||
+      this.phase === 'starting' ||
+      this.phase === 'saving' ||
+      this.discarding
+    ) {
       throw failureValue('UNKNOWN', 'The recording cannot be stopped now');
     }
+    if (keepAfterDiscard) this.abandoned = false;
     if (this.phase === 'recording') {
       this.phase = 'saving';
       this.sync();
@@ -555,6 +572,7 @@ export class Session {
   async discard(): Promise<void> {
     if (this.ended) return;
     if (this.phase === 'saving') throw failureValue('UNKNOWN', 'The recording is being saved');
+    if (this.discarding) throw failureValue('UNKNOWN', 'The recording is being discarded');
     this.abandoned = true;
     if (this.phase === 'starting') {
       // The start gives up at its next step and throws the meeting away itself.
@@ -573,11 +591,15 @@ export class Session {
     this.timer.set(false, now);
     this.audio.set(false, now);
     if (this.meetingId) {
+      this.discarding = true;
       try {
         await deps.bridge().recording.discard(this.meetingId);
       } catch (e) {
+        this.phase = 'discardFailed';
         changed();
         throw e;
+      } finally {
+        this.discarding = false;
       }
     }
     this.end();

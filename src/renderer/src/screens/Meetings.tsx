@@ -11,9 +11,21 @@ import { bridge } from '../lib/bridge.ts';
 import { Banner, Empty, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
+import { announce } from '../shell/announce.ts';
+import { refocus } from '../shell/focus.ts';
 import { MeetingsTable } from './meetings/Table.tsx';
 
 export { statusKind } from './meetings/rows.ts';
+
+/** How long typing in the search must pause before the number of matches is said. */
+export const SAY_RESULTS_MS = 500;
+
+/** What a search found, as said to assistive technology. */
+export function resultText(n: number, query: string): string {
+  if (n === 0) return t('meetings.noResults', { query });
+  if (n === 1) return t('meetings.results.one', { query });
+  return t('meetings.results.many', { n, query });
+}
 
 /** Refresh failures the screen leaves to others: offline shows its own banner, the shell signs out. */
 const QUIET_REFRESH: readonly string[] = ['OFFLINE', 'SESSION_EXPIRED'];
@@ -97,7 +109,10 @@ export function Meetings() {
       .meetings.retry(id)
       .then(
         () => {
-          if (live.current) load();
+          if (!live.current) return;
+          load();
+          // The row's Try again goes with its failed state: focus moves to the meeting itself.
+          refocus(`[data-meeting="${id}"] button`);
         },
         (e: unknown) => {
           if (live.current) setError(errCode(e));
@@ -114,6 +129,15 @@ export function Meetings() {
   };
 
   const copy = error ? errorCopy(error) : null;
+
+  // Once typing pauses, how many meetings match the answered search is said.
+  const asked = shown?.term ?? '';
+  const matches = shown?.rows.length ?? 0;
+  useEffect(() => {
+    if (!any || !asked) return;
+    const timer = setTimeout(() => announce(resultText(matches, asked)), SAY_RESULTS_MS);
+    return () => clearTimeout(timer);
+  }, [any, asked, matches]);
 
   let body: ReactNode;
   if (!shown) {

@@ -11,7 +11,10 @@ import { bridge } from '../lib/bridge.ts';
 import { Banner, Confirm, Empty, Loading, ScreenTitle } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtTime } from '../lib/format.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
+import { announce } from '../shell/announce.ts';
+import { refocus } from '../shell/focus.ts';
 import {
   actionKey,
   allText,
@@ -23,24 +26,26 @@ import {
   redactionRange,
   sameContent,
 } from './notes/model.ts';
-import { draftOwner, dropDraft, keepDraft, keptDraft } from './notes/drafts.ts';
+import { draftOwner, dropDraft } from './notes/drafts.ts';
 import { FollowUp } from './notes/FollowUp.tsx';
 import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
+import { useDraft } from './notes/useDraft.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
 type SaveState = 'idle' | 'saving' | 'saved';
-interface Draft {
-  notes: NotesRecord;
-  base: number;
-}
 interface Choice {
   mode: 'from' | 'this';
   seg: Segment;
 }
 /** What `persist` reports: whether the edit is kept (saved, or kept for later) and its version. */
 type Persisted = { ok: true; version: number } | { ok: false };
+
+/** Where focus goes when editing starts, and when it ends. */
+const FIRST_FIELD = '[role="tabpanel"] textarea, [role="tabpanel"] input';
+const EDIT_BUTTON = '[data-notes-edit]';
+const SAVE_BUTTON = '[data-notes-save]';
 
 const deepCopy = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const nowIso = () => new Date().toISOString();
@@ -55,12 +60,6 @@ export function Notes() {
   const [tab, setTab] = useState<TabName>('scrivora');
   const [highlight, setHighlight] = useState<string | null>(null);
   const [query, setQuery] = useState('');
-  const owner = draftOwner(app.account);
-  // Notes left unsaved on an earlier visit come back in editing mode.
-  const [initialDraft] = useState<Draft | null>(() => keptDraft(owner, id));
-  const [draft, setDraftState] = useState<Draft | null>(initialDraft);
-  const [dirty, setDirtyState] = useState(initialDraft !== null);
-  const [restored, setRestored] = useState(initialDraft !== null);
   const [save, setSave] = useState<SaveState>('idle');
   const [conflict, setConflict] = useState(false);
   const [offlineSaved, setOfflineSaved] = useState(false);
@@ -72,40 +71,16 @@ export function Notes() {
 
   // Async steps read the latest meeting and draft, not the ones of the display they began in.
   const meetingRef = useRef<MeetingView | null>(null);
-  const draftRef = useRef<Draft | null>(initialDraft);
-  const dirtyRef = useRef(initialDraft !== null);
   const setMeeting = useCallback((next: MeetingView | null | ((m: MeetingView | null) => MeetingView | null)) => {
     const value = typeof next === 'function' ? next(meetingRef.current) : next;
     meetingRef.current = value;
     setMeetingState(value);
   }, []);
-  const setDraft = useCallback(
-    (next: Draft | null) => {
-      draftRef.current = next;
-      setDraftState(next);
-      // Only changed notes are worth keeping; a draft nobody typed in is just the stored notes.
-      if (next) {
-        if (dirtyRef.current) keepDraft(owner, id, next);
-      } else {
-        dropDraft(id);
-        setRestored(false);
-      }
-    },
-    [owner, id],
-  );
-  const setDirty = useCallback((on: boolean) => {
-    dirtyRef.current = on;
-    setDirtyState(on);
-  }, []);
-
-  // Leaving with unsaved changes, by whatever route, keeps them and says so.
-  const toastRef = useRef(toast);
-  toastRef.current = toast;
-  useEffect(
-    () => () => {
-      if (draftRef.current && dirtyRef.current) toastRef.current(t('notes.draftKept.left'));
-    },
-    [],
+  const { draft, dirty, restored, draftRef, setDraft, setDirty, pickUp } = useDraft(
+    draftOwner(app.account),
+    id,
+    meetingRef,
+    toast,
   );
 
   const failToast = useCallback(
@@ -126,13 +101,14 @@ export function Notes() {
       setMeeting(m);
       setError(null);
       if (m.notes) setFollowUp((f) => f ?? initialFollowUp(m.notes));
+      pickUp(m);
     } catch (e) {
       if (n !== loads.current) return;
       const code = errCode(e);
       setError(code);
       if (code === 'NOT_FOUND') dropDraft(id);
     }
-  }, [id, setMeeting]);
+  }, [id, setMeeting, pickUp]);
 
   useEffect(() => {
     void load();
@@ -148,8 +124,10 @@ export function Notes() {
       setSave('saving');
       setConflict(false);
       // The core kept the edit and will send it later.
-      const keptHere = () =>
+      const keptHere = () => {
         setMeeting((m) => (m ? { ...m, notes: { ...notes, version: base }, editedAt: nowIso() } : m));
+        announce(t('notes.keptHere'));
+      };
       try {
         const { version } = await bridge().meetings.saveNotes(id, notes, base);
         if (version === base) {
@@ -190,6 +168,8 @@ export function Notes() {
     setDirty(false);
     setDraft({ notes: deepCopy(notes), base: notes.version });
     setSave('idle');
+    // Edit gives way to Cancel and Save: the first field of the open tab takes focus.
+    refocus(FIRST_FIELD, SAVE_BUTTON);
   };
 
   const edit = (change: (n: NotesRecord) => void) => {
@@ -206,6 +186,7 @@ export function Notes() {
     setDraft(null);
     setDirty(false);
     setSave('idle');
+    refocus(EDIT_BUTTON);
   };
 
   const saveEdits = async () => {
@@ -216,6 +197,7 @@ export function Notes() {
     if (draftRef.current === d) {
       setDraft(null);
       setDirty(false);
+      refocus(EDIT_BUTTON);
     } else if (draftRef.current) {
       // Typed on while the save ran: keep the newer text, now on top of the saved version.
       setDraft({ ...draftRef.current, base: result.version });
@@ -235,6 +217,7 @@ export function Notes() {
       setDirty(false);
       setConflict(false);
       setSave('saved');
+      refocus(EDIT_BUTTON);
     } catch (e) {
       failToast(e);
     }
@@ -299,6 +282,8 @@ export function Notes() {
       setMeeting(next);
       setChoice(null);
       toast(t('redact.done'));
+      // The banner that offered the removal is gone with it.
+      refocus();
     } catch (e) {
       setChoice(null);
       if (errCode(e) === 'CONFLICT') setConflict(true);
@@ -321,6 +306,7 @@ export function Notes() {
       // The line is on the file note; the banner stays, so the user can confirm again.
     }
     toast(t('redact.keep.note'));
+    refocus();
   };
 
   const back = (
@@ -430,13 +416,18 @@ export function Notes() {
               <Button variant="outline" onClick={cancelEdit}>
                 {t('common.cancel')}
               </Button>
-              <Button loading={save === 'saving'} disabled={save === 'saving'} onClick={() => void saveEdits()}>
+              <BusyButton busy={save === 'saving'} onClick={() => void saveEdits()} data-notes-save="">
                 {t('common.save')}
-              </Button>
+              </BusyButton>
             </Group>
           ) : (
             <Group gap={8}>
-              <Button variant="outline" leftSection={<Icon name="edit" size={14} />} onClick={startEdit}>
+              <Button
+                variant="outline"
+                leftSection={<Icon name="edit" size={14} />}
+                onClick={startEdit}
+                data-notes-edit=""
+              >
                 {t('common.edit')}
               </Button>
               <Menu position="bottom-end">
@@ -446,7 +437,9 @@ export function Notes() {
                   </Button>
                 </Menu.Target>
                 <Menu.Dropdown>
-                  <Menu.Item onClick={() => copyOut(fileText(meeting, notes))}>{t('notes.copy.scrivora')}</Menu.Item>
+                  <Menu.Item data-autofocus onClick={() => copyOut(fileText(meeting, notes))}>
+                    {t('notes.copy.scrivora')}
+                  </Menu.Item>
                   <Menu.Item onClick={() => copyOut(allText(meeting, notes))}>{t('notes.copy.all')}</Menu.Item>
                 </Menu.Dropdown>
               </Menu>
@@ -467,7 +460,11 @@ export function Notes() {
                   </ActionIcon>
                 </Menu.Target>
                 <Menu.Dropdown>
-                  <Menu.Item leftSection={<Icon name="trash" size={14} />} onClick={() => setDel('open')}>
+                  <Menu.Item
+                    data-autofocus
+                    leftSection={<Icon name="trash" size={14} />}
+                    onClick={() => setDel('open')}
+                  >
                     {t('notes.delete')}
                   </Menu.Item>
                 </Menu.Dropdown>

@@ -11,9 +11,12 @@ import { bridge } from '../lib/bridge.ts';
 import { Banner, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { useInterval } from '../lib/hooks.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
+import { useSayOnChange } from '../shell/announce.ts';
+import { refocus } from '../shell/focus.ts';
 import { StepList } from './processing/StepList.tsx';
-import { advance, FROM_STATUS, offRecordText, progressOf, READY_INDEX } from './processing/steps.ts';
+import { advance, FROM_STATUS, offRecordText, progressOf, READY_INDEX, STEPS, stepText } from './processing/steps.ts';
 
 export { FROM_STATUS, STEPS } from './processing/steps.ts';
 
@@ -47,6 +50,7 @@ export function Processing() {
   }, []);
 
   const ready = index === READY_INDEX;
+  useSayOnChange(index, (i) => (i === READY_INDEX ? t('proc.ready.title') : stepText(STEPS[i])));
 
   const read = useCallback(() => {
     const asked = epoch.current;
@@ -97,6 +101,8 @@ export function Processing() {
           setFailed(false);
           setIndex(0);
           setStartedAt(Date.now());
+          // The failure banner and its button go: focus returns to the screen's heading.
+          refocus();
         },
         (e: unknown) => {
           if (live.current) setError(errCode(e));
@@ -122,9 +128,9 @@ export function Processing() {
           title={t('proc.failed.title')}
           text={t('proc.failed.body')}
           action={
-            <Button size="xs" variant="default" loading={retrying} disabled={retrying} onClick={retry}>
+            <BusyButton size="xs" variant="default" busy={retrying} onClick={retry}>
               {t('proc.failed.action')}
-            </Button>
+            </BusyButton>
           }
         />
       ) : null}

@@ -13,6 +13,8 @@ import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
 import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
 import { currentSession, type Session, startRecording, useRecorder } from '../recorder/session.ts';
+import { useSayOnChange } from '../shell/announce.ts';
+import { refocus } from '../shell/focus.ts';
 import { ConsentRow, RecordingCard } from './recording/Card.tsx';
 import { type DialogName, Dialogs } from './recording/Dialogs.tsx';
 import { Warnings } from './recording/Warnings.tsx';
@@ -96,12 +98,22 @@ export function Recording() {
 
   return (
     <>
-      <RecordingView session={session} onOpen={setDialog} onRetrySave={() => stop()} />
+      <RecordingView
+        session={session}
+        busy={busy}
+        onOpen={setDialog}
+        onRetrySave={() => stop()}
+        onRetryDiscard={discard}
+      />
       <Dialogs
         open={dialog}
         busy={busy}
         consent={session.consent}
-        onClose={() => setDialog(null)}
+        onClose={() => {
+          // "Someone said no" opens from the consent picker, which is gone by then.
+          if (dialog === 'declined') refocus('[data-consent]');
+          setDialog(null);
+        }}
         onStop={stop}
         onDiscard={discard}
         onConsent={(c) => {
@@ -159,17 +171,21 @@ interface ViewProps {
   session: Session;
   onOpen: (d: DialogName) => void;
   onRetrySave: () => void;
+  onRetryDiscard: () => void;
+  busy: boolean;
 }
 
-function RecordingView({ session, onOpen, onRetrySave }: ViewProps) {
+function RecordingView({ session, busy, onOpen, onRetrySave, onRetryDiscard }: ViewProps) {
   const { settings } = useApp();
   const { phase } = session;
   const recording = phase === 'recording';
   const client = session.meta?.client;
+  useSayOnChange(session.paused, (on) => (on ? t('rec.paused') : t('rec.resumed')));
+  useSayOnChange(session.offRecord, (on) => (on ? t('rec.offRecord.on') : t('rec.offRecord.back')));
   return (
     <Stack gap="lg" maw={820}>
       <PageHead title={session.title} subtitle={client ? t('rec.client', { client }) : undefined} />
-      <Warnings session={session} onRetrySave={onRetrySave} />
+      <Warnings session={session} onRetrySave={onRetrySave} onRetryDiscard={onRetryDiscard} busy={busy} />
       <RecordingCard session={session} showCall={settings.recordCallAudio === true} />
       <ConsentRow session={session} remind={settings.consentRemind === true} onOpen={() => onOpen('consent')} />
       <Group gap={10} data-controls="">
@@ -195,7 +211,7 @@ function RecordingView({ session, onOpen, onRetrySave }: ViewProps) {
         <Button
           variant="default"
           leftSection={<Icon name="trash" />}
-          disabled={!(recording || phase === 'saveFailed')}
+          disabled={!(recording || phase === 'saveFailed' || phase === 'discardFailed') || busy}
           onClick={() => onOpen('discard')}
         >
           {t('rec.discard')}

@@ -7,6 +7,7 @@ import type { Settings as SettingsRecord } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { type CopyKey, t } from '../copy.ts';
 import { bridge, isMac } from '../lib/bridge.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { PageHead } from '../lib/components.tsx';
 import { errorCopyOf } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
@@ -15,6 +16,7 @@ import { ChoiceGroup } from './settings/ChoiceGroup.tsx';
 import { DeleteAllDialog } from './settings/DeleteAllDialog.tsx';
 import { Row, Section } from './settings/Section.tsx';
 import { SignOutDialog } from './settings/SignOutDialog.tsx';
+import { CALL_AUDIO_LABEL } from '../../../shared/call-audio.ts';
 
 export { levelOf } from './settings/audio-test.ts';
 
@@ -46,6 +48,20 @@ function micBlockedText(): string {
 
 type Export = 'none' | 'preparing' | 'ready';
 
+/**
+ * "System default" and every microphone found. A chosen microphone that is not connected stays
+ * listed as such, so the drop-down never shows a choice that is not the stored one.
+ */
+function micOptions(mics: readonly Mic[], chosen: string | null): { value: string; label: string }[] {
+  const found = mics.map((m) => ({ value: m.deviceId, label: m.label || m.deviceId }));
+  const missing = chosen && !mics.some((m) => m.deviceId === chosen);
+  return [
+    { value: '', label: t('settings.audio.mic.default') },
+    ...found,
+    ...(missing ? [{ value: chosen, label: t('settings.audio.mic.missing') }] : []),
+  ];
+}
+
 export function Settings() {
   const { account, settings, setSettings, toast, go, signedOut } = useApp();
   const [mics, setMics] = useState<Mic[]>([]);
@@ -66,7 +82,8 @@ export function Settings() {
           if (!live.current) return;
           setMics(
             devices
-              .filter((d) => d.kind === 'audioinput' && d.deviceId !== 'default')
+              // The call-audio input carries the computer's own sound, never a microphone.
+              .filter((d) => d.kind === 'audioinput' && d.deviceId !== 'default' && d.label !== CALL_AUDIO_LABEL)
               .map((d) => ({ deviceId: d.deviceId, label: d.label })),
           );
         },
@@ -244,10 +261,7 @@ export function Settings() {
               <NativeSelect
                 aria-label={t('settings.audio.mic')}
                 value={settings.micDeviceId ?? ''}
-                data={[
-                  { value: '', label: t('settings.audio.mic.default') },
-                  ...mics.map((m) => ({ value: m.deviceId, label: m.label || m.deviceId })),
-                ]}
+                data={micOptions(mics, settings.micDeviceId)}
                 maw={320}
                 onChange={(e) => change({ micDeviceId: e.currentTarget.value || null })}
               />
@@ -281,20 +295,15 @@ export function Settings() {
             title={t('settings.yourData.export')}
             description={<span aria-live="polite">{exportHelp}</span>}
             control={
-              <Button
-                variant="outline"
-                loading={exportState === 'preparing'}
-                disabled={exportState === 'preparing'}
-                onClick={exportAll}
-              >
+              <BusyButton variant="outline" busy={exportState === 'preparing'} onClick={exportAll}>
                 {t('settings.yourData.export')}
-              </Button>
+              </BusyButton>
             }
           />
           <Row
             title={t('settings.yourData.delete')}
             control={
-              <Button color="red.8" leftSection={<Icon name="trash" />} onClick={() => setDeleting(true)}>
+              <Button color="red.9" leftSection={<Icon name="trash" />} onClick={() => setDeleting(true)}>
                 {t('settings.yourData.delete')}
               </Button>
             }

@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { t } from '../copy.ts';
 import { bridge, isMac } from '../lib/bridge.ts';
 import { Banner, CheckLine, Logo, Meter, ScreenTitle } from '../lib/components.tsx';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon, type IconName } from '../lib/Icon.tsx';
 import {
   callAudioBodyText,
@@ -13,6 +14,8 @@ import {
   micBlockedText,
 } from '../lib/platform-help.ts';
 import { callAudioFromDevice, captureCallAudio } from '../recorder/call-audio.ts';
+import { announce } from '../shell/announce.ts';
+import { refocus } from '../shell/focus.ts';
 
 /** The level a source's peak must exceed to count as heard. */
 export const HEARD = 0.01;
@@ -31,12 +34,21 @@ export interface SetupProps {
   onDone: () => void | Promise<void>;
 }
 
-/** A setup step's heading with its icon. */
-function StepHead({ icon, title }: { icon: IconName; title: string }) {
+/**
+ * A setup step's heading with its icon. A step reached with Next or Back takes focus here (the
+ * button pressed gives way to the next step's own), and the step is said: "Step 2 of 3, Call audio".
+ */
+function StepHead({ icon, title, step, moved }: { icon: IconName; title: string; step: number; moved: boolean }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (!moved) return;
+    ref.current?.focus();
+    announce(`${t('setup.step', { n: step })}, ${title}`);
+  }, [moved, step, title]);
   return (
     <Group gap={8}>
       <Icon name={icon} size={18} />
-      <Title order={2} size="h4" fw={600}>
+      <Title order={2} size="h4" fw={600} ref={ref} tabIndex={-1}>
         {title}
       </Title>
     </Group>
@@ -83,6 +95,12 @@ export function Setup({ onDone }: SetupProps) {
   const [test, setTest] = useState<TestState>('idle');
   const [levels, setLevels] = useState({ mic: 0, call: 0 });
   const [finishing, setFinishing] = useState(false);
+  // Whether the user has moved between steps (the first step arrives with the screen itself).
+  const moved = useRef(false);
+  const goTo = (n: 1 | 2 | 3) => {
+    moved.current = true;
+    setStep(n);
+  };
   const run = useRef<TestRun | null>(null);
   const mounted = useRef(true);
 
@@ -196,7 +214,10 @@ export function Setup({ onDone }: SetupProps) {
 
   const askMic = async () => {
     try {
-      setMic((await bridge().system.askMic()) ? 'allowed' : 'blocked');
+      const allowed = await bridge().system.askMic();
+      setMic(allowed ? 'allowed' : 'blocked');
+      // The button pressed goes once the microphone is allowed: Next takes over.
+      if (allowed) refocus('[data-setup-next]');
     } catch {
       setMic('blocked');
     }
@@ -232,7 +253,7 @@ export function Setup({ onDone }: SetupProps) {
   const back = () => {
     stopTest();
     if (step === 3) setTest('idle');
-    setStep((s) => (s === 3 ? 2 : 1));
+    goTo(step === 3 ? 2 : 1);
   };
 
   const openBtn = (kind: 'mic' | 'screen') => (
@@ -251,7 +272,7 @@ export function Setup({ onDone }: SetupProps) {
   if (step === 1) {
     panel = (
       <Stack gap="sm">
-        <StepHead icon="mic" title={t('setup.mic.title')} />
+        <StepHead icon="mic" title={t('setup.mic.title')} step={1} moved={moved.current} />
         <Text size="sm">{t('setup.mic.body')}</Text>
         {mic === 'allowed' ? <CheckLine>{t('setup.mic.allowed')}</CheckLine> : null}
         {mic === 'blocked' ? (
@@ -267,7 +288,7 @@ export function Setup({ onDone }: SetupProps) {
   } else if (step === 2) {
     panel = (
       <Stack gap="sm">
-        <StepHead icon="users" title={t('setup.sys.title')} />
+        <StepHead icon="users" title={t('setup.sys.title')} step={2} moved={moved.current} />
         <Text size="sm">{callAudioBodyText()}</Text>
         {sys === 'allowed' ? <CheckLine>{t('setup.sys.allowed')}</CheckLine> : null}
         {sys === 'blocked' ? <Banner tone="warn" text={t('setup.sys.blocked.mac')} action={openBtn('screen')} /> : null}
@@ -282,7 +303,7 @@ export function Setup({ onDone }: SetupProps) {
   } else {
     panel = (
       <Stack gap="sm">
-        <StepHead icon="play" title={t('setup.test.title')} />
+        <StepHead icon="play" title={t('setup.test.title')} step={3} moved={moved.current} />
         <Text size="sm">{t('setup.test.body')}</Text>
         <Stack gap={8} my={4}>
           <Meter label={t('rec.source.mic')} level={levels.mic} />
@@ -326,19 +347,23 @@ export function Setup({ onDone }: SetupProps) {
                 ) : null}
               </Box>
               <Group gap={8}>
-                <Button variant="default" onClick={finish} disabled={finishing}>
+                <BusyButton variant="default" onClick={finish} busy={finishing}>
                   {t('common.skip')}
-                </Button>
+                </BusyButton>
                 {step === 1 ? (
-                  <Button onClick={() => setStep(2)} disabled={mic !== 'allowed'}>
+                  <Button onClick={() => goTo(2)} disabled={mic !== 'allowed'} data-setup-next="">
                     {t('common.next')}
                   </Button>
                 ) : null}
-                {step === 2 ? <Button onClick={() => setStep(3)}>{t('common.next')}</Button> : null}
-                {step === 3 ? (
-                  <Button onClick={finish} disabled={test === 'listening'} loading={finishing}>
-                    {t('setup.finish')}
+                {step === 2 ? (
+                  <Button onClick={() => goTo(3)} data-setup-next="">
+                    {t('common.next')}
                   </Button>
+                ) : null}
+                {step === 3 ? (
+                  <BusyButton onClick={finish} disabled={test === 'listening'} busy={finishing}>
+                    {t('setup.finish')}
+                  </BusyButton>
                 ) : null}
               </Group>
             </Group>

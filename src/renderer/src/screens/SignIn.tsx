@@ -9,6 +9,7 @@ import { bridge, isMac } from '../lib/bridge.ts';
 import { Banner, Logo, ScreenTitle } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { useOnline } from '../lib/hooks.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
 import { WEBSITE } from '../lib/links.ts';
 
@@ -160,9 +161,9 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
             </Stack>
             {expiredCopy ? <Banner tone="warn" title={expiredCopy.title} text={expiredCopy.body} /> : null}
             {banner}
-            <Button size="lg" fullWidth loading={waiting && !offline} disabled={waiting || !online} onClick={signIn}>
+            <BusyButton size="lg" fullWidth busy={waiting} disabled={!online} onClick={signIn}>
               {state === 'failed' ? t('common.retry') : t('signin.button')}
-            </Button>
+            </BusyButton>
             <Footer />
           </Stack>
         </Paper>

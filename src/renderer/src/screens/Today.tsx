@@ -257,8 +257,10 @@ export function Today() {
       />
       <Stack gap="md">
         {recording ? (
+          // Its clock ticks every second: not a live region, or each tick would be read out.
           <Banner
             tone="info"
+            quiet
             text={
               <Elapsed of={recording}>
                 {(sec) => t('today.recordingBanner', { meeting: recording.title, elapsed: fmtElapsed(sec) })}

@@ -1,7 +1,8 @@
 // The toast stack, in a corner of the window over every view, with (on the screens without a
 // sidebar) the demo's scenario button beneath it so that neither covers the other. The stack
 // sits bottom right unless it would cover the control that has focus; then it takes the first
-// other corner where it does not.
+// other corner where it does not. Toasts hold nothing to press, so pointer presses go through
+// them to whatever lies beneath.
 import { Box, Paper, Text } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
@@ -96,7 +97,7 @@ export function ToastCorner({ toasts, children }: ToastCornerProps) {
           style={{ display: 'flex', flexDirection: 'column', gap: 8, width: 340, maxWidth: '100%' }}
         >
           {toasts.map((x) => (
-            <Paper key={x.id} shadow="md" radius="md" p="sm" withBorder data-toast="" style={{ pointerEvents: 'auto' }}>
+            <Paper key={x.id} shadow="md" radius="md" p="sm" withBorder data-toast="">
               <Text fw={700} size="sm">
                 {x.title}
               </Text>

@@ -2,7 +2,7 @@
 // screen readers are already listening when the first message arrives. Each message is added as
 // a line of its own (an addition is what gets read, also when the same words come again) and is
 // taken away a little later; removals are not read.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 export interface Said {
   id: number;
@@ -47,4 +47,16 @@ export function useSaid(): readonly Said[] {
     () => lines,
     () => lines,
   );
+}
+
+/** Says `say(value)` whenever the value changes after the first showing (not for the first value). */
+export function useSayOnChange<T>(value: T, say: (value: T) => string): void {
+  const last = useRef(value);
+  const latest = useRef(say);
+  latest.current = say;
+  useEffect(() => {
+    if (Object.is(last.current, value)) return;
+    last.current = value;
+    announce(latest.current(value));
+  }, [value]);
 }

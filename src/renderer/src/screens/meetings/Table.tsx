@@ -1,7 +1,7 @@
 // The meetings table. Only the rows in view (and a few beyond) are in the page, so the table
 // costs the same for ten meetings as for a hundred thousand; the rows scroll with the shell's
 // content frame, and screen readers still hear the whole table's row count and each row's place.
-import { Badge, Button, Group, Loader, Table, Text, UnstyledButton } from '@mantine/core';
+import { Badge, Group, Loader, Table, Text, UnstyledButton } from '@mantine/core';
 import {
   defaultRangeExtractor,
   measureElement,
@@ -14,6 +14,7 @@ import { type FocusEvent, useCallback, useLayoutEffect, useRef, useState } from 
 import type { MeetingRow } from '../../../../shared/types.ts';
 import type { Route } from '../../app-context.ts';
 import { t } from '../../copy.ts';
+import { BusyButton } from '../../lib/BusyButton.tsx';
 import { dateText, flagsText, routeOf, statusKind } from './rows.ts';
 
 /** A row's height before it is measured: one line of text with the table's small spacing. */
@@ -199,9 +200,9 @@ function StatusCell({ m, busy, onRetry }: { m: MeetingRow; busy: boolean; onRetr
       return (
         <Group gap={8} wrap="nowrap">
           <Text size="sm">{t('meetings.status.failed')}</Text>
-          <Button size="compact-xs" variant="outline" loading={busy} disabled={busy} onClick={onRetry}>
+          <BusyButton size="compact-xs" variant="outline" busy={busy} onClick={onRetry}>
             {t('common.retry')}
-          </Button>
+          </BusyButton>
         </Group>
       );
     default:

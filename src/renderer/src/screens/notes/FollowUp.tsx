@@ -117,7 +117,7 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
     return (
       <Stack gap="sm" role="status" aria-live="polite" align="flex-start">
         <Group gap={10} wrap="nowrap">
-          <ThemeIcon variant="light" color="green.8" radius="xl" size={32} aria-hidden>
+          <ThemeIcon variant="filled" color="green.8" radius="xl" size={32} aria-hidden>
             <Icon name="check" size={18} />
           </ThemeIcon>
           <Text fw={600}>{t('email.created.title')}</Text>

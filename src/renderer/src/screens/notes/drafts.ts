@@ -1,37 +1,75 @@
 // Notes being edited outlive the Notes screen: leaving it by any route (the sidebar, a
-// notification, the tray, an expired session) keeps the draft here, and opening the same
-// meeting again picks it up. Drafts live only in this window's memory, and each belongs to the
-// account it was typed under, so a different person signing in never sees another's text.
-import type { Account, Notes } from '../../../../shared/types.ts';
+// notification, the tray, an expired session) keeps the draft, and opening the same meeting again
+// picks it up. Each draft is held in this window's memory, for at once, and on this computer with
+// the meeting (its device-only marks), so that closing the window or a crash loses nothing. Each
+// belongs to the account it was typed under: a different person signing in never sees it.
+import type { Account, KeptDraft, Notes } from '../../../../shared/types.ts';
+import { bridge } from '../../lib/bridge.ts';
 
-export interface KeptDraft {
+export interface Draft {
   notes: Notes;
   /** The notes version editing began from. */
   base: number;
 }
 
-interface Entry extends KeptDraft {
-  owner: string;
-}
+/** How long typing may pause before the draft is written to the computer. */
+export const DRAFT_WRITE_MS = 400;
 
-const kept = new Map<string, Entry>();
+const kept = new Map<string, KeptDraft>();
+const pending = new Map<string, ReturnType<typeof setTimeout>>();
 
 export const draftOwner = (a: Pick<Account, 'tenantId' | 'email'> | null | undefined): string =>
   a ? `${a.tenantId}\n${a.email.toLowerCase()}` : '';
 
-/** The draft kept for a meeting under this account; drafts of any other account are dropped. */
-export function keptDraft(owner: string, meetingId: string): KeptDraft | null {
-  for (const [id, e] of kept) if (e.owner !== owner) kept.delete(id);
-  const e = kept.get(meetingId);
-  return e ? { notes: structuredClone(e.notes), base: e.base } : null;
+function write(meetingId: string, draft: KeptDraft | null): void {
+  // A failure (the meeting is gone, the core refused, the page is closing) keeps the draft here.
+  const ignore = () => {};
+  try {
+    bridge().meetings.setLocal(meetingId, { draft }).catch(ignore);
+  } catch {
+    ignore();
+  }
 }
 
-export function keepDraft(owner: string, meetingId: string, draft: KeptDraft): void {
+/**
+ * The draft kept for a meeting under this account: the one in memory, else the one stored with
+ * the meeting. Drafts of any other account are dropped from memory.
+ */
+export function keptDraft(owner: string, meetingId: string, stored?: KeptDraft | null): Draft | null {
+  for (const [id, d] of kept) if (d.owner !== owner) kept.delete(id);
+  const d = kept.get(meetingId) ?? (stored && stored.owner === owner ? stored : null);
+  return owner && d ? { notes: structuredClone(d.notes), base: d.base } : null;
+}
+
+/** Keeps a changed draft; it reaches the computer once typing pauses (or the screen closes). */
+export function keepDraft(owner: string, meetingId: string, draft: Draft): void {
   if (!owner) return;
   // The screen never changes a draft in place (each edit makes a new copy), so no copy is needed.
   kept.set(meetingId, { owner, notes: draft.notes, base: draft.base });
+  clearTimeout(pending.get(meetingId));
+  pending.set(
+    meetingId,
+    setTimeout(() => flushDraft(meetingId), DRAFT_WRITE_MS),
+  );
 }
 
-export function dropDraft(meetingId: string): void {
+/** Writes a draft still waiting for a pause in typing at once. */
+export function flushDraft(meetingId: string): void {
+  const timer = pending.get(meetingId);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  pending.delete(meetingId);
+  write(meetingId, kept.get(meetingId) ?? null);
+}
+
+/**
+ * Forgets the draft (saved or cancelled), here and, when one may be stored there (`stored`, or
+ * one was kept from this window), on the computer.
+ */
+export function dropDraft(meetingId: string, stored = false): void {
+  const here = kept.has(meetingId) || pending.has(meetingId);
+  clearTimeout(pending.get(meetingId));
+  pending.delete(meetingId);
   kept.delete(meetingId);
+  if (here || stored) write(meetingId, null);
 }

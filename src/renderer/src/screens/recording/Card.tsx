@@ -14,42 +14,57 @@ export interface CardProps {
 }
 
 /** The running clock: the one part of the screen that redraws once a second. */
-function Clock() {
-  return <>{t('rec.timer', { elapsed: fmtElapsed(useElapsedSec()) })}</>;
+function Clock({ paused }: { paused: boolean }) {
+  const elapsed = t('rec.timer', { elapsed: fmtElapsed(useElapsedSec()) });
+  return (
+    <Text
+      role="timer"
+      aria-live="off"
+      aria-label={paused ? `${t('rec.paused')} ${elapsed}` : undefined}
+      fw={600}
+      c={paused ? 'dimmed' : undefined}
+      style={{ fontSize: 40, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', letterSpacing: '0.01em' }}
+      data-clock=""
+    >
+      {elapsed}
+    </Text>
+  );
 }
 
 export function RecordingCard({ session, showCall }: CardProps) {
+  const { paused } = session;
+  const live = session.phase === 'recording' && !paused;
   const levels = useCallback((fn: (r: LevelReport) => void) => session.onLevels(fn), [session]);
-  const mic = useCallback((r: LevelReport) => (session.micLost ? 0 : r.mic), [session]);
-  const live = session.phase === 'recording' && !session.paused;
+  // Nothing is recorded while paused, so the meters rest instead of looking live.
+  const mic = useCallback((r: LevelReport) => (session.micLost || session.paused ? 0 : r.mic), [session]);
+  const call = useCallback((r: LevelReport) => (session.paused ? 0 : r.call), [session]);
   return (
     <Paper withBorder radius="md" p="lg" data-card="">
       <Group gap={14} align="center" wrap="nowrap" mb="md">
-        <RecDot live={live} size={12} />
-        <Text
-          role="timer"
-          aria-live="off"
-          fw={600}
-          style={{ fontSize: 40, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', letterSpacing: '0.01em' }}
-          data-clock=""
-        >
-          <Clock />
-        </Text>
-        {session.paused ? (
-          <Badge variant="light" color="gray" radius="sm" size="lg" tt="none" c="dark.7">
+        <RecDot live={live} paused={paused} size={12} />
+        <Clock paused={paused} />
+        {paused ? (
+          <Badge
+            variant="light"
+            color="gray"
+            radius="sm"
+            size="lg"
+            tt="none"
+            c="dark.7"
+            leftSection={<Icon name="pause" size={14} />}
+            data-paused-badge=""
+          >
             {t('rec.paused')}
           </Badge>
         ) : null}
       </Group>
       <Stack gap={10}>
         <LiveMeter label={t('rec.source.mic')} subscribe={levels} pick={mic} />
-        {showCall ? <LiveMeter label={t('rec.source.call')} subscribe={levels} pick={callLevel} /> : null}
+        {showCall ? <LiveMeter label={t('rec.source.call')} subscribe={levels} pick={call} /> : null}
       </Stack>
     </Paper>
   );
 }
-
-const callLevel = (r: LevelReport) => r.call;
 
 export interface ConsentRowProps {
   session: Session;

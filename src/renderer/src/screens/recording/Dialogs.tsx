@@ -1,9 +1,9 @@
 // The Recording screen's four dialogs: stop, discard, someone said no, and the consent picker.
-import { Button, Group, Modal, Radio, Stack, Text } from '@mantine/core';
+import { Button } from '@mantine/core';
 import type { Consent } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
 import { Confirm } from '../../lib/components.tsx';
-import { chosenPick, DECLINED_PICK, PICKS } from './consent.ts';
+import { ConsentPicker } from './ConsentPicker.tsx';
 
 export type DialogName = 'stop' | 'discard' | 'declined' | 'consent';
 
@@ -69,65 +69,5 @@ export function Dialogs({ open, busy, consent, onClose, onStop, onDiscard, onCon
         onDeclined={onDeclined}
       />
     </>
-  );
-}
-
-/** Kept for assistive technology only: the dialog's own title already shows the words. */
-const HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
-interface PickerProps {
-  open: boolean;
-  consent: Consent;
-  onClose: () => void;
-  onConsent: (consent: Consent) => void;
-  onDeclined: () => void;
-}
-
-function ConsentPicker({ open, consent, onClose, onConsent, onDeclined }: PickerProps) {
-  const chosen = chosenPick(consent);
-  const choose = (key: string) => {
-    const p = PICKS.find((x) => x.key === key);
-    if (!p) return;
-    if (p === DECLINED_PICK) onDeclined();
-    else onConsent({ state: p.state, note: p.text });
-  };
-  return (
-    <Modal
-      opened={open}
-      onClose={onClose}
-      title={t('consent.picker.title')}
-      centered
-      radius="md"
-      closeButtonProps={{ 'aria-label': t('common.close') }}
-    >
-      <Stack gap="md">
-        <Text size="sm">{t('consent.picker.help')}</Text>
-        <Radio.Group
-          value={chosen ? chosen.key : null}
-          onChange={choose}
-          label={t('consent.picker.title')}
-          labelProps={{ style: HIDDEN }}
-          name="consent"
-        >
-          <Stack gap={10}>
-            {PICKS.map((p) => (
-              <Radio key={p.key} value={p.key} label={p.text} />
-            ))}
-          </Stack>
-        </Radio.Group>
-        <Group justify="flex-end" mt="xs">
-          <Button variant="default" onClick={onClose}>
-            {t('common.cancel')}
-          </Button>
-        </Group>
-      </Stack>
-    </Modal>
   );
 }

@@ -10,11 +10,15 @@ import type { Session } from '../../recorder/session.ts';
 
 export interface WarningsProps {
   session: Session;
-  /** Stops again after a failed finish. */
+  /** Stops again after a failed finish; after a failed discard, keeps what was saved. */
   onRetrySave: () => void;
+  /** Tries a failed discard again. */
+  onRetryDiscard: () => void;
+  /** A discard is under way. */
+  busy: boolean;
 }
 
-export function Warnings({ session, onRetrySave }: WarningsProps) {
+export function Warnings({ session, onRetrySave, onRetryDiscard, busy }: WarningsProps) {
   const { go } = useApp();
   const { phase } = session;
   const minutes = session.diskMinutes;
@@ -36,6 +40,37 @@ export function Warnings({ session, onRetrySave }: WarningsProps) {
             <Button size="xs" variant="default" onClick={onRetrySave}>
               {t('common.retry')}
             </Button>
+          }
+        />
+      ) : null}
+      {phase === 'discardFailed' ? (
+        <Banner
+          tone="error"
+          text={t('rec.discardFailed')}
+          action={
+            <>
+              {/* Not disabled while a retry runs: the pressed button keeps the focus. */}
+              <Button
+                size="xs"
+                variant="default"
+                aria-disabled={busy || undefined}
+                onClick={() => {
+                  if (!busy) onRetrySave();
+                }}
+              >
+                {t('rec.discardFailed.keep')}
+              </Button>
+              <Button
+                size="xs"
+                variant="default"
+                aria-disabled={busy || undefined}
+                onClick={() => {
+                  if (!busy) onRetryDiscard();
+                }}
+              >
+                {t('common.retry')}
+              </Button>
+            </>
           }
         />
       ) : null}
@@ -71,7 +106,9 @@ export function Warnings({ session, onRetrySave }: WarningsProps) {
         />
       ) : null}
       {minutes !== null ? <Banner tone="warn" text={t('rec.warn.disk', { minutes })} /> : null}
-      {copy && phase !== 'saveFailed' ? <Banner tone="error" title={copy.title} text={copy.body} /> : null}
+      {copy && phase !== 'saveFailed' && phase !== 'discardFailed' ? (
+        <Banner tone="error" title={copy.title} text={copy.body} />
+      ) : null}
     </>
   );
 }

@@ -14,7 +14,7 @@ export function Section({
 }) {
   const rows = Children.toArray(children).filter(Boolean);
   return (
-    <Box component="section" aria-label={title}>
+    <Box component="section">
       <Title order={2} size="h4" fw={600} mb={4}>
         {title}
       </Title>
