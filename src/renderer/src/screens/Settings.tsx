@@ -48,6 +48,20 @@ function micBlockedText(): string {
 
 type Export = 'none' | 'preparing' | 'ready';
 
+/**
+ * "System default" and every microphone found. A chosen microphone that is not connected stays
+ * listed as such, so the drop-down never shows a choice that is not the stored one.
+ */
+function micOptions(mics: readonly Mic[], chosen: string | null): { value: string; label: string }[] {
+  const found = mics.map((m) => ({ value: m.deviceId, label: m.label || m.deviceId }));
+  const missing = chosen && !mics.some((m) => m.deviceId === chosen);
+  return [
+    { value: '', label: t('settings.audio.mic.default') },
+    ...found,
+    ...(missing ? [{ value: chosen, label: t('settings.audio.mic.missing') }] : []),
+  ];
+}
+
 export function Settings() {
   const { account, settings, setSettings, toast, go, signedOut } = useApp();
   const [mics, setMics] = useState<Mic[]>([]);
@@ -247,10 +261,7 @@ export function Settings() {
               <NativeSelect
                 aria-label={t('settings.audio.mic')}
                 value={settings.micDeviceId ?? ''}
-                data={[
-                  { value: '', label: t('settings.audio.mic.default') },
-                  ...mics.map((m) => ({ value: m.deviceId, label: m.label || m.deviceId })),
-                ]}
+                data={micOptions(mics, settings.micDeviceId)}
                 maw={320}
                 onChange={(e) => change({ micDeviceId: e.currentTarget.value || null })}
               />
