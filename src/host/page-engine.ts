@@ -160,7 +160,12 @@ export class ChromiumWindow implements HostWindow {
       handleSIGTERM: false,
       handleSIGHUP: false,
       // What the browser would keep under the user's home goes inside its profile instead.
-      env: { ...(engine.env ?? process.env), XDG_CACHE_HOME: join(engine.profileDir, 'cache') },
+      // CHROME_DESKTOP names our desktop entry, which the browser gives the desktop for its windows.
+      env: {
+        ...(engine.env ?? process.env),
+        XDG_CACHE_HOME: join(engine.profileDir, 'cache'),
+        CHROME_DESKTOP: 'scrivora.desktop',
+      },
     });
     try {
       const bs = await browser.target().createCDPSession();

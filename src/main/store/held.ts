@@ -1,6 +1,7 @@
 import type { Meeting } from '../../shared/types.ts';
 import type { Db } from './db.ts';
 import type { QueueOp } from './queue.ts';
+import { parseRecord } from './set-aside.ts';
 
 /** Work waiting in the sync queue, as it is queued again. */
 export interface HeldWork {
@@ -27,14 +28,28 @@ export interface HeldRepo {
   ids(): string[];
 }
 
-export function heldRepo(db: Db): HeldRepo {
+export function heldRepo(db: Db, onUnreadable: (id: string) => void = () => {}): HeldRepo {
   const put = db.prepare<[string, string, string]>('INSERT OR REPLACE INTO held (id, owner, json) VALUES (?, ?, ?)');
-  const select = db.prepare<[string], { json: string }>('SELECT json FROM held WHERE owner = ?');
-  const remove = db.prepare<[string]>('DELETE FROM held WHERE owner = ?');
+  const select = db.prepare<[string], { id: string; json: string }>('SELECT id, json FROM held WHERE owner = ?');
+  const remove = db.prepare<[string]>('DELETE FROM held WHERE id = ?');
   const ids = db.prepare<[], { id: string }>('SELECT id FROM held');
   const take = db.transaction((owner: string) => {
-    const rows = select.all(owner).map((r) => JSON.parse(r.json) as HeldRecord);
-    remove.run(owner);
+    // A row that cannot be read stays where it is: its recording still belongs to its owner, and
+    // its folder must not be taken for audio that lost its record.
+    const rows: HeldRecord[] = [];
+    for (const r of select.all(owner)) {
+      const rec = parseRecord(r.json) as HeldRecord | null;
+      const readable =
+        rec !== null &&
+        typeof rec === 'object' &&
+        (rec.meeting ? typeof rec.meeting === 'object' : Array.isArray(rec.queued));
+      if (!readable) {
+        onUnreadable(r.id);
+        continue;
+      }
+      rows.push(rec);
+      remove.run(r.id);
+    }
     return rows;
   });
   return {
