@@ -45,6 +45,9 @@ beforeAll(async () => {
       '10',
       'sine',
       String(hz),
+      // The microphone tone comes and goes like syllables: the microphone keeps its noise
+      // suppression, which would learn a steady tone as noise and take it out.
+      ...(hz === MIC_HZ ? ['tremolo', '3', '100'] : []),
       'vol',
       '0.5',
     ]);
@@ -130,7 +133,7 @@ describe('call audio on Linux with a sound server', () => {
       const m = measure(file);
       expect(m.seconds).toBeGreaterThan(3);
       expect(m.call).toBeGreaterThan(0.2);
-      expect(m.mic).toBeGreaterThan(0.02);
+      expect(m.mic).toBeGreaterThan(0.01);
     } finally {
       call.stop();
       mic.stop();
@@ -146,7 +149,7 @@ describe('call audio on Linux with a sound server', () => {
       });
       const m = measure(file);
       expect(m.call).toBeLessThan(0.002);
-      expect(m.mic).toBeGreaterThan(0.02);
+      expect(m.mic).toBeGreaterThan(0.01);
     } finally {
       mic.stop();
     }
