@@ -111,8 +111,9 @@ describe('call audio on Linux with a sound server', () => {
     await click(app.page, 'Sign in with Microsoft');
   });
 
+  let closed = false;
   afterAll(async () => {
-    await app?.close();
+    if (!closed) await app?.close();
   });
 
   it('first-run setup reads call audio as allowed', async () => {
@@ -153,6 +154,14 @@ describe('call audio on Linux with a sound server', () => {
     } finally {
       mic.stop();
     }
+  });
+
+  it('leaves nothing on the sound server once closed', async () => {
+    const ours = () => pulse.pactl('list', 'short', 'modules').includes('source_name=scrivora_call_audio_');
+    expect(ours()).toBe(true);
+    closed = true;
+    await app.close();
+    expect(ours()).toBe(false);
   });
 });
 
