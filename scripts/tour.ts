@@ -1,10 +1,10 @@
 // A screenshot tour of Scrivora for reviewers without a display: starts the app headless in demo
-// mode on a fresh data folder, walks the main path as a new user would (sign in, setup, Today, a
-// short recording with a pause and an off-record stretch, consent, stop, processing, the notes,
-// the Meetings screen with a search, a client meeting's follow-up email saved as an Outlook draft,
-// Clients, Settings, About, then Notes and Today at 200 % zoom), and writes a numbered PNG of
-// every screen and dialog it passes plus a text log of what it did and saw. A step that fails is
-// logged and the tour goes on.
+// mode on a fresh data folder, walks the main path as a new user would (sign in, setup, Today,
+// the application menu bar, a short recording with a pause and an off-record stretch, consent,
+// stop, processing, the notes, the Meetings screen with a search, a client meeting's follow-up
+// email saved as an Outlook draft, Clients, Settings, About, then Notes and Today at 200 % zoom),
+// and writes a numbered PNG of every screen and dialog it passes plus a text log of what it did
+// and saw. A step that fails is logged and the tour goes on.
 //
 //   npm run tour -- <folder>
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -197,6 +197,18 @@ async function tour(): Promise<void> {
     await page.waitForFunction(() => !document.querySelector('aside[aria-label="Demo scenarios"]'), {
       timeout: 10_000,
     });
+  });
+
+  await step('3b. The application menu bar, opened with F10', async () => {
+    await page.keyboard.press('F10');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector('[role="menubar"] [role="menu"]', { timeout: 10_000 });
+    await snap('menu-bar-file');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await snap('menu-bar-view');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
   });
 
   let recording = await step('4. Record an ad hoc meeting from the sidebar', async () => {

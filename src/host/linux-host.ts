@@ -33,6 +33,8 @@ export interface LinuxHostOptions {
   bridgeSource?: string;
   /** Extra browser switches (tests). */
   browserArgs?: string[];
+  /** How long a page may stop answering before it counts as hung (tests shorten it). */
+  pageHangMs?: number;
   log?(line: string): void;
   /** What ends the process (tests replace it). */
   exitProcess?(code: number): void;
@@ -100,6 +102,7 @@ export class LinuxHost implements Host {
       listScreens: () => this.listScreens(),
       root: process.getuid?.() === 0,
       extraArgs: this.opts.browserArgs,
+      hangMs: this.opts.pageHangMs,
       env: this.env,
       log: this.opts.log,
     };

@@ -25,6 +25,8 @@ export interface EngineOptions {
   root: boolean;
   /** Extra browser switches (tests). */
   extraArgs?: string[];
+  /** How long the page may leave a trivial question unanswered before it counts as hung. */
+  hangMs?: number;
   /** The browser's environment: the desktop session's (display, sound server). */
   env?: NodeJS.ProcessEnv;
   log?(line: string): void;
@@ -158,7 +160,12 @@ export class ChromiumWindow implements HostWindow {
       handleSIGTERM: false,
       handleSIGHUP: false,
       // What the browser would keep under the user's home goes inside its profile instead.
-      env: { ...(engine.env ?? process.env), XDG_CACHE_HOME: join(engine.profileDir, 'cache') },
+      // CHROME_DESKTOP names our desktop entry, which the browser gives the desktop for its windows.
+      env: {
+        ...(engine.env ?? process.env),
+        XDG_CACHE_HOME: join(engine.profileDir, 'cache'),
+        CHROME_DESKTOP: 'scrivora.desktop',
+      },
     });
     try {
       const bs = await browser.target().createCDPSession();
@@ -255,27 +262,33 @@ export class ChromiumWindow implements HostWindow {
     await page.goto(this.opts.url, { waitUntil: 'domcontentloaded' });
   }
 
-  /** Asks the page's main thread a trivial question now and then; no answer in time is a hang. */
+  /** Asks the page's event loop a trivial question now and then; no answer in time is a hang. */
   private watchHeartbeat() {
     let asked = 0;
     let waiting = false;
-    this.heartbeat = setInterval(() => {
-      if (this.closed) return;
-      if (waiting) {
-        if (Date.now() - asked > HANG_MS) this.died('stopped answering');
-        return;
-      }
-      waiting = true;
-      asked = Date.now();
-      this.cdp.send('Runtime.evaluate', { expression: '0' }).then(
-        () => {
-          waiting = false;
-        },
-        () => {
-          waiting = false;
-        },
-      );
-    }, HEARTBEAT_MS);
+    this.heartbeat = setInterval(
+      () => {
+        if (this.closed) return;
+        if (waiting) {
+          if (Date.now() - asked > (this.engine.hangMs ?? HANG_MS)) this.died('stopped answering');
+          return;
+        }
+        waiting = true;
+        asked = Date.now();
+        // Answered once the page's event loop runs a task again: a script stuck in a loop is
+        // interrupted to evaluate an expression, but leaves no task to run.
+        const expression = 'new Promise((r) => setTimeout(r, 0))';
+        this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true }).then(
+          () => {
+            waiting = false;
+          },
+          () => {
+            waiting = false;
+          },
+        );
+      },
+      Math.min(HEARTBEAT_MS, this.engine.hangMs ?? HEARTBEAT_MS),
+    );
     this.heartbeat.unref();
   }
 

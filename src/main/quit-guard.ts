@@ -1,4 +1,5 @@
 import type { Core } from './context.ts';
+import { QUIT } from './desktop/texts.ts';
 
 export const QUIT_WAIT_MS = 10_000;
 
@@ -10,9 +11,9 @@ export async function quitGuard(core: Core, quit: () => Promise<void>): Promise<
   if (core.state.quitting || !core.state.recording.recording) return true;
   await core.show();
   const answer = await core.host.messageBox({
-    message: "You're still recording",
-    detail: 'Stop and make notes before quitting?',
-    buttons: ['Stop and quit', 'Keep recording'],
+    message: QUIT.title,
+    detail: QUIT.body,
+    buttons: [QUIT.stop, QUIT.keep],
     defaultId: 1,
     cancelId: 1,
   });

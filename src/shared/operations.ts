@@ -5,6 +5,7 @@
  */
 import * as v from 'valibot';
 import type { ErrorCode } from './errors.ts';
+import { MenuItemIdSchema, MenuModelSchema } from './menu.ts';
 import {
   AccountSchema,
   CalendarSchema,
@@ -140,6 +141,8 @@ export const OPERATIONS = [
   call('system', 'openPrivacySettings', [arg('kind', v.picklist(['mic', 'screen']))], NOTHING),
   call('system', 'mediaAccess', [], MediaAccessSchema),
   call('system', 'askMic', [], v.boolean()),
+  call('system', 'menu', [], MenuModelSchema),
+  call('system', 'menuItem', [arg('id', MenuItemIdSchema)], NOTHING),
   oneway('system', 'notify', [arg('title', text(500)), arg('body', text(2000))]),
   oneway('system', 'copy', [arg('text', text(1_000_000))]),
   call('testing', 'setScenario', [arg('switches', SwitchesSchema)], SwitchStateSchema, { demoOnly: true }),

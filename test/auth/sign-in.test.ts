@@ -137,6 +137,27 @@ describe('interactive sign-in', () => {
     expect(rig.browser.opened[1]).not.toBe(rig.browser.opened[0]);
   });
 
+  it('gives up on a consent page left open as well, and keeps nothing of the account chosen first', async () => {
+    const rig = authRig(idp, graph);
+    let opens = 0;
+    rig.browser.open = async (url) => {
+      rig.browser.opened.push(url);
+      opens += 1;
+      if (opens === 1) void idp.complete(url).catch(() => {});
+      else vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    };
+    let outcome: Promise<unknown>;
+    try {
+      outcome = failure(rig.auth.signIn());
+      await until(() => opens === 2, 'the consent page');
+      vi.advanceTimersByTime(SIGN_IN_LIMIT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await outcome).toEqual({ code: 'SIGNIN_CANCELLED', message: 'Sign-in timed out' });
+    expect(await rig.auth.getAccount()).toBeNull();
+  });
+
   it.each([
     [
       'an empty display name gives the user name',

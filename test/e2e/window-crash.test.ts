@@ -20,7 +20,7 @@ describe('a renderer that dies during a recording', () => {
   let a: LaunchedApp;
   const told: string[] = [];
   beforeAll(async () => {
-    a = await launchApp({ mock: true });
+    a = await launchApp({ mock: true, pageHangMs: 3000 });
     const notify = a.host.notify.bind(a.host);
     a.host.notify = (title, body, onClick) => {
       told.push(title);
@@ -61,5 +61,20 @@ describe('a renderer that dies during a recording', () => {
     // What was acknowledged is kept, byte for byte, and goes on to the (demo) service.
     expect([...readFileSync(join(a.core.paths.recordingsDir, r.meetingId, 'audio.webm'))]).toEqual([1, 2, 3, 4, 5, 6]);
     await until(() => a.core.store.meetings.get(r.meetingId)?.sync === 'synced');
+  });
+
+  test('a page that stops answering is ended and the window opened again', async () => {
+    const hung = a.host.window!;
+    // A page that answers is left alone well past the time a hung one gets.
+    await new Promise((r) => setTimeout(r, 5000));
+    expect(a.host.window).toBe(hung);
+    await hung.page.evaluate(() => {
+      setTimeout(() => {
+        for (;;) {}
+      }, 0);
+    });
+    await until(() => a.host.window !== null && a.host.window !== hung, 30_000);
+    await a.host.window!.page.waitForFunction(() => typeof scrivora === 'object');
+    await a.waitForLog('[window] page stopped answering');
   });
 });

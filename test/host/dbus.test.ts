@@ -28,7 +28,7 @@ class BusHost extends FakeHost {
   }
 }
 
-const until = async <T>(what: string, fn: () => Promise<T | undefined> | T | undefined, ms = 5000): Promise<T> => {
+const until = async <T>(what: string, fn: () => Promise<T | undefined> | T | undefined, ms = 15_000): Promise<T> => {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();

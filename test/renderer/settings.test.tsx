@@ -98,6 +98,12 @@ describe('Settings screen: settings', () => {
     expect(setSettings).toHaveBeenLastCalledWith({ micDeviceId: null });
   });
 
+  it('a chosen microphone that is not connected reads as such, not as "System default"', async () => {
+    open({ settings: { micDeviceId: 'unplugged' } });
+    await waitFor(() => expect(shown(select('Microphone'))).toBe('Chosen microphone (not connected)'));
+    expect(select('Microphone').value).toBe('unplugged');
+  });
+
   it('the audio test opens exactly the chosen microphone; one that cannot open gives the blocked text', async () => {
     const getUserMedia = vi.fn(async () => {
       throw new DOMException('Requested device not found', 'NotFoundError');
@@ -112,6 +118,51 @@ describe('Settings screen: settings', () => {
     expect(getUserMedia).toHaveBeenCalledWith({ audio: { deviceId: { exact: 'gone-mic' } } });
     expect((screen.getByRole('button', { name: 'Test audio' }) as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryByRole('meter')).toBeNull();
+  });
+
+  it('the audio test shows the level for eight seconds, then releases the microphone and the audio graph', async () => {
+    const stopped: string[] = [];
+    const track = { stop: () => stopped.push('track') };
+    const getUserMedia = vi.fn(async () => ({ getTracks: () => [track] }));
+    class FakeAudioContext {
+      createAnalyser() {
+        return {
+          fftSize: 0,
+          getFloatTimeDomainData: (a: Float32Array) => a.fill(0.1),
+        };
+      }
+      createMediaStreamSource() {
+        return { connect: () => {} };
+      }
+      close() {
+        stopped.push('graph');
+        return Promise.resolve();
+      }
+    }
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { enumerateDevices: async () => [], getUserMedia } });
+    vi.stubGlobal('AudioContext', FakeAudioContext);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const { unmount } = open();
+      const button = screen.getByRole('button', { name: 'Test audio' }) as HTMLButtonElement;
+      await act(async () => button.click());
+      await act(async () => vi.advanceTimersByTimeAsync(50));
+      expect(getUserMedia).toHaveBeenCalledWith({ audio: true });
+      expect(screen.getByRole('meter', { name: 'Microphone' }).getAttribute('aria-valuenow')).toBe('50');
+      expect(button.disabled).toBe(true);
+      await act(async () => vi.advanceTimersByTimeAsync(8000));
+      expect(screen.queryByRole('meter')).toBeNull();
+      expect(button.disabled).toBe(false);
+      expect(stopped).toEqual(['track', 'graph']);
+
+      // Leaving the screen mid-test lets go of the microphone too.
+      await act(async () => button.click());
+      await act(async () => vi.advanceTimersByTimeAsync(50));
+      unmount();
+      expect(stopped).toEqual(['track', 'graph', 'track', 'graph']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the level is the root mean square times five, at most 1', () => {
@@ -172,7 +223,11 @@ describe('Settings screen: sign-out, export and delete-all', () => {
     const { toast } = open();
     await user.click(screen.getByRole('button', { name: 'Export all my data' }));
     expect(screen.getByText('Preparing your export…')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Export all my data' }) as HTMLButtonElement).disabled).toBe(true);
+    // Busy, it keeps focus and ignores presses instead of being disabled.
+    const button = screen.getByRole('button', { name: 'Export all my data' });
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    await user.click(button);
+    expect(fake.callsOf('data.export')).toHaveLength(1);
     await act(async () => (answer ? held.resolve(answer) : held.reject(failure('OFFLINE'))));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(toast).toHaveBeenCalledTimes(toasts ? 1 : 0);

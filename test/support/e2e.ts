@@ -93,6 +93,8 @@ export interface LaunchOptions {
   version?: string;
   /** Demo mode with the real capture devices (of the sound server in `env`). */
   realDevices?: boolean;
+  /** How long the page may stop answering before the host counts it as hung. */
+  pageHangMs?: number;
 }
 
 export interface LaunchedApp {
@@ -119,6 +121,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     env: opts.env ?? process.env,
     exitProcess: () => {},
     log: log.error,
+    pageHangMs: opts.pageHangMs,
   });
   const app = await startApp({
     host,

@@ -65,7 +65,8 @@ export async function clickByName(
   const handle = await page.waitForFunction(
     (n, sel) =>
       [...document.querySelectorAll(sel)].find(
-        (b) => b.getAttribute('aria-label') === n || b.textContent?.trim() === n,
+        // The application menu bar's "Edit", "View" and so on are not the screen's own controls.
+        (b) => !b.closest('[role="menubar"]') && (b.getAttribute('aria-label') === n || b.textContent?.trim() === n),
       ) ?? null,
     { timeout: timeoutMs },
     name,

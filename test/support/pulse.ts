@@ -36,10 +36,14 @@ export async function startPulse(sinks: string[]): Promise<PulseServer> {
     '--use-pid-file=no',
     '--log-target=stderr',
     '--log-level=error',
-    `--load=module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+    `--load=module-native-protocol-unix auth-anonymous=1 auth-cookie-enabled=0 socket=${socket}`,
     ...sinks.map((s) => `--load=module-null-sink sink_name=${s}`),
   ];
-  const server: ChildProcess = spawn('pulseaudio', args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  // The server keeps its own state (and anything it writes under the home folder) in the folder.
+  const server: ChildProcess = spawn('pulseaudio', args, {
+    env: { ...env, HOME: dir, XDG_CONFIG_HOME: join(dir, 'config') },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   server.stderr?.on('data', (d) => {
     stderr += String(d);

@@ -38,7 +38,12 @@ export class Notifications {
 
   async notify(title: string, body: string, onClick: () => void): Promise<void> {
     await this.listen();
-    const hints = { 'desktop-entry': new Variant('s', 'scrivora'), urgency: new Variant('y', 1) };
+    // With the desktop's usual sound for a new message.
+    const hints = {
+      'desktop-entry': new Variant('s', 'scrivora'),
+      urgency: new Variant('y', 1),
+      'sound-name': new Variant('s', 'message-new-instant'),
+    };
     const [id] = await this.conn.call(DEST, PATH, DEST, 'Notify', 'susssasa{sv}i', [
       this.appName,
       0,

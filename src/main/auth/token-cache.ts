@@ -61,8 +61,6 @@ export interface TokenCacheStore {
   plugin: ICachePlugin;
   /** Deletes the cache file (an absent file is no error). */
   remove(): void;
-  /** False when the protected storage cannot be reached and tokens live in memory only. */
-  persistent(): boolean;
 }
 
 /**
@@ -158,6 +156,5 @@ export function tokenCacheStore(opts: {
         if (!isMissing(e)) throw e;
       }
     },
-    persistent: () => keyOrNull() !== null,
   };
 }

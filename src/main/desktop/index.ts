@@ -1,4 +1,6 @@
 import type { MenuModel } from '../../shared/menu.ts';
+import { AppError } from '../errors.ts';
+import { runMenuItem } from './actions.ts';
 import type { Core } from '../context.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { trayIcon } from './icons.ts';
@@ -30,9 +32,22 @@ export function installDesktop(core: Core, dev: boolean): Desktop {
     void updateTray(core, icon, () => gen === trayGen).catch((e: unknown) => core.log.error(`[tray] ${String(e)}`));
   };
   core.jobs.reminderTick = () => tickReminders(core, reminded);
-  return { menu: () => menu };
+  const desktop: Desktop = { menu: () => menu };
+  installed.set(core, { desktop, dev });
+  return desktop;
 }
 
-export function desktopOps(_core: Core): OpHandlers {
-  return {};
+const installed = new WeakMap<Core, { desktop: Desktop; dev: boolean }>();
+
+export function desktopOps(core: Core): OpHandlers {
+  return {
+    'system.menu': () => {
+      const it = installed.get(core);
+      if (!it) throw new AppError('UNKNOWN', 'The application menu is not built');
+      return it.desktop.menu();
+    },
+    'system.menuItem': async (id) => {
+      await runMenuItem(core, id, installed.get(core)?.dev ?? false);
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { accountOps } from '../account/ops.ts';
 import { calendarOps } from '../calendar/ops.ts';
+import { desktopOps } from '../desktop/index.ts';
 import type { Core } from '../context.ts';
 import { testingOps } from '../mock/ops.ts';
 import { notesOps } from '../notes/index.ts';
@@ -24,6 +25,7 @@ const MODULES: ((core: Core) => OpHandlers)[] = [
   systemOps,
   notesOps,
   syncOps,
+  desktopOps,
 ];
 
 export function allOperations(core: Core, extra: ((core: Core) => OpHandlers)[] = []): OpHandlers {

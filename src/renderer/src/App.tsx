@@ -16,6 +16,8 @@ import {
 } from './app-context.ts';
 import { t } from './copy.ts';
 import { ScenarioPanel } from './demo/ScenarioPanel.tsx';
+import { MENU_API } from './shell/menubar/api.ts';
+import { AppMenu } from './shell/menubar/AppMenu.tsx';
 import { bridge } from './lib/bridge.ts';
 import { Banner } from './lib/components.tsx';
 import { errCode, errorCopy } from './lib/errors.ts';
@@ -283,6 +285,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
 
   return (
     <>
+      {view ? <AppMenu api={MENU_API} recording={session !== null} /> : null}
       {view}
       <Announcer />
       <ToastCorner toasts={view ? toasts : null}>
@@ -307,7 +310,7 @@ function MainFrame({ session }: { session: ShellSession | null }) {
   const offline = errorCopy('OFFLINE');
 
   return (
-    <Box style={{ display: 'flex', height: '100vh', overflow: 'hidden' }}>
+    <Box style={{ display: 'flex', height: 'calc(100vh - var(--scr-menubar-h, 0px))', overflow: 'hidden' }}>
       <SkipLink />
       <Sidebar route={route} go={go} session={session} account={account} />
       <Box

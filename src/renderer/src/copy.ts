@@ -436,6 +436,7 @@ export const copy = {
   'settings.audio': 'Audio',
   'settings.audio.mic': 'Microphone',
   'settings.audio.mic.default': 'System default',
+  'settings.audio.mic.missing': 'Chosen microphone (not connected)',
   'settings.audio.call': 'Record call audio',
   'settings.audio.call.help': 'Hears the other people on Teams, Zoom or Meet.',
   'settings.audio.test': 'Test audio',

@@ -81,16 +81,19 @@ describe('application menu bar', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  test('"Stop and make notes" is disabled until a recording runs, and choosing it then does nothing', async () => {
+  test('"Stop and make notes" is disabled until a recording runs; its shortcut leaves the decision to the core', async () => {
     const { ran } = setup(false);
     await screen.findByRole('menubar');
     fireEvent.click(screen.getByRole('menuitem', { name: 'File' }));
     const stop = screen.getByRole('menuitem', { name: /^Stop and make notes/ });
     expect(stop.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(stop);
-    key('.', { ctrlKey: true }, window);
     await act(async () => {});
     expect(ran).toEqual([]);
+    // The window's copy of the menu may lag behind the recording by a moment; the core's does not.
+    key('.', { ctrlKey: true }, window);
+    await act(async () => {});
+    expect(ran).toEqual(['stop']);
   });
 });
 

@@ -37,6 +37,7 @@ export function Clients() {
   const live = useRef(true);
   const opener = useRef<HTMLElement | null>(null);
   const fallback = useRef<HTMLButtonElement | null>(null);
+  const refocus = useRef(false);
 
   useEffect(() => {
     live.current = true;
@@ -73,15 +74,20 @@ export function Clients() {
     setForm({ editing, key: Date.now() });
   };
 
-  /** Focus goes back to what opened the form, or to "Add client" when that row is gone. */
   const close = () => {
     setForm(null);
     setConfirming(false);
-    setTimeout(() => {
-      const back = opener.current?.isConnected ? opener.current : fallback.current;
-      back?.focus();
-    }, 0);
+    refocus.current = true;
   };
+
+  // Once the closed form and any new list are drawn, focus goes back to what opened the form, or
+  // to "Add client" when that row is gone.
+  useEffect(() => {
+    if (form || !refocus.current) return;
+    refocus.current = false;
+    const back = opener.current?.isConnected ? opener.current : fallback.current;
+    back?.focus();
+  });
 
   const persist = (next: Client[]) => {
     setSaving(true);

@@ -26,11 +26,12 @@ import {
   redactionRange,
   sameContent,
 } from './notes/model.ts';
-import { type Draft, draftOwner, dropDraft, flushDraft, keepDraft, keptDraft } from './notes/drafts.ts';
+import { draftOwner, dropDraft } from './notes/drafts.ts';
 import { FollowUp } from './notes/FollowUp.tsx';
 import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
+import { useDraft } from './notes/useDraft.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
 type SaveState = 'idle' | 'saving' | 'saved';
@@ -59,12 +60,6 @@ export function Notes() {
   const [tab, setTab] = useState<TabName>('scrivora');
   const [highlight, setHighlight] = useState<string | null>(null);
   const [query, setQuery] = useState('');
-  const owner = draftOwner(app.account);
-  // Notes left unsaved on an earlier visit come back in editing mode.
-  const [initialDraft] = useState<Draft | null>(() => keptDraft(owner, id));
-  const [draft, setDraftState] = useState<Draft | null>(initialDraft);
-  const [dirty, setDirtyState] = useState(initialDraft !== null);
-  const [restored, setRestored] = useState(initialDraft !== null);
   const [save, setSave] = useState<SaveState>('idle');
   const [conflict, setConflict] = useState(false);
   const [offlineSaved, setOfflineSaved] = useState(false);
@@ -76,47 +71,17 @@ export function Notes() {
 
   // Async steps read the latest meeting and draft, not the ones of the display they began in.
   const meetingRef = useRef<MeetingView | null>(null);
-  const draftRef = useRef<Draft | null>(initialDraft);
-  const dirtyRef = useRef(initialDraft !== null);
   const setMeeting = useCallback((next: MeetingView | null | ((m: MeetingView | null) => MeetingView | null)) => {
     const value = typeof next === 'function' ? next(meetingRef.current) : next;
     meetingRef.current = value;
     setMeetingState(value);
   }, []);
-  const setDraft = useCallback(
-    (next: Draft | null) => {
-      draftRef.current = next;
-      setDraftState(next);
-      // Only changed notes are worth keeping; a draft nobody typed in is just the stored notes.
-      if (next) {
-        if (dirtyRef.current) keepDraft(owner, id, next);
-      } else {
-        dropDraft(id, !!meetingRef.current?.local?.draft);
-        setRestored(false);
-      }
-    },
-    [owner, id],
+  const { draft, dirty, restored, draftRef, setDraft, setDirty, pickUp } = useDraft(
+    draftOwner(app.account),
+    id,
+    meetingRef,
+    toast,
   );
-  const setDirty = useCallback((on: boolean) => {
-    dirtyRef.current = on;
-    setDirtyState(on);
-  }, []);
-
-  // Leaving with unsaved changes, by whatever route, keeps them and says so.
-  const toastRef = useRef(toast);
-  toastRef.current = toast;
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      flushDraft(id);
-      // Checked a moment later: a development re-mount of the same screen is not leaving it.
-      setTimeout(() => {
-        if (!shown.current && draftRef.current && dirtyRef.current) toastRef.current(t('notes.draftKept.left'));
-      }, 0);
-    };
-  }, [id]);
 
   const failToast = useCallback(
     (e: unknown) => {
@@ -128,7 +93,6 @@ export function Notes() {
 
   // Only the newest load may change what is shown; an older answer arriving late is dropped.
   const loads = useRef(0);
-  const restoreChecked = useRef(false);
   const load = useCallback(async () => {
     const n = ++loads.current;
     try {
@@ -137,25 +101,14 @@ export function Notes() {
       setMeeting(m);
       setError(null);
       if (m.notes) setFollowUp((f) => f ?? initialFollowUp(m.notes));
-      // A draft stored with the meeting (the window was closed, or the page died) comes back once.
-      if (!restoreChecked.current) {
-        restoreChecked.current = true;
-        const stored = draftRef.current ? null : keptDraft(owner, id, m.local?.draft);
-        // One the notes already hold (saved just before the window went) is nothing to pick up.
-        if (stored && m.notes && sameContent(stored.notes, m.notes)) dropDraft(id, true);
-        else if (stored && m.notes) {
-          setDirty(true);
-          setDraft(stored);
-          setRestored(true);
-        }
-      }
+      pickUp(m);
     } catch (e) {
       if (n !== loads.current) return;
       const code = errCode(e);
       setError(code);
       if (code === 'NOT_FOUND') dropDraft(id);
     }
-  }, [id, owner, setMeeting, setDirty, setDraft]);
+  }, [id, setMeeting, pickUp]);
 
   useEffect(() => {
     void load();

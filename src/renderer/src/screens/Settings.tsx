@@ -7,6 +7,7 @@ import type { Settings as SettingsRecord } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { type CopyKey, t } from '../copy.ts';
 import { bridge, isMac } from '../lib/bridge.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { PageHead } from '../lib/components.tsx';
 import { errorCopyOf } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
@@ -46,6 +47,20 @@ function micBlockedText(): string {
 }
 
 type Export = 'none' | 'preparing' | 'ready';
+
+/**
+ * "System default" and every microphone found. A chosen microphone that is not connected stays
+ * listed as such, so the drop-down never shows a choice that is not the stored one.
+ */
+function micOptions(mics: readonly Mic[], chosen: string | null): { value: string; label: string }[] {
+  const found = mics.map((m) => ({ value: m.deviceId, label: m.label || m.deviceId }));
+  const missing = chosen && !mics.some((m) => m.deviceId === chosen);
+  return [
+    { value: '', label: t('settings.audio.mic.default') },
+    ...found,
+    ...(missing ? [{ value: chosen, label: t('settings.audio.mic.missing') }] : []),
+  ];
+}
 
 export function Settings() {
   const { account, settings, setSettings, toast, go, signedOut } = useApp();
@@ -246,10 +261,7 @@ export function Settings() {
               <NativeSelect
                 aria-label={t('settings.audio.mic')}
                 value={settings.micDeviceId ?? ''}
-                data={[
-                  { value: '', label: t('settings.audio.mic.default') },
-                  ...mics.map((m) => ({ value: m.deviceId, label: m.label || m.deviceId })),
-                ]}
+                data={micOptions(mics, settings.micDeviceId)}
                 maw={320}
                 onChange={(e) => change({ micDeviceId: e.currentTarget.value || null })}
               />
@@ -283,14 +295,9 @@ export function Settings() {
             title={t('settings.yourData.export')}
             description={<span aria-live="polite">{exportHelp}</span>}
             control={
-              <Button
-                variant="outline"
-                loading={exportState === 'preparing'}
-                disabled={exportState === 'preparing'}
-                onClick={exportAll}
-              >
+              <BusyButton variant="outline" busy={exportState === 'preparing'} onClick={exportAll}>
                 {t('settings.yourData.export')}
-              </Button>
+              </BusyButton>
             }
           />
           <Row

@@ -5,6 +5,7 @@ import { type KeyboardEvent, useState } from 'react';
 import type { ErrorCode } from '../../../../shared/errors.ts';
 import type { Client } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
+import { BusyButton } from '../../lib/BusyButton.tsx';
 import { Banner } from '../../lib/components.tsx';
 import { errorCopy } from '../../lib/errors.ts';
 import { Icon } from '../../lib/Icon.tsx';
@@ -159,9 +160,9 @@ export function ClientForm({
             <Button variant="outline" disabled={saving} onClick={onCancel}>
               {t('common.cancel')}
             </Button>
-            <Button loading={saving} disabled={saving} onClick={save}>
+            <BusyButton busy={saving} onClick={save}>
               {saving ? t('common.saving') : t('common.save')}
-            </Button>
+            </BusyButton>
           </Group>
         </Group>
       </Stack>

@@ -69,6 +69,7 @@ export function ConsentPicker({ open, consent, onClose, onConsent, onDeclined }:
           {PICKS.map((p, i) => {
             const checked = p === chosen;
             return (
+              // biome-ignore lint/a11y/useSemanticElements: a native radio checks itself when an arrow key moves to it, and here moving must never choose
               <div
                 key={p.key}
                 ref={(el) => {

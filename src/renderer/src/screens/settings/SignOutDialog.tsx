@@ -2,6 +2,7 @@
 // this computer, and offers to upload them first.
 import { Button, Group, Modal, Stack, Text } from '@mantine/core';
 import { t } from '../../copy.ts';
+import { BusyButton } from '../../lib/BusyButton.tsx';
 
 export interface SignOutDialogProps {
   /** Recordings waiting to upload; null while the dialog is closed. */
@@ -38,14 +39,14 @@ export function SignOutDialog({ pending, busy, onSignOut, onUploadFirst, onClose
               <Button disabled={busy} onClick={onUploadFirst}>
                 {t('settings.signOut.uploadFirst')}
               </Button>
-              <Button variant="outline" loading={busy} disabled={busy} onClick={onSignOut}>
+              <BusyButton variant="outline" busy={busy} onClick={onSignOut}>
                 {t('settings.signOut.keep')}
-              </Button>
+              </BusyButton>
             </>
           ) : (
-            <Button loading={busy} disabled={busy} onClick={onSignOut}>
+            <BusyButton busy={busy} onClick={onSignOut}>
               {t('settings.account.signOut')}
-            </Button>
+            </BusyButton>
           )}
         </Group>
       </Stack>

@@ -1,7 +1,7 @@
 // The application menu in the window: the menu bar, the shortcuts of its items while the window
 // has focus, and the browser shortcuts and mouse buttons that would reload or leave the page,
 // which are caught so that a running recording survives them.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MenuCommand, MenuItemId, MenuModel } from '../../../../shared/menu.ts';
 import { MenuBar, type MenuBarHandle } from './MenuBar.tsx';
 import { isBlockedKey, itemForKey } from './shortcuts.ts';
@@ -28,19 +28,23 @@ export function AppMenu({ api, recording }: AppMenuProps) {
   const live = useRef({ model, api });
   live.current = { model, api };
 
-  // The core rebuilds the menu when the recording starts or ends: ask again then. An answer for
-  // a state that has already changed again is dropped.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of `recording` is what asks again
-  useEffect(() => {
-    let current = true;
-    api.menu().then(
-      (m) => current && setModel(m),
+  // The core rebuilds the menu when the window reports that a recording started or ended: ask
+  // again then, and once more a moment later, after the session's first report has arrived. An
+  // answer that comes after a newer question is dropped.
+  const asked = useRef(0);
+  const refresh = useCallback(() => {
+    const gen = ++asked.current;
+    live.current.api.menu().then(
+      (m) => gen === asked.current && setModel(m),
       () => {},
     );
-    return () => {
-      current = false;
-    };
-  }, [api, recording]);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of `recording` is what asks again
+  useEffect(() => {
+    refresh();
+    const later = setTimeout(refresh, 1500);
+    return () => clearTimeout(later);
+  }, [refresh, recording]);
 
   const run = (item: MenuCommand) => {
     live.current.api.run(item.id).catch(() => {});
@@ -63,7 +67,8 @@ export function AppMenu({ api, recording }: AppMenuProps) {
       if (item) {
         e.preventDefault();
         e.stopPropagation();
-        if (item.enabled && !e.repeat) run(item);
+        // The core decides on the state it holds ("Stop" does nothing unless it knows of a recording).
+        if (!e.repeat) run(item);
         return;
       }
       if (isBlockedKey(e, m?.devTools ?? false)) {
@@ -113,6 +118,10 @@ export function AppMenu({ api, recording }: AppMenuProps) {
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [recording]);
 
-  if (!model) return <div className="scr-menubar" aria-hidden="true" />;
-  return <MenuBar model={model} onRun={run} ref={bar} />;
+  // A landmark of its own holds the menu bar (kept in place, empty, until the menu arrives).
+  return (
+    <nav className="scr-menubar-header" aria-label="Application">
+      {model ? <MenuBar model={model} onRun={run} ref={bar} /> : <div className="scr-menubar" aria-hidden="true" />}
+    </nav>
+  );
 }
