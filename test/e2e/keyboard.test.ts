@@ -141,19 +141,20 @@ async function journey(page: Page, mode: Mode): Promise<void> {
   await focusIs(page, heading(/^(Morning|Afternoon), /));
   if (mode.small) {
     // The sidebar gives up its labels rather than a quarter of the window; its buttons keep their names.
-    const nav = await page.$eval('nav', (n) => n.getBoundingClientRect().width);
+    const nav = await page.$eval('nav[aria-label="Main"]', (n) => n.getBoundingClientRect().width);
     expect(nav).toBeLessThanOrEqual(640 / 4);
-    expect(await page.$$eval('nav button', (b) => b.map((x) => x.getAttribute('aria-label') ?? x.textContent))).toEqual(
-      expect.arrayContaining(['Record', 'Today', 'Meetings', 'Clients', 'Settings']),
-    );
+    expect(
+      await page.$$eval('nav[aria-label="Main"] button', (b) =>
+        b.map((x) => x.getAttribute('aria-label') ?? x.textContent),
+      ),
+    ).toEqual(expect.arrayContaining(['Record', 'Today', 'Meetings', 'Clients', 'Settings']));
   }
   await checks(page, mode);
 
   // Record from the row of the first client meeting (its notes have a file note to edit).
-  const recordName = await page.$eval(
-    '[data-event]:has([data-badge="client"]) button[aria-label^="Record: "]',
-    (b) => b.getAttribute('aria-label') ?? '',
-  );
+  const clientRow = '[data-event]:has([data-badge="client"]) button[aria-label^="Record: "]';
+  await page.waitForSelector(clientRow, { timeout: 15_000 });
+  const recordName = await page.$eval(clientRow, (b) => b.getAttribute('aria-label') ?? '');
   await tabTo(page, button(recordName), { limit: 16 });
   const event = recordName.replace(/^Record: /, '');
   await press(page, 'Enter');
