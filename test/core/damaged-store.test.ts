@@ -171,7 +171,7 @@ describe('a damaged store at start-up', () => {
     try {
       const s = app.core.store;
       expect(s.meetings.all()).toEqual([]);
-      expect(s.held.take('t|a@example.nz').map((h) => h.meeting.id)).toEqual([mine.id]);
+      expect(s.held.take('t|a@example.nz').map((h) => h.meeting?.id)).toEqual([mine.id]);
       expect(s.held.ids()).toEqual([unreadable.id]);
     } finally {
       await app.stop();

@@ -88,11 +88,13 @@ describe.skipIf(!hasDesktopTools)('a headed window on the desktop', () => {
   const titled = (start: string) => until(async () => (await page.title()).startsWith(start), `the ${start} screen`);
   const clock = () => page.evaluate(() => document.querySelector('[data-clock]')?.textContent ?? '');
 
-  test('the window is named Scrivora on the desktop and shows no browser bar', () => {
+  test('the window is named Scrivora on the desktop and shows no browser bar', async () => {
     const props = display.xprop('-id', windowId(), 'WM_CLASS', '_NET_WM_ICON');
     expect(props).toContain('WM_CLASS(STRING) = "scrivora", "Scrivora"');
     // The page's icon is the window's icon.
     expect(props).toMatch(/_NET_WM_ICON\(CARDINAL\) = /);
+    // The page fills the window: no bar of the browser's (such as the one about --no-sandbox).
+    expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
   });
 
   test('Ctrl+1/2/3 switch screens; Ctrl+Shift+I and F12 open no developer tools', async () => {

@@ -65,5 +65,5 @@ export function openStore(file: string, now: () => number = Date.now, opts: Stor
 
 export { DEFAULT_SETTINGS } from './settings.ts';
 export type { StoreDamage } from './db.ts';
-export type { HeldRecord } from './held.ts';
+export type { HeldRecord, HeldWork } from './held.ts';
 export type { QueueEntry, QueueOp } from './queue.ts';

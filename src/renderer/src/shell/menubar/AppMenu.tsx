@@ -120,8 +120,8 @@ export function AppMenu({ api, recording }: AppMenuProps) {
 
   // A landmark of its own holds the menu bar (kept in place, empty, until the menu arrives).
   return (
-    <nav className="scr-menubar-header" aria-label="Application">
+    <section className="scr-menubar-header" aria-label="Menu bar">
       {model ? <MenuBar model={model} onRun={run} ref={bar} /> : <div className="scr-menubar" aria-hidden="true" />}
-    </nav>
+    </section>
   );
 }
