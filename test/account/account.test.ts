@@ -10,6 +10,7 @@ import { signedOutServices } from '../../src/main/services.ts';
 import type { Account, Meeting } from '../../src/shared/types.ts';
 import { startTestCore, tempDir } from '../support/core.ts';
 import { recordedMeeting } from '../support/meetings.ts';
+import { note } from '../support/note.ts';
 
 let running: App | null = null;
 afterEach(async () => {
@@ -87,6 +88,44 @@ describe('accounts on one computer', () => {
     expect(core.store.kv.get(`upload:${id}`)).toEqual({ uploadId: 'u1' });
     expect(core.store.queue.has('upload', id)).toBe(true);
     expect(await call('auth.pendingUploads')).toBe(1);
+  });
+
+  it('holds the queued work too: an unsent edit, a delete and a client-list save come back to their owner only', async () => {
+    const w = world();
+    const { app, call } = await startTestCore({ services: w.services });
+    running = app;
+    const core = app.core;
+    core.jobs.runQueue = async () => {};
+    w.state.account = acct('ana@firm.example.nz');
+    const edited = {
+      ...recorded('3f0c2b1e-8a4d-4c2e-9f7a-1b2c3d4e5f63'),
+      serverId: 's-edit',
+      status: 'ready' as const,
+    };
+    core.store.meetings.put({ ...edited, sync: 'pending_edit', notes: note('Edited offline', 3) });
+    core.store.queue.add('notes', edited.id, { notes: note('Edited offline', 3), baseVersion: 3 });
+    core.store.queue.add('delete', null, { serverId: 's-gone' });
+    core.store.queue.add('clients', null, { clients: [{ name: 'Kauri Joinery', aliases: [], domains: [] }] });
+    const work = () => core.store.queue.all().map((q) => [q.op, q.meetingId, q.payload]);
+    const before = work();
+
+    await call('auth.signOut');
+    expect(work()).toEqual([]);
+    w.state.next = acct('ben@firm.example.nz');
+    await call('auth.signIn');
+    expect(work()).toEqual([]);
+    expect(core.store.meetings.all()).toEqual([]);
+    await call('auth.signOut');
+
+    w.state.next = acct('ana@firm.example.nz');
+    await call('auth.signIn');
+    expect(work()).toEqual(before);
+    expect(core.store.meetings.get(edited.id)).toMatchObject({
+      sync: 'pending_edit',
+      notes: { scrivora: 'Edited offline' },
+    });
+    // Uploaded already: its edit goes back out, not its audio.
+    expect(core.store.queue.has('upload', edited.id)).toBe(false);
   });
 
   it.each([

@@ -92,6 +92,15 @@ const cases: [string, Damage, { movedAside: boolean }][] = [
     },
     { movedAside: false },
   ],
+  [
+    'a settings value that is not JSON',
+    (d) => {
+      const conn = new Database(db(d));
+      conn.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('settings', '{\"consent')").run();
+      conn.close();
+    },
+    { movedAside: false },
+  ],
 ];
 
 describe('a damaged store at start-up', () => {
@@ -113,6 +122,8 @@ describe('a damaged store at start-up', () => {
       }
       const aside = readdirSync(dir).filter((f) => f.startsWith('scrivora.db.damaged-'));
       const told = host.notifications.filter((n) => n.title === STORE_DAMAGED_TITLE);
+      // Settings are readable whatever happened (their defaults when the stored value was lost).
+      expect(store.settings.get().consentDefault).toBeTypeOf('string');
       if (want.movedAside) {
         expect(aside.length).toBeGreaterThan(0);
         expect(told).toHaveLength(1);
@@ -141,6 +152,27 @@ describe('a damaged store at start-up', () => {
       const kept = readdirSync(dir).filter((f) => f.startsWith('scrivora.db.damaged-'));
       expect(kept.sort()).toEqual([kept[0], `${kept[0]}-wal`]);
       expect(existsSync(`${db(dir)}-wal`) && app.core.store.kv.get('filler:1')).toBeTruthy();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('an unreadable held recording stays held for its owner and is not brought back for anyone else', async () => {
+    const { dir, ids } = dataFolder();
+    const store = openStore(db(dir));
+    const [mine, unreadable] = ids.map((id) => store.meetings.get(id)!);
+    store.held.put('t|a@example.nz', { meeting: mine, upload: null });
+    store.held.put('t|a@example.nz', { meeting: unreadable, upload: null });
+    store.meetings.del(mine.id);
+    store.meetings.del(unreadable.id);
+    store.db.prepare('UPDATE held SET json = ? WHERE id = ?').run('{"meeting": ', unreadable.id);
+    store.close();
+    const { app } = await startTestCore({ dataDir: dir });
+    try {
+      const s = app.core.store;
+      expect(s.meetings.all()).toEqual([]);
+      expect(s.held.take('t|a@example.nz').map((h) => h.meeting?.id)).toEqual([mine.id]);
+      expect(s.held.ids()).toEqual([unreadable.id]);
     } finally {
       await app.stop();
     }

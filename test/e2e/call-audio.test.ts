@@ -45,6 +45,9 @@ beforeAll(async () => {
       '10',
       'sine',
       String(hz),
+      // The microphone tone comes and goes like syllables: the microphone keeps its noise
+      // suppression, which would learn a steady tone as noise and take it out.
+      ...(hz === MIC_HZ ? ['tremolo', '3', '100'] : []),
       'vol',
       '0.5',
     ]);
@@ -108,8 +111,9 @@ describe('call audio on Linux with a sound server', () => {
     await click(app.page, 'Sign in with Microsoft');
   });
 
+  let closed = false;
   afterAll(async () => {
-    await app?.close();
+    if (!closed) await app?.close();
   });
 
   it('first-run setup reads call audio as allowed', async () => {
@@ -130,7 +134,7 @@ describe('call audio on Linux with a sound server', () => {
       const m = measure(file);
       expect(m.seconds).toBeGreaterThan(3);
       expect(m.call).toBeGreaterThan(0.2);
-      expect(m.mic).toBeGreaterThan(0.02);
+      expect(m.mic).toBeGreaterThan(0.01);
     } finally {
       call.stop();
       mic.stop();
@@ -146,10 +150,18 @@ describe('call audio on Linux with a sound server', () => {
       });
       const m = measure(file);
       expect(m.call).toBeLessThan(0.002);
-      expect(m.mic).toBeGreaterThan(0.02);
+      expect(m.mic).toBeGreaterThan(0.01);
     } finally {
       mic.stop();
     }
+  });
+
+  it('leaves nothing on the sound server once closed', async () => {
+    const ours = () => pulse.pactl('list', 'short', 'modules').includes('source_name=scrivora_call_audio_');
+    expect(ours()).toBe(true);
+    closed = true;
+    await app.close();
+    expect(ours()).toBe(false);
   });
 });
 

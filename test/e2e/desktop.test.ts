@@ -88,11 +88,13 @@ describe.skipIf(!hasDesktopTools)('a headed window on the desktop', () => {
   const titled = (start: string) => until(async () => (await page.title()).startsWith(start), `the ${start} screen`);
   const clock = () => page.evaluate(() => document.querySelector('[data-clock]')?.textContent ?? '');
 
-  test('the window is named Scrivora on the desktop and shows no browser bar', () => {
+  test('the window is named Scrivora on the desktop and shows no browser bar', async () => {
     const props = display.xprop('-id', windowId(), 'WM_CLASS', '_NET_WM_ICON');
     expect(props).toContain('WM_CLASS(STRING) = "scrivora", "Scrivora"');
     // The page's icon is the window's icon.
     expect(props).toMatch(/_NET_WM_ICON\(CARDINAL\) = /);
+    // The page fills the window: no bar of the browser's (such as the one about --no-sandbox).
+    expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
   });
 
   test('Ctrl+1/2/3 switch screens; Ctrl+Shift+I and F12 open no developer tools', async () => {
@@ -119,6 +121,26 @@ describe.skipIf(!hasDesktopTools)('a headed window on the desktop', () => {
     expect(await axeViolations(page)).toEqual([]);
     await press('Escape', 'Escape');
     expect(await page.evaluate(() => !!document.querySelector('[role="menu"]'))).toBe(false);
+  });
+
+  test('the Edit menu works on the focused field: Select All, Copy, then Paste', async () => {
+    await press('ctrl+2');
+    await titled('Meetings');
+    await page.focus('input[type="search"]');
+    display.xdotool('type', '--delay', '30', 'kereru');
+    const editItem = async (downs: number) => {
+      await press('F10', 'Right', 'Down', ...Array<string>(downs).fill('Down'), 'Return');
+      await new Promise((r) => setTimeout(r, 300));
+    };
+    await editItem(5); // Select All
+    await editItem(3); // Copy
+    await press('End');
+    await editItem(4); // Paste
+    await until(
+      () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value === 'kererukereru'),
+      'the pasted text in the search field',
+    );
+    await press('ctrl+a', 'BackSpace');
   });
 
   test('Ctrl+R records; reload, back and forward keys and mouse buttons leave the recording running', async () => {

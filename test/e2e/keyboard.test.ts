@@ -68,6 +68,33 @@ async function checks(page: Page, mode: Mode): Promise<void> {
       .map((b) => b.textContent?.trim()),
   );
   expect(clipped).toEqual([]);
+  // Nor does anything run past its row, or past the content frame's right edge (a data table may
+  // scroll sideways: its columns only make sense side by side).
+  const overflowing = await page.evaluate(() => {
+    // In a calendar row the texts, the badge and the button never lie over one another.
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-event]')]
+      .filter((row) => {
+        const parts = [...row.querySelectorAll('p, [data-badge], button')].filter(
+          (a, _, all) => !all.some((b) => b !== a && b.contains(a)),
+        );
+        const boxes = parts.map((el) => el.getBoundingClientRect());
+        return boxes.some((a, i) =>
+          boxes.some(
+            (b, j) =>
+              j > i && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1,
+          ),
+        );
+      })
+      .map((el) => `row ${el.getAttribute('data-event')}`);
+    const main = document.querySelector('main');
+    if (!main) return rows;
+    const edge = main.getBoundingClientRect().right + 1;
+    const past = [...main.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => !el.closest('table') && el.offsetParent !== null && el.getBoundingClientRect().right > edge)
+      .map((el) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+    return [...rows, ...past.slice(0, 5)];
+  });
+  expect(overflowing).toEqual([]);
 }
 
 async function journey(page: Page, mode: Mode): Promise<void> {
@@ -114,19 +141,20 @@ async function journey(page: Page, mode: Mode): Promise<void> {
   await focusIs(page, heading(/^(Morning|Afternoon), /));
   if (mode.small) {
     // The sidebar gives up its labels rather than a quarter of the window; its buttons keep their names.
-    const nav = await page.$eval('nav', (n) => n.getBoundingClientRect().width);
+    const nav = await page.$eval('nav[aria-label="Main"]', (n) => n.getBoundingClientRect().width);
     expect(nav).toBeLessThanOrEqual(640 / 4);
-    expect(await page.$$eval('nav button', (b) => b.map((x) => x.getAttribute('aria-label') ?? x.textContent))).toEqual(
-      expect.arrayContaining(['Record', 'Today', 'Meetings', 'Clients', 'Settings']),
-    );
+    expect(
+      await page.$$eval('nav[aria-label="Main"] button', (b) =>
+        b.map((x) => x.getAttribute('aria-label') ?? x.textContent),
+      ),
+    ).toEqual(expect.arrayContaining(['Record', 'Today', 'Meetings', 'Clients', 'Settings']));
   }
   await checks(page, mode);
 
   // Record from the row of the first client meeting (its notes have a file note to edit).
-  const recordName = await page.$eval(
-    '[data-event]:has([data-badge="client"]) button[aria-label^="Record: "]',
-    (b) => b.getAttribute('aria-label') ?? '',
-  );
+  const clientRow = '[data-event]:has([data-badge="client"]) button[aria-label^="Record: "]';
+  await page.waitForSelector(clientRow, { timeout: 15_000 });
+  const recordName = await page.$eval(clientRow, (b) => b.getAttribute('aria-label') ?? '');
   await tabTo(page, button(recordName), { limit: 16 });
   const event = recordName.replace(/^Record: /, '');
   await press(page, 'Enter');

@@ -3,6 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Account, Meeting } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
+import type { HeldWork, QueueEntry } from '../store/index.ts';
 import { audioFile } from '../recording/files.ts';
 
 /** Owner key of an account's held recordings: tenant id, a bar, and the address in lower case. */
@@ -18,14 +19,39 @@ export function notUploaded(core: Core, m: Meeting): boolean {
   return m.sync === 'waiting_upload' || m.sync === 'uploading' || m.status === 'failed';
 }
 
-/** Sets every not-uploaded recording aside under the owner, with its saved upload state. */
+const work = (q: QueueEntry): HeldWork => ({ op: q.op, meetingId: q.meetingId, payload: q.payload });
+
+/**
+ * Sets every not-uploaded recording aside under the owner, with its saved upload state, and with
+ * them the work still queued: edits not sent, deletes, a client-list save. The wipe that follows
+ * would otherwise lose an edit, or bring back a meeting deleted here at the next sign-in.
+ */
 export function holdForSignOut(core: Core, owner: string): number {
+  const queued = core.store.queue.all().filter((q) => q.op !== 'upload');
   let n = 0;
-  for (const m of core.store.meetings.where({ kind: 'notUploaded' })) {
-    if (!notUploaded(core, m)) continue;
-    core.store.held.put(owner, { meeting: { ...m, recording: false }, upload: core.store.kv.get(`upload:${m.id}`) });
-    n++;
+  const taken = new Set<number>();
+  // The meetings not uploaded, and those with queued work: never the whole table.
+  const candidates = new Map<string, Meeting>();
+  for (const m of core.store.meetings.where({ kind: 'notUploaded' })) candidates.set(m.id, m);
+  for (const q of queued) {
+    if (!q.meetingId || candidates.has(q.meetingId)) continue;
+    const m = core.store.meetings.get(q.meetingId);
+    if (m) candidates.set(m.id, m);
   }
+  for (const m of candidates.values()) {
+    const mine = queued.filter((q) => q.meetingId === m.id);
+    const recording = notUploaded(core, m);
+    if (!recording && mine.length === 0) continue;
+    for (const q of mine) taken.add(q.id);
+    core.store.held.put(owner, {
+      meeting: { ...m, recording: false },
+      upload: recording ? core.store.kv.get(`upload:${m.id}`) : null,
+      queued: mine.map(work),
+    });
+    if (recording) n++;
+  }
+  const rest = queued.filter((q) => !taken.has(q.id));
+  if (rest.length > 0) core.store.held.put(owner, { queued: rest.map(work) }, `queue:${owner}`);
   return n;
 }
 
@@ -53,10 +79,16 @@ export async function wipeLocal(core: Core): Promise<void> {
 /** Brings back an owner's held recordings and resumes their uploads. */
 export function releaseHeld(core: Core, owner: string): number {
   const rows = core.store.held.take(owner);
-  for (const { meeting, upload } of rows) {
-    core.store.meetings.put({ ...meeting, recording: false });
-    if (upload) core.store.kv.set(`upload:${meeting.id}`, upload);
-    if (meeting.sync !== 'synced') core.store.queue.add('upload', meeting.id, {});
+  for (const { meeting, upload, queued } of rows) {
+    if (meeting) {
+      core.store.meetings.put({ ...meeting, recording: false });
+      if (upload) core.store.kv.set(`upload:${meeting.id}`, upload);
+      // An uploaded meeting with edits not sent yet goes back with its edits, not its audio.
+      if (meeting.sync !== 'synced' && meeting.sync !== 'pending_edit') {
+        core.store.queue.add('upload', meeting.id, {});
+      }
+    }
+    for (const q of queued ?? []) core.store.queue.add(q.op, q.meetingId, q.payload);
   }
   if (rows.length > 0) {
     core.ctx.send('meetings-changed', {});

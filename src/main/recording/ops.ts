@@ -225,6 +225,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
   core.jobs.recoverInterrupted = () => recoverInterrupted(core);
   core.jobs.closeOffOpen = async () => {
     const ids = [...handles.keys()];
+    const kept: string[] = [];
     for (const id of ids) {
       const h = handles.get(id);
       const size = h?.size ?? 0;
@@ -236,6 +237,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       core.store.db.transaction(() => {
         if (core.store.meetings.patch(id, { recording: false, updatedAt: nowIso(core.now()) })) {
           core.store.queue.add('upload', id, {});
+          kept.push(id);
         }
       })();
     }
@@ -243,7 +245,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       core.ctx.send('meetings-changed', {});
       core.runQueue();
     }
-    return ids;
+    return kept;
   };
   core.jobs.waitForFinish = (timeoutMs: number = FINISH_WAIT_MS) =>
     new Promise<void>((resolve) => {

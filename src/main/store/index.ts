@@ -33,8 +33,9 @@ export interface StoreOptions {
 
 export function openStore(file: string, now: () => number = Date.now, opts: StoreOptions = {}): Store {
   const { db, damage } = openDb(file, now());
-  const kv = kvRepo(db);
   const aside = setAsideRow(db, now, opts.onSetAside ?? (() => {}));
+  const deleteKey = db.prepare<[string]>('DELETE FROM kv WHERE key = ?');
+  const kv = kvRepo(db, (key, text, why) => aside('kv', key, text, why, () => deleteKey.run(key)));
   const deleteMeeting = db.prepare<[string]>('DELETE FROM meetings WHERE id = ?');
   const deleteEntry = db.prepare<[number]>('DELETE FROM sync_queue WHERE id = ?');
   const wipe = db.transaction(() => {
@@ -49,7 +50,7 @@ export function openStore(file: string, now: () => number = Date.now, opts: Stor
     meetings: meetingsRepo(db, (id, text, why) => aside('meetings', id, text, why, () => deleteMeeting.run(id))),
     queue: queueRepo(db, now, (id, text, why) => aside('sync_queue', id, text, why, () => deleteEntry.run(Number(id)))),
     settings: settingsRepo(kv),
-    held: heldRepo(db),
+    held: heldRepo(db, (id) => opts.onSetAside?.('held', id, 'unreadable; kept for its owner')),
     damage,
     wipe: () => {
       generation++;
@@ -64,5 +65,5 @@ export function openStore(file: string, now: () => number = Date.now, opts: Stor
 
 export { DEFAULT_SETTINGS } from './settings.ts';
 export type { StoreDamage } from './db.ts';
-export type { HeldRecord } from './held.ts';
+export type { HeldRecord, HeldWork } from './held.ts';
 export type { QueueEntry, QueueOp } from './queue.ts';

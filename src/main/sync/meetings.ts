@@ -1,8 +1,10 @@
+import { rm } from 'node:fs/promises';
 import type { Meeting, MeetingRow, MeetingView } from '../../shared/types.ts';
 import { routes, type ServiceMeeting, serviceFields } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { view } from '../meeting.ts';
+import { meetingDir } from '../recording/files.ts';
 import { keyOf, type MeetingKey } from '../store/meetings.ts';
 import { sessionExpired } from './progress.ts';
 
@@ -73,8 +75,8 @@ export function createMeetingSync(core: Core): MeetingSync {
     if (core.store.generation !== generation) return;
     const listed: ServiceMeeting[] = answer.meetings;
 
-    // One read of the store's keys once the list is here; nothing below waits until the notes
-    // step, so they stay current, and each write updates them.
+    // One read of the store's keys once the list is here; each write below updates them, and a
+    // step that waits reads its meeting again.
     const now = new Map<string, MeetingKey>();
     const byServer = new Map<string, MeetingKey>();
     for (const k of meetings.keys()) {
@@ -119,8 +121,15 @@ export function createMeetingSync(core: Core): MeetingSync {
     const onService = new Set(listed.map((s) => s.id));
     for (const k of local) {
       if (!k.serverId || k.sync !== 'synced' || onService.has(k.serverId) || !syncedBefore.has(k.id)) continue;
+      // Read again: removing a folder below waits, and an upload or an edit may change it meanwhile.
+      const current = meetings.get(k.id);
+      if (current?.sync !== 'synced' || current.serverId !== k.serverId) continue;
       meetings.del(k.id);
       now.delete(k.id);
+      // Deleted on the service: its audio here goes too, or the next start would take it for a
+      // recording that lost its record and send it again.
+      const dir = meetingDir(core.paths.recordingsDir, k.id);
+      if (dir) await rm(dir, { recursive: true, force: true }).catch(() => {});
       changed = true;
     }
 

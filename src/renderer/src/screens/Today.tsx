@@ -126,6 +126,9 @@ function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingRow
       data-highlighted={lit ? 'true' : undefined}
       style={{
         display: 'flex',
+        // In a narrow window (or with large text) the badge and Record move under the title
+        // rather than over it.
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 16,
         padding: '12px 16px',
@@ -166,7 +169,7 @@ function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingRow
         </Text>
       </Box>
       {/* A long client name gives way before the title does. */}
-      <Group gap={12} wrap="nowrap" justify="flex-end" style={{ flex: '0 1 auto', minWidth: 0 }}>
+      <Group gap={12} wrap="nowrap" justify="flex-end" style={{ flex: '0 1 auto', minWidth: 0, marginLeft: 'auto' }}>
         <ClientBadge e={e} />
         <Button
           size="xs"

@@ -88,6 +88,8 @@ export function AppMenu({ api, recording }: AppMenuProps) {
       if ((e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyF') e.preventDefault();
     };
     const onMouse = (e: MouseEvent) => {
+      // Alt held for a click is not Alt pressed on its own.
+      altAlone = false;
       if (isHistoryButton(e)) e.preventDefault();
     };
     const onBlur = () => {
@@ -120,8 +122,8 @@ export function AppMenu({ api, recording }: AppMenuProps) {
 
   // A landmark of its own holds the menu bar (kept in place, empty, until the menu arrives).
   return (
-    <nav className="scr-menubar-header" aria-label="Application">
+    <section className="scr-menubar-header" aria-label="Menu bar">
       {model ? <MenuBar model={model} onRun={run} ref={bar} /> : <div className="scr-menubar" aria-hidden="true" />}
-    </nav>
+    </section>
   );
 }
