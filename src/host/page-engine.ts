@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import {
@@ -45,6 +45,30 @@ const PLACEHOLDER = 'data:scrivora?,';
 
 /** The desktop's name for our windows: X11 window class and Wayland application id. */
 export const WINDOW_CLASS = 'Scrivora';
+
+/**
+ * The browser's environment: what it keeps under the user's home (its crash-report database,
+ * caches) goes inside its profile instead. The sound server's cookie is still found where the
+ * session keeps it.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv, profileDir: string): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {
+    ...env,
+    XDG_CACHE_HOME: join(profileDir, 'cache'),
+    XDG_CONFIG_HOME: join(profileDir, 'config'),
+  };
+  const home = env.HOME ?? '';
+  const config = env.XDG_CONFIG_HOME || (home ? join(home, '.config') : '');
+  if (!env.PULSE_COOKIE && config) {
+    const cookie = join(config, 'pulse', 'cookie');
+    if (existsSync(cookie)) out.PULSE_COOKIE = cookie;
+  }
+  if (!env.PULSE_CLIENTCONFIG && config) {
+    const conf = join(config, 'pulse', 'client.conf');
+    if (existsSync(conf)) out.PULSE_CLIENTCONFIG = conf;
+  }
+  return out;
+}
 
 /** A development page served from elsewhere is the one name that still resolves. */
 function devHostExcluded(url: string): string {
@@ -161,11 +185,7 @@ export class ChromiumWindow implements HostWindow {
       handleSIGHUP: false,
       // What the browser would keep under the user's home goes inside its profile instead.
       // CHROME_DESKTOP names our desktop entry, which the browser gives the desktop for its windows.
-      env: {
-        ...(engine.env ?? process.env),
-        XDG_CACHE_HOME: join(engine.profileDir, 'cache'),
-        CHROME_DESKTOP: 'scrivora.desktop',
-      },
+      env: { ...browserEnv(engine.env ?? process.env, engine.profileDir), CHROME_DESKTOP: 'scrivora.desktop' },
     });
     try {
       const bs = await browser.target().createCDPSession();

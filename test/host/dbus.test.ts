@@ -73,6 +73,17 @@ describe('tray and notifications on the session bus', () => {
       const props = item.getInterface('org.freedesktop.DBus.Properties');
       const tooltip = async () => ((await props.Get('org.kde.StatusNotifierItem', 'ToolTip')) as Variant).value[2];
       await until('the recording tooltip', async () => (await tooltip()) === 'Scrivora: recording 01:05');
+      // The icon by name in its folder, and as a picture for hosts that do not look there.
+      expect(((await props.Get('org.kde.StatusNotifierItem', 'IconName')) as Variant).value).toBe('tray');
+      const [[w, h, argb]] = ((await props.Get('org.kde.StatusNotifierItem', 'IconPixmap')) as Variant).value as [
+        number,
+        number,
+        Buffer,
+      ][];
+      expect([w, h, argb.length]).toEqual([24, 24, 24 * 24 * 4]);
+      // A transparent corner, and the white middle bar at the centre.
+      expect([...argb.subarray(0, 4)]).toEqual([0, 0, 0, 0]);
+      expect([...argb.subarray((12 * 24 + 12) * 4, (12 * 24 + 12) * 4 + 4)]).toEqual([255, 255, 255, 255]);
       const menuPath = ((await props.Get('org.kde.StatusNotifierItem', 'Menu')) as Variant<string>).value;
       const menu = (await client.getProxyObject(name, menuPath)).getInterface('com.canonical.dbusmenu');
       const [, root] = (await menu.GetLayout(0, -1, [])) as [number, Layout];

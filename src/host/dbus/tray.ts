@@ -3,6 +3,7 @@ import { interface as dbusInterface, NameFlag } from 'dbus-next';
 import type { TrayView } from '../../main/host/types.ts';
 import type { BusConnection } from './connect.ts';
 import { DbusMenu } from './menu.ts';
+import { type Pixmap, readPixmap } from './pixmap.ts';
 
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const ITEM_PATH = '/StatusNotifierItem';
@@ -38,8 +39,10 @@ class StatusItem extends dbusInterface.Interface {
   get IconThemePath() {
     return this.view.icon ? dirname(this.view.icon) : '';
   }
-  get IconPixmap(): [number, number, Buffer][] {
-    return [];
+  /** The picture itself, for tray hosts that do not look in IconThemePath. */
+  pixmap: Pixmap | null = null;
+  get IconPixmap(): Pixmap[] {
+    return this.pixmap ? [this.pixmap] : [];
   }
   get ToolTip(): [string, [number, number, Buffer][], string, string] {
     return [this.IconName, [], this.view.tooltip, ''];
@@ -156,7 +159,10 @@ export class Tray {
     const before = this.item.view;
     this.item.view = view;
     if (before.tooltip !== view.tooltip) this.item.NewToolTip();
-    if (before.icon !== view.icon) this.item.NewIcon();
+    if (before.icon !== view.icon) {
+      this.item.pixmap = view.icon ? readPixmap(view.icon) : null;
+      this.item.NewIcon();
+    }
     if (before.title !== view.title) this.item.NewTitle();
     this.menu.set(view.items);
   }
