@@ -30,6 +30,14 @@ const SYSTEM = [
   ...(purpose === 'test' ? [{ bin: 'dbus-daemon', pkg: 'dbus-daemon', alt: [] }] : []),
   ...(purpose === 'test' ? [{ bin: 'gnome-keyring-daemon', pkg: 'gnome-keyring', alt: [] }] : []),
   ...(purpose === 'test' ? [{ bin: 'openssl', pkg: 'openssl', alt: [] }] : []),
+  // The headed window test: a private X display, real key presses and the window's X properties.
+  ...(purpose === 'test'
+    ? [
+        { bin: 'Xvfb', pkg: 'xvfb', alt: [] },
+        { bin: 'xdotool', pkg: 'xdotool', alt: [] },
+        { bin: 'xprop', pkg: 'x11-utils', alt: [] },
+      ]
+    : []),
 ];
 
 function run(cmd, args, opts = {}) {

@@ -91,8 +91,10 @@ export class LinuxHost implements Host {
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     if (!this.rules) throw new Error('Page rules must be installed before the window is made');
     // The call-audio device exists before the page can ask for it.
-    this.syntheticMedia = opts.fakeMedia;
-    if (!opts.fakeMedia) await this.call.start();
+    let synthetic = opts.fakeMedia;
+    if (synthetic && opts.realMediaIfSoundServer && (await this.call.start()) === 'granted') synthetic = false;
+    this.syntheticMedia = synthetic;
+    if (!synthetic) await this.call.start();
     const engine: EngineOptions = {
       executablePath: findBrowser(this.env),
       profileDir: join(this.opts.dataDir, 'chromium'),
@@ -106,7 +108,7 @@ export class LinuxHost implements Host {
       env: this.env,
       log: this.opts.log,
     };
-    const w = await ChromiumWindow.open(this.rules, opts, engine);
+    const w = await ChromiumWindow.open(this.rules, { ...opts, fakeMedia: synthetic }, engine);
     this.windows.add(w);
     w.onClosed(() => this.windows.delete(w));
     return w;

@@ -13,8 +13,11 @@ export interface Env {
   dev?: boolean;
   headless: boolean;
   /**
-   * Demo mode with the computer's real microphone and call audio instead of the synthetic
-   * capture devices (`SCRIVORA_REAL_DEVICES=1` or `--real-devices`). Real mode always uses them.
+   * Demo mode's capture devices: the computer's real microphone and call audio
+   * (`SCRIVORA_REAL_DEVICES=1` or `--real-devices`), or Chromium's synthetic ones
+   * (`SCRIVORA_REAL_DEVICES=0` or `--synthetic-devices`). Unset, a demo window on a desktop uses the
+   * real ones when a sound server gives call audio, and the synthetic ones otherwise. Real mode
+   * always uses the real ones.
    */
   realDevices?: boolean;
 }
@@ -26,6 +29,12 @@ export function defaultDataDir(platform: string, env: NodeJS.ProcessEnv): string
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Scrivora');
 }
 
+function realDevices(argv: string[], env: NodeJS.ProcessEnv): boolean | undefined {
+  if (env.SCRIVORA_REAL_DEVICES === '1' || argv.includes('--real-devices')) return true;
+  if (env.SCRIVORA_REAL_DEVICES === '0' || argv.includes('--synthetic-devices')) return false;
+  return undefined;
+}
+
 /** Reads the environment and command line once, at load. */
 export function readEnv(argv: string[], env: NodeJS.ProcessEnv, platform: string = process.platform): Env {
   const dev = env.SCRIVORA_DEV === '1' || argv.includes('--dev');
@@ -35,7 +44,7 @@ export function readEnv(argv: string[], env: NodeJS.ProcessEnv, platform: string
     devUrl: dev ? devPageOrigin(env.SCRIVORA_DEV_URL) : null,
     dev,
     headless: argv.includes('--headless'),
-    realDevices: env.SCRIVORA_REAL_DEVICES === '1' || argv.includes('--real-devices'),
+    realDevices: realDevices(argv, env),
   };
 }
 

@@ -129,3 +129,15 @@ describe('own addresses and the development page', () => {
     expect([e.dev, e.devUrl]).toEqual([isDev, devUrl]);
   });
 });
+
+describe('demo capture devices', () => {
+  test.each([
+    [[], {}, undefined],
+    [['--real-devices'], {}, true],
+    [[], { SCRIVORA_REAL_DEVICES: '1' }, true],
+    [['--synthetic-devices'], {}, false],
+    [[], { SCRIVORA_REAL_DEVICES: '0' }, false],
+  ])('argv %o, environment %o: real devices %s', (argv, vars, real) => {
+    expect(readEnv(argv, { HOME: '/tmp', ...vars }, 'linux').realDevices).toBe(real);
+  });
+});

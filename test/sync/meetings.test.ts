@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotesService } from '../support/notes-service.ts';
 import { bytesOf, type Clock, clock, finishedMeeting, startSyncCore } from '../support/sync-core.ts';
@@ -53,6 +55,9 @@ describe('meeting list merge', () => {
     expect(t.core.store.meetings.get(gone.id)).toBeNull();
     expect(t.core.store.meetings.get(edit.id)).not.toBeNull();
     expect(t.core.store.meetings.get(fresh.id)).not.toBeNull();
+    // Its audio goes with it, so no later start brings it back and sends it again.
+    const folder = (id: string) => existsSync(join(t.core.paths.recordingsDir, id));
+    expect([folder(gone.id), folder(edit.id), folder(fresh.id)]).toEqual([false, true, true]);
   });
 
   it('keeps a meeting whose upload completed while the list was on its way', async () => {

@@ -37,6 +37,8 @@ export interface WindowOptions {
   pageArgs: string[];
   /** Demo mode: synthetic capture devices and no capture prompts. */
   fakeMedia: boolean;
+  /** With `fakeMedia`: take the real devices instead when a sound server gives call audio. */
+  realMediaIfSoundServer?: boolean;
   /** Developer tools may open (development runs only). */
   devTools?: boolean;
 }

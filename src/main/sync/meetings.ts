@@ -1,8 +1,10 @@
+import { rm } from 'node:fs/promises';
 import type { Meeting, MeetingView } from '../../shared/types.ts';
 import { routes, type ServiceMeeting, serviceFields } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { view } from '../meeting.ts';
+import { meetingDir } from '../recording/files.ts';
 import { sessionExpired } from './progress.ts';
 
 export const REFRESH_THROTTLE_MS = 30_000;
@@ -112,6 +114,10 @@ export function createMeetingSync(core: Core): MeetingSync {
       const current = meetings.get(m.id);
       if (current?.sync !== 'synced' || current.serverId !== m.serverId) continue;
       meetings.del(m.id);
+      // Deleted on the service: its audio here goes too, or the next start would take it for a
+      // recording that lost its record and send it again.
+      const dir = meetingDir(core.paths.recordingsDir, m.id);
+      if (dir) await rm(dir, { recursive: true, force: true }).catch(() => {});
       changed = true;
     }
 

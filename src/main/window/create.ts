@@ -17,6 +17,8 @@ export function createMainWindow(core: Core, env: Env): Promise<HostWindow> {
     url: env.devUrl ?? `${APP_ORIGIN}/index.html`,
     pageArgs,
     fakeMedia: env.mock && env.realDevices !== true,
+    // A demo on a desktop with a sound server records both sides of a call, as a real run does.
+    realMediaIfSoundServer: env.mock && env.realDevices === undefined && !env.headless,
     devTools: !!env.dev,
   });
 }
