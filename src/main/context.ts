@@ -76,7 +76,8 @@ export interface Jobs {
   startPoll?: (meetingId: string) => void;
   /**
    * Closes off every recording still open in this process from its acknowledged pieces, as
-   * start-up does after a crash; answers the meetings it closed off.
+   * start-up does after a crash; answers the meetings whose audio was kept (one with no audio is
+   * closed off as empty).
    */
   closeOffOpen?: () => Promise<string[]>;
   /** Resolves when the running recording's finish completes. */

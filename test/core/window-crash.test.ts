@@ -70,6 +70,17 @@ describe('a page that dies', () => {
     expect(host.notifications.filter((n) => n.title === RECORDING_STOPPED_TITLE)).toEqual([]);
   });
 
+  it('a recording that had nothing on disk yet is closed off as empty, with no word of saved audio', async () => {
+    const { app, host, call } = await startTestCore();
+    running = app;
+    const { meetingId } = (await call('recording.start', startMeta())) as { meetingId: string };
+    host.window!.crash();
+    await settle();
+    expect(app.core.store.meetings.get(meetingId)).toMatchObject({ recording: false, status: 'failed' });
+    expect(host.notifications.filter((n) => n.title === RECORDING_STOPPED_TITLE)).toEqual([]);
+    expect(host.window).toBeDefined();
+  });
+
   it('bounds the number of recordings open at once', async () => {
     const { app, call } = await startTestCore();
     running = app;

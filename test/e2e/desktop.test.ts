@@ -123,6 +123,26 @@ describe.skipIf(!hasDesktopTools)('a headed window on the desktop', () => {
     expect(await page.evaluate(() => !!document.querySelector('[role="menu"]'))).toBe(false);
   });
 
+  test('the Edit menu works on the focused field: Select All, Copy, then Paste', async () => {
+    await press('ctrl+2');
+    await titled('Meetings');
+    await page.focus('input[type="search"]');
+    display.xdotool('type', '--delay', '30', 'kereru');
+    const editItem = async (downs: number) => {
+      await press('F10', 'Right', 'Down', ...Array<string>(downs).fill('Down'), 'Return');
+      await new Promise((r) => setTimeout(r, 300));
+    };
+    await editItem(5); // Select All
+    await editItem(3); // Copy
+    await press('End');
+    await editItem(4); // Paste
+    await until(
+      () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value === 'kererukereru'),
+      'the pasted text in the search field',
+    );
+    await press('ctrl+a', 'BackSpace');
+  });
+
   test('Ctrl+R records; reload, back and forward keys and mouse buttons leave the recording running', async () => {
     await press('ctrl+r');
     await titled('Recording');

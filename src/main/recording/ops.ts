@@ -107,10 +107,14 @@ async function writeAll(s: RecorderState, h: OpenRecording, bytes: Uint8Array): 
  */
 export async function discardMeeting(core: Core, id: string): Promise<void> {
   const s = stateOf(core);
+  const generation = core.store.generation;
   await closeHandle(s, id);
   const meeting = core.store.meetings.get(id);
   const dir = meetingDir(core.paths.recordingsDir, id);
   if (dir) await s.fs.removeDir(dir);
+  // Signed out (or everything deleted) meanwhile: the store is the next person's now, and a
+  // service delete queued there would go out under their account.
+  if (core.store.generation !== generation) return;
   core.store.queue.dropFor(id);
   core.store.meetings.del(id);
   core.store.kv.del(`upload:${id}`);
@@ -224,6 +228,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
   core.jobs.recoverInterrupted = () => recoverInterrupted(core);
   core.jobs.closeOffOpen = async () => {
     const ids = [...handles.keys()];
+    const kept: string[] = [];
     for (const id of ids) {
       const h = handles.get(id);
       const size = h?.size ?? 0;
@@ -235,6 +240,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       core.store.db.transaction(() => {
         if (core.store.meetings.patch(id, { recording: false, updatedAt: nowIso(core.now()) })) {
           core.store.queue.add('upload', id, {});
+          kept.push(id);
         }
       })();
     }
@@ -242,7 +248,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       core.ctx.send('meetings-changed', {});
       core.runQueue();
     }
-    return ids;
+    return kept;
   };
   core.jobs.waitForFinish = (timeoutMs: number = FINISH_WAIT_MS) =>
     new Promise<void>((resolve) => {

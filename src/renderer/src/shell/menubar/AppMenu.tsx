@@ -88,6 +88,8 @@ export function AppMenu({ api, recording }: AppMenuProps) {
       if ((e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyF') e.preventDefault();
     };
     const onMouse = (e: MouseEvent) => {
+      // Alt held for a click is not Alt pressed on its own.
+      altAlone = false;
       if (isHistoryButton(e)) e.preventDefault();
     };
     const onBlur = () => {
