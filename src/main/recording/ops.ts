@@ -107,10 +107,14 @@ async function writeAll(s: RecorderState, h: OpenRecording, bytes: Uint8Array): 
  */
 export async function discardMeeting(core: Core, id: string): Promise<void> {
   const s = stateOf(core);
+  const generation = core.store.generation;
   await closeHandle(s, id);
   const meeting = core.store.meetings.get(id);
   const dir = meetingDir(core.paths.recordingsDir, id);
   if (dir) await s.fs.removeDir(dir);
+  // Signed out (or everything deleted) meanwhile: the store is the next person's now, and a
+  // service delete queued there would go out under their account.
+  if (core.store.generation !== generation) return;
   core.store.queue.dropFor(id);
   core.store.meetings.del(id);
   core.store.kv.del(`upload:${id}`);

@@ -11,6 +11,7 @@ import { Banner, Empty, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtDate, fmtElapsed, fmtLongDate, fmtTime, people, sameDay } from '../lib/format.ts';
 import { useInterval } from '../lib/hooks.ts';
+import { BusyButton } from '../lib/BusyButton.tsx';
 import { Elapsed } from '../lib/elapsed.tsx';
 import { Icon } from '../lib/Icon.tsx';
 
@@ -282,9 +283,9 @@ export function Today() {
             title={t('today.calendarPermission.title')}
             text={t('today.calendarPermission.body')}
             action={
-              <Button size="xs" loading={signingIn} onClick={() => void signInAgain()}>
+              <BusyButton size="xs" busy={signingIn} onClick={() => void signInAgain()}>
                 {t('today.calendarPermission.action')}
-              </Button>
+              </BusyButton>
             }
           />
         ) : null}
