@@ -28,22 +28,26 @@ async function appWith(n: number): Promise<LaunchedApp> {
   return app;
 }
 
+// The page-side code goes as text: functions compiled for this process carry helpers the page lacks.
+const HELPERS = `
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const until = async (test) => { while (!test()) await new Promise((r) => requestAnimationFrame(r)); };
+  const first = () => document.querySelector('table[data-meetings] tbody tr[data-meeting] button')?.textContent ?? '';
+`;
+
 /** From Today (painted), milliseconds from the click on Meetings to its rows painted. */
 function todayToPainted(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const until = async (test: () => boolean) => {
-      while (!test()) await new Promise((r) => requestAnimationFrame(r));
-    };
-    (document.querySelector('[data-nav="today"]') as HTMLElement).click();
+  return page.evaluate(`(async () => {
+    ${HELPERS}
+    document.querySelector('[data-nav="today"]').click();
     await until(() => !document.querySelector('table[data-meetings]'));
     await frame();
     const t0 = performance.now();
-    (document.querySelector('[data-nav="meetings"]') as HTMLElement).click();
-    await until(() => !!document.querySelector('table[data-meetings] tbody tr[data-meeting]'));
+    document.querySelector('[data-nav="meetings"]').click();
+    await until(() => first() !== '');
     await frame();
     return performance.now() - t0;
-  });
+  })()`) as Promise<number>;
 }
 
 /**
@@ -51,16 +55,11 @@ function todayToPainted(page: Page): Promise<number> {
  * others do, so the table changes. Milliseconds from the keystroke to the new rows painted.
  */
 function keystroke(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const until = async (test: () => boolean) => {
-      while (!test()) await new Promise((r) => requestAnimationFrame(r));
-    };
-    const box = document.querySelector('input[type="search"]') as HTMLInputElement;
-    const first = () => document.querySelector('table[data-meetings] tbody tr[data-meeting] button')?.textContent ?? '';
-    const type = (text: string) => {
-      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-      set?.call(box, text);
+  return page.evaluate(`(async () => {
+    ${HELPERS}
+    const box = document.querySelector('input[type="search"]');
+    const type = (text) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(box, text);
       box.dispatchEvent(new Event('input', { bubbles: true }));
     };
     await until(() => first() !== '');
@@ -74,7 +73,7 @@ function keystroke(page: Page): Promise<number> {
     type('');
     await until(() => first() === newest);
     return took;
-  });
+  })()`) as Promise<number>;
 }
 
 const small = await appWith(100);

@@ -23,6 +23,7 @@ export function versionFrom(args: readonly string[]): string {
  */
 const own = {
   stringify: JSON.stringify,
+  parse: JSON.parse,
   fromCharCode: String.fromCharCode,
   btoa: globalThis.btoa?.bind(globalThis),
   apply: Reflect.apply,
@@ -131,7 +132,10 @@ export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string,
     enumerable: false,
     configurable: false,
     writable: false,
-    value: (msg: HostMessage) => {
+    // The host hands each message over as JSON text: read as text, a large answer (the meeting list)
+    // costs the page a fraction of what evaluating the same object literal costs.
+    value: (text: string) => {
+      const msg = own.parse(text) as HostMessage;
       if (msg.k === 'event') {
         const subs = subscribers[msg.name];
         if (!subs) return;

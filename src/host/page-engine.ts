@@ -469,7 +469,8 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private async post(contextId: number, msg: HostMessage) {
-    const expression = `globalThis[${JSON.stringify(this.receiver)}](${JSON.stringify(msg)})`;
+    // As JSON text inside a string literal, which the bridge parses (see its receiver).
+    const expression = `globalThis[${JSON.stringify(this.receiver)}](${JSON.stringify(JSON.stringify(msg))})`;
     await this.cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
   }
 

@@ -60,7 +60,9 @@ CREATE TABLE IF NOT EXISTS meeting_rows (
   has_transcript INTEGER NOT NULL,
   search TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS meeting_rows_by_start ON meeting_rows (start DESC);
+DROP INDEX IF EXISTS meeting_rows_by_start;
+CREATE INDEX IF NOT EXISTS meeting_rows_listed
+  ON meeting_rows (start DESC, id, title, client, status, sync, flags, server_id, updated_at);
 CREATE TRIGGER IF NOT EXISTS meeting_rows_follow_delete AFTER DELETE ON meetings
   BEGIN DELETE FROM meeting_rows WHERE id = old.id; END;
 `;
@@ -236,7 +238,9 @@ interface Stored {
   json: string;
 }
 
-const ORDER = 'ORDER BY r.start DESC, r.rowid';
+// The list's order, latest start first, is that of the covering index: the list and the merge's
+// keys are read from the index alone.
+const ORDER = 'ORDER BY r.start DESC, r.id';
 const ROW_FIELDS = 'r.id, r.title, r.client, r.start, r.status, r.sync, r.flags';
 
 export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRepo {
