@@ -35,13 +35,20 @@ const HELPERS = `
   const first = () => document.querySelector('table[data-meetings] tbody tr[data-meeting] button')?.textContent ?? '';
 `;
 
-/** From Today (painted), milliseconds from the click on Meetings to its rows painted. */
+/**
+ * Today as a person leaves it: painted, and its own loads (the calendar, the meeting list) answered,
+ * which a second after it is painted they are at either size.
+ */
+const TODAY_SETTLES_MS = 1000;
+
+/** From Today, milliseconds from the click on Meetings to its rows painted. */
 function todayToPainted(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
     ${HELPERS}
     document.querySelector('[data-nav="today"]').click();
     await until(() => !document.querySelector('table[data-meetings]'));
     await frame();
+    await new Promise((r) => setTimeout(r, ${TODAY_SETTLES_MS}));
     const t0 = performance.now();
     document.querySelector('[data-nav="meetings"]').click();
     await until(() => first() !== '');

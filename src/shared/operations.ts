@@ -15,6 +15,8 @@ import {
   LocalFieldsSchema,
   MediaAccessSchema,
   MeetingIdSchema,
+  MAX_PAGE,
+  MeetingPageSchema,
   MeetingRowSchema,
   MeetingViewSchema,
   NotesSchema,
@@ -104,6 +106,16 @@ export const OPERATIONS = [
   call('auth', 'adminConsentUrl', [], v.string()),
   call('calendar', 'get', [], CalendarSchema),
   call('meetings', 'list', [arg('query', SearchTextSchema)], v.array(MeetingRowSchema)),
+  call(
+    'meetings',
+    'page',
+    [
+      arg('query', SearchTextSchema),
+      arg('offset', v.pipe(v.number(), v.integer(), v.minValue(0))),
+      arg('limit', v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_PAGE))),
+    ],
+    MeetingPageSchema,
+  ),
   call('meetings', 'get', [meetingId], MeetingViewSchema),
   call(
     'meetings',

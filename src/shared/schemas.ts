@@ -182,6 +182,16 @@ export const MeetingRowSchema = v.object({
   flags: v.nullable(v.number()),
 });
 
+/** Meetings `offset` on of the list (or of a search), and how many there are in all. */
+export const MeetingPageSchema = v.object({
+  total: v.pipe(v.number(), v.integer()),
+  offset: v.pipe(v.number(), v.integer()),
+  rows: v.array(MeetingRowSchema),
+});
+
+/** The largest page of the list the window may ask for at once. */
+export const MAX_PAGE = 500;
+
 /**
  * What the list is searched for: titles, clients and attendees' names containing it. None (also
  * null: a left-out argument can cross the page boundary as null) lists every meeting.

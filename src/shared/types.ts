@@ -17,6 +17,7 @@ import type {
   LocalMarksSchema,
   MediaAccessSchema,
   MeetingTypeSchema,
+  MeetingPageSchema,
   MeetingRowSchema,
   MeetingViewSchema,
   MinuteItemSchema,
@@ -56,6 +57,7 @@ export type KeptDraft = v.InferOutput<typeof KeptDraftSchema>;
 export type MeetingView = v.InferOutput<typeof MeetingViewSchema>;
 
 export type MeetingRow = v.InferOutput<typeof MeetingRowSchema>;
+export type MeetingPage = v.InferOutput<typeof MeetingPageSchema>;
 
 /** Stored form of a meeting. */
 export interface Meeting extends MeetingView {

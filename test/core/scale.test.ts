@@ -40,6 +40,14 @@ describe('a store of 100,000 meetings', () => {
       expect(found.slice(0, 2).map((r) => r.id)).toEqual(['m-3', 'm-13']);
       expect(await call('meetings.list', 'okafor family')).toHaveLength(N / 4);
 
+      // A screenful from anywhere in the list, and from a search.
+      expect(await call('meetings.page', null, 50_000, 2)).toEqual({
+        total: N,
+        offset: 50_000,
+        rows: list.slice(50_000, 50_002),
+      });
+      expect(await call('meetings.page', 'tomasi', 100, 1)).toEqual({ total: N / 10, offset: 100, rows: [found[100]] });
+
       const one = (await call('meetings.get', 'm-54321')) as MeetingView;
       expect(one.title).toBe('Meeting 54321');
       expect(one.notes?.flags).toHaveLength(syntheticMeeting(0).notes?.flags.length ?? -1);

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Meetings } from '../../src/renderer/src/screens/Meetings.tsx';
-import type { MeetingRow, Status, SyncState } from '../../src/shared/types.ts';
+import type { MeetingPage, MeetingRow, Status, SyncState } from '../../src/shared/types.ts';
 import { renderScreen } from './capture/support.tsx';
 import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
 
@@ -27,13 +27,21 @@ const LIST = [
   m('e', { title: 'Team catch-up', status: 'transcribing', flags: 0 }),
 ];
 
-/** The core's search stands in here as a title match; the store's own search is tested with the store. */
-const listing = (query?: unknown) =>
-  typeof query === 'string' ? LIST.filter((x) => x.title.toLowerCase().includes(query)) : LIST;
+/** The core's paged list over these rows. */
+const pages =
+  (list: MeetingRow[]) =>
+  (...args: unknown[]): MeetingPage => {
+    const [query, offset, limit] = args as [string | undefined, number, number];
+    // The core's search stands in here as a title match; the store's own search is tested with the store.
+    const found = typeof query === 'string' ? list.filter((x) => x.title.toLowerCase().includes(query)) : list;
+    return { total: found.length, offset, rows: found.slice(offset, offset + limit) };
+  };
+const listing = pages(LIST);
+const page = (rows: MeetingRow[], offset = 0): MeetingPage => ({ total: rows.length, offset, rows });
 
 let fake: FakeBridge;
 beforeEach(() => {
-  fake = installBridge({ handlers: { 'meetings.list': listing, 'meetings.refresh': () => undefined } });
+  fake = installBridge({ handlers: { 'meetings.page': listing, 'meetings.refresh': () => undefined } });
 });
 
 async function open(online = true) {
@@ -52,18 +60,18 @@ const shownTitles = () =>
 describe('Meetings screen: loading', () => {
   it('asks for the list and a forced refresh at once, and loads again on meetings-changed', async () => {
     await open();
-    expect(fake.callsOf('meetings.list')).toHaveLength(1);
+    expect(fake.callsOf('meetings.page')).toHaveLength(1);
     expect(fake.callsOf('meetings.refresh')).toHaveLength(1);
     act(() => fake.emit('meetings-changed'));
-    await waitFor(() => expect(fake.callsOf('meetings.list')).toHaveLength(2));
+    await waitFor(() => expect(fake.callsOf('meetings.page')).toHaveLength(2));
     expect(fake.callsOf('meetings.refresh')).toHaveLength(2);
   });
 
   it('shows the loading line, then the empty state whose button opens Today', async () => {
-    const list = fake.hold('meetings.list');
+    const list = fake.hold('meetings.page');
     const { go } = renderScreen(<Meetings />, { route: { name: 'meetings' } });
     expect(screen.getByText('Loading meetings…')).toBeTruthy();
-    list.resolve([]);
+    list.resolve(page([]));
     await userEvent.click(await screen.findByRole('button', { name: 'Go to Today' }));
     expect(screen.getByText('No meetings yet')).toBeTruthy();
     expect(go).toHaveBeenCalledWith({ name: 'today' });
@@ -92,12 +100,12 @@ describe('Meetings screen: loading', () => {
       fake.handle('meetings.refresh', () => undefined);
       await userEvent.click(within(alert).getByRole('button', { name: action }));
       await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-      expect(fake.callsOf('meetings.list')).toHaveLength(2);
+      expect(fake.callsOf('meetings.page')).toHaveLength(2);
     },
   );
 
   it('a list failing before anything was loaded shows the banner alone', async () => {
-    fake.fail('meetings.list', 'UNKNOWN');
+    fake.fail('meetings.page', 'UNKNOWN');
     renderScreen(<Meetings />, { route: { name: 'meetings' } });
     await screen.findByRole('alert');
     expect(screen.queryByText('Loading meetings…')).toBeNull();
@@ -147,7 +155,7 @@ describe('Meetings screen: the table', () => {
     await userEvent.click(button);
     expect(fake.callsOf('meetings.retry')).toEqual([['d']]);
     retry.resolve();
-    await waitFor(() => expect(fake.callsOf('meetings.list')).toHaveLength(2));
+    await waitFor(() => expect(fake.callsOf('meetings.page')).toHaveLength(2));
     await waitFor(() => expect(button.getAttribute('aria-busy')).toBeNull());
 
     fake.fail('meetings.retry', 'NOT_FOUND', 'The recording is no longer on this computer');
@@ -159,7 +167,7 @@ describe('Meetings screen: the table', () => {
   });
 
   it("a retry on one row leaves the other rows' Try again working", async () => {
-    fake.handle('meetings.list', () => [...LIST, m('f', { title: 'Second failure', status: 'failed' })]);
+    fake.handle('meetings.page', pages([...LIST, m('f', { title: 'Second failure', status: 'failed' })]));
     const answers: (() => void)[] = [];
     fake.handle('meetings.retry', () => new Promise<void>((res) => answers.push(res)));
     await open();
@@ -184,9 +192,13 @@ describe('Meetings screen: search', () => {
     await userEvent.type(box(), ' re');
     await waitFor(() => expect(shownTitles()).toEqual(['Quarterly review', 'Being recorded', 'Ready but uploading']));
     // " ", " r", " re": the leading space alone changes nothing, so the core is asked twice.
-    expect(fake.callsOf('meetings.list')).toEqual([[], ['r'], ['re']]);
+    expect(fake.callsOf('meetings.page')).toEqual([
+      [undefined, 0, 100],
+      ['r', 0, 100],
+      ['re', 0, 100],
+    ]);
     await userEvent.type(box(), ' ');
-    expect(fake.callsOf('meetings.list')).toHaveLength(3);
+    expect(fake.callsOf('meetings.page')).toHaveLength(3);
     await userEvent.clear(box());
     await waitFor(() => expect(shownTitles()).toHaveLength(LIST.length));
     expect(fake.callsOf('meetings.refresh')).toHaveLength(1);
@@ -194,12 +206,12 @@ describe('Meetings screen: search', () => {
 
   it('an answer for older text that arrives late is not shown', async () => {
     await open();
-    const slow = fake.hold('meetings.list');
+    const slow = fake.hold('meetings.page');
     await userEvent.type(box(), 'b');
-    fake.handle('meetings.list', listing);
+    fake.handle('meetings.page', listing);
     await userEvent.type(box(), 'o');
     await waitFor(() => expect(shownTitles()).toEqual(['Board call']));
-    slow.resolve(LIST);
+    slow.resolve(page(LIST));
     await act(async () => {});
     expect(shownTitles()).toEqual(['Board call']);
   });
@@ -212,11 +224,11 @@ describe('Meetings screen: search', () => {
 });
 
 describe('Meetings screen: a long list', () => {
-  it('puts only the rows in view in the page, and tells the whole row count', async () => {
+  it('reads and puts in the page only the rows near the view, and tells the whole row count', async () => {
     const many = Array.from({ length: 5000 }, (_, i) =>
       m(`n${i}`, { title: `Meeting ${i}`, status: 'ready', flags: 0 }),
     );
-    fake.handle('meetings.list', () => many);
+    fake.handle('meetings.page', pages(many));
     await open();
     const table = screen.getByRole('table');
     expect(table.getAttribute('aria-rowcount')).toBe('5001');
@@ -224,6 +236,8 @@ describe('Meetings screen: a long list', () => {
     expect(rows.length).toBeGreaterThan(10);
     expect(rows.length).toBeLessThan(100);
     expect(rows.map((r) => r.getAttribute('aria-rowindex')).slice(0, 3)).toEqual(['2', '3', '4']);
+    // Only the rows near the view are read from the core.
+    expect(fake.callsOf('meetings.page')).toEqual([[undefined, 0, 100]]);
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
       'Meeting',
       'Client',

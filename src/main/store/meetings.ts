@@ -24,6 +24,8 @@ export interface MeetingsRepo {
   del(id: string): void;
   /** The list's rows, latest start first; with a term, those whose title, client or an attendee contains it. */
   rows(term?: string): MeetingRow[];
+  /** `limit` rows from `offset` on, and how many there are in all: the list read a screenful at a time. */
+  page(term: string | undefined, offset: number, limit: number): { total: number; offset: number; rows: MeetingRow[] };
   /** The merge's view of every meeting, latest start first. */
   keys(): MeetingKey[];
   /** The whole records of the meetings matching one of the background jobs' conditions (the first `limit`). */
@@ -254,6 +256,16 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
   const search = db.prepare<[string], MeetingRow>(
     `SELECT ${ROW_FIELDS} FROM meeting_rows r WHERE instr(r.search, ?) > 0 ${ORDER}`,
   );
+  const pageAll = db.prepare<[number, number], MeetingRow>(
+    `SELECT ${ROW_FIELDS} FROM meeting_rows r ${ORDER} LIMIT ? OFFSET ?`,
+  );
+  const pageFound = db.prepare<[string, number, number], MeetingRow>(
+    `SELECT ${ROW_FIELDS} FROM meeting_rows r WHERE instr(r.search, ?) > 0 ${ORDER} LIMIT ? OFFSET ?`,
+  );
+  const countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM meeting_rows');
+  const countFound = db.prepare<[string], { n: number }>(
+    'SELECT count(*) AS n FROM meeting_rows r WHERE instr(r.search, ?) > 0',
+  );
   const keys = db.prepare<[], Omit<MeetingKey, 'hasNotes'> & { flags: number | null }>(
     `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
      FROM meeting_rows r ${ORDER}`,
@@ -314,6 +326,12 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
       if (!t) return rows.all();
       // No single field holds the separator, so such a term cannot match.
       return t.includes(SEP) ? [] : search.all(t);
+    },
+    page(term, offset, limit) {
+      const t = (term ?? '').trim().toLowerCase();
+      if (!t) return { total: countAll.get()?.n ?? 0, offset, rows: pageAll.all(limit, offset) };
+      if (t.includes(SEP)) return { total: 0, offset, rows: [] };
+      return { total: countFound.get(t)?.n ?? 0, offset, rows: pageFound.all(t, limit, offset) };
     },
     keys: () => keys.all().map(({ flags, ...k }) => ({ ...k, hasNotes: flags !== null })),
     where: (filter, limit = -1) => {

@@ -29,6 +29,7 @@ export function syncOps(core: Core): OpHandlers {
   const { meetings } = createSync(core);
   return {
     'meetings.list': (query) => meetings.list(query ?? undefined),
+    'meetings.page': (query, offset, limit) => core.store.meetings.page(query ?? undefined, offset, limit),
     'meetings.get': (id) => meetings.get(id),
     'meetings.refresh': () => meetings.refresh(true),
   };

@@ -4,7 +4,6 @@
 import { Button, TextInput } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
-import type { MeetingRow } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
@@ -13,6 +12,7 @@ import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
 import { announce } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
+import { usePagedMeetings } from './meetings/paged.ts';
 import { MeetingsTable } from './meetings/Table.tsx';
 
 export { statusKind } from './meetings/rows.ts';
@@ -30,25 +30,21 @@ export function resultText(n: number, query: string): string {
 /** Refresh failures the screen leaves to others: offline shows its own banner, the shell signs out. */
 const QUIET_REFRESH: readonly string[] = ['OFFLINE', 'SESSION_EXPIRED'];
 
-/** The rows the core answered, and the trimmed search text they answer. */
-interface Shown {
-  rows: MeetingRow[];
-  term: string;
-}
-
 export function Meetings() {
   const { go, online } = useApp();
-  const [shown, setShown] = useState<Shown | null>(null);
-  // Whether the user has any meeting at all, from the latest answer without a search.
-  const [any, setAny] = useState(false);
   const [error, setError] = useState<ErrorCode | null>(null);
   const [query, setQuery] = useState('');
   // Meetings whose retry is on its way; each row's retry runs on its own.
   const [retrying, setRetrying] = useState<ReadonlySet<string>>(() => new Set());
   const live = useRef(true);
   const term = useRef('');
-  // Answers can arrive out of order; only the newest list's answer may land.
-  const seq = useRef(0);
+  const { listing, load: list, need } = usePagedMeetings(live, setError);
+  // Whether the user has any meeting at all, from the latest listing without a search.
+  const [any, setAny] = useState(false);
+  const total = listing?.term === '' ? listing.total : null;
+  useEffect(() => {
+    if (total !== null) setAny(total > 0);
+  }, [total]);
 
   useEffect(() => {
     live.current = true;
@@ -57,27 +53,9 @@ export function Meetings() {
     };
   }, []);
 
-  /** Lists the meetings for the current search text; the core searches where the meetings are. */
-  const list = useCallback(() => {
-    const n = ++seq.current;
-    const asked = term.current;
-    const b = bridge();
-    (asked === '' ? b.meetings.list() : b.meetings.list(asked)).then(
-      (l) => {
-        if (!live.current || n !== seq.current) return;
-        const rows = Array.isArray(l) ? l : [];
-        setShown({ rows, term: asked });
-        if (asked === '') setAny(rows.length > 0);
-        setError(null);
-      },
-      (e: unknown) => {
-        if (live.current && n === seq.current) setError(errCode(e));
-      },
-    );
-  }, []);
-
   const load = useCallback(() => {
-    list();
+    setError(null);
+    list(term.current);
     bridge()
       .meetings.refresh()
       .then(
@@ -99,7 +77,7 @@ export function Meetings() {
     const next = text.trim();
     if (next === term.current) return;
     term.current = next;
-    list();
+    list(next);
   };
 
   const retry = (id: string) => {
@@ -131,8 +109,8 @@ export function Meetings() {
   const copy = error ? errorCopy(error) : null;
 
   // Once typing pauses, how many meetings match the answered search is said.
-  const asked = shown?.term ?? '';
-  const matches = shown?.rows.length ?? 0;
+  const asked = listing?.term ?? '';
+  const matches = listing?.total ?? 0;
   useEffect(() => {
     if (!any || !asked) return;
     const timer = setTimeout(() => announce(resultText(matches, asked)), SAY_RESULTS_MS);
@@ -140,9 +118,9 @@ export function Meetings() {
   }, [any, asked, matches]);
 
   let body: ReactNode;
-  if (!shown) {
+  if (!listing) {
     body = error ? null : <Loading label={t('meetings.loading')} />;
-  } else if (!any && shown.term === '') {
+  } else if (!any && listing.term === '') {
     body = (
       <Empty
         title={t('meetings.empty.title')}
@@ -163,7 +141,7 @@ export function Meetings() {
           maw={420}
           mb="md"
         />
-        <MeetingsTable rows={shown.rows} term={shown.term} retrying={retrying} onOpen={go} onRetry={retry} />
+        <MeetingsTable listing={listing} onRange={need} retrying={retrying} onOpen={go} onRetry={retry} />
       </>
     );
   }

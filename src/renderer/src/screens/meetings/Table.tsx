@@ -10,11 +10,12 @@ import {
   type Virtualizer,
   useVirtualizer,
 } from '@tanstack/react-virtual';
-import { type FocusEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type FocusEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MeetingRow } from '../../../../shared/types.ts';
 import type { Route } from '../../app-context.ts';
 import { t } from '../../copy.ts';
 import { BusyButton } from '../../lib/BusyButton.tsx';
+import type { Listing } from './paged.ts';
 import { dateText, flagsText, routeOf, statusKind } from './rows.ts';
 
 /** A row's height before it is measured: one line of text with the table's small spacing. */
@@ -24,9 +25,10 @@ const COLUMNS = 5;
 const SCREEN_PX = 800;
 
 export interface MeetingsTableProps {
-  rows: MeetingRow[];
-  /** The trimmed search text the rows answer, for the no-results line. */
-  term: string;
+  /** The meetings for the search, as far as they are read. */
+  listing: Listing;
+  /** Asks for the rows from one place to another (inclusive), as they come into view. */
+  onRange: (first: number, last: number) => void;
   retrying: ReadonlySet<string>;
   onOpen: (to: Route) => void;
   onRetry: (id: string) => void;
@@ -54,7 +56,8 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
   return (el?.closest('[data-content]') as HTMLElement | null) ?? document.documentElement;
 }
 
-export function MeetingsTable({ rows, term, retrying, onOpen, onRetry }: MeetingsTableProps) {
+export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: MeetingsTableProps) {
+  const { rows, total, term } = listing;
   const table = useRef<HTMLTableElement>(null);
   const [margin, setMargin] = useState(0);
   // The row holding focus stays in the page while it scrolls out of view, so focus never falls
@@ -69,12 +72,12 @@ export function MeetingsTable({ rows, term, retrying, onOpen, onRetry }: Meeting
   }, []);
 
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: total,
     getScrollElement: () => scrollParent(table.current),
     estimateSize: () => ROW_PX,
     overscan: OVERSCAN,
     scrollMargin: margin,
-    getItemKey: (i) => rows[i]?.id ?? i,
+    getItemKey: (i) => rows.get(i)?.id ?? `at-${i}`,
     rangeExtractor,
     observeElementRect: observeFrame,
     measureElement: measureRow,
@@ -98,6 +101,12 @@ export function MeetingsTable({ rows, term, retrying, onOpen, onRetry }: Meeting
   };
 
   const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index ?? 0;
+  const last = items[items.length - 1]?.index ?? -1;
+  // The rows in view (and the few beyond) are read as they come into view.
+  useEffect(() => {
+    if (last >= first) onRange(first, last);
+  }, [first, last, onRange]);
   const before = items.length > 0 ? items[0].start - margin : 0;
   const after = items.length > 0 ? virtualizer.getTotalSize() - (items[items.length - 1].end - margin) : 0;
 
@@ -108,7 +117,7 @@ export function MeetingsTable({ rows, term, retrying, onOpen, onRetry }: Meeting
       horizontalSpacing="md"
       highlightOnHover
       data-meetings=""
-      aria-rowcount={rows.length + 1}
+      aria-rowcount={total + 1}
     >
       <Table.Thead>
         <Table.Tr aria-rowindex={1}>
@@ -120,7 +129,7 @@ export function MeetingsTable({ rows, term, retrying, onOpen, onRetry }: Meeting
         </Table.Tr>
       </Table.Thead>
       <Table.Tbody onFocus={onFocus} onBlur={onBlur}>
-        {rows.length === 0 ? (
+        {total === 0 ? (
           <Table.Tr>
             <Table.Td colSpan={COLUMNS}>
               <Text size="sm" c="dimmed" py="sm" ta="center" data-no-results="">
@@ -132,7 +141,8 @@ export function MeetingsTable({ rows, term, retrying, onOpen, onRetry }: Meeting
           <>
             {before > 0 ? <Spacer height={before} /> : null}
             {items.map((item) => {
-              const m = rows[item.index];
+              const m = rows.get(item.index);
+              if (!m) return <Pending key={item.key} index={item.index} measure={virtualizer.measureElement} />;
               return (
                 <Table.Tr
                   key={item.key}
@@ -172,6 +182,19 @@ export function MeetingsTable({ rows, term, retrying, onOpen, onRetry }: Meeting
         )}
       </Table.Tbody>
     </Table>
+  );
+}
+
+/** A row not read yet: its place is kept, and it fills in as soon as the core answers. */
+function Pending({ index, measure }: { index: number; measure: (el: Element | null) => void }) {
+  return (
+    <Table.Tr ref={measure} data-index={index} aria-rowindex={index + 2} aria-busy="true">
+      <Table.Td colSpan={COLUMNS}>
+        <Text size="sm" c="dimmed">
+          {t('meetings.loading')}
+        </Text>
+      </Table.Td>
+    </Table.Tr>
   );
 }
 
