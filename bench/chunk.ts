@@ -1,6 +1,6 @@
 // Cost of one acknowledged audio piece: a 16 kB piece sent through the core's `chunk` operation
 // (dispatcher, base64 decoding, append and full file sync) against a bare append and fsync of the
-// same bytes in the same folder. Prints the medians and their ratio.
+// same bytes in the same folder. Prints the ratio's min / median / max over rounds.
 //
 //   npx tsx bench/chunk.ts            (SCRIVORA_BENCH_DIR=<folder> to measure another disk)
 import { open } from 'node:fs/promises';
@@ -12,18 +12,12 @@ import { startApp } from '../src/main/app.ts';
 import { memoryLog } from '../src/main/log.ts';
 import { OWN } from '../test/support/core.ts';
 import { FakeHost } from '../test/support/fake-host.ts';
+import { alternate, median, ratioOf, report, rounds } from './_ratio.ts';
 
 const PIECE = 16 * 1024;
-const ROUNDS = Number(process.env.SCRIVORA_BENCH_ROUNDS ?? 200);
-const WARMUP = 10;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const ROUNDS = rounds(9);
+const WARMUP = 1;
+const PIECES = 40;
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 const base = mkdtempSync(join(process.env.SCRIVORA_BENCH_DIR ?? tmpdir(), 'scrivora-bench-'));
@@ -57,30 +51,30 @@ const { meetingId } = (await call('recording', 'start', {
 })) as { meetingId: string };
 
 const bare = await open(join(base, 'bare.webm'), 'a');
-const viaChunk: number[] = [];
-const viaBare: number[] = [];
-for (let i = 0; i < WARMUP + ROUNDS; i++) {
-  // Alternate the two so that drift of the disk affects both alike.
-  let t = performance.now();
-  await call('recording', 'chunk', meetingId, wire);
-  const a = performance.now() - t;
-  t = performance.now();
-  await bare.write(bytes, 0, bytes.length, null);
-  await bare.sync();
-  const b = performance.now() - t;
-  if (i >= WARMUP) {
-    viaChunk.push(a);
-    viaBare.push(b);
+const viaChunk = async () => {
+  const t = performance.now();
+  for (let k = 0; k < PIECES; k++) await call('recording', 'chunk', meetingId, wire);
+  return performance.now() - t;
+};
+const viaBare = async () => {
+  const t = performance.now();
+  for (let k = 0; k < PIECES; k++) {
+    await bare.write(bytes, 0, bytes.length, null);
+    await bare.sync();
   }
-}
+  return performance.now() - t;
+};
+// Rounds of PIECES pieces each way, the order alternating from round to round, so that drift of
+// the disk affects both alike.
+const runs = await alternate(ROUNDS, WARMUP, viaChunk, viaBare);
 await bare.close();
 await call('recording', 'discard', meetingId);
 await app.stop();
 rmSync(base, { recursive: true, force: true });
 
-const mc = median(viaChunk);
-const mb = median(viaBare);
-console.log(`one acknowledged 16 kB piece, ${ROUNDS} rounds in ${base}`);
-console.log(`  chunk operation   median ${ms(mc)}   p90 ${ms(pct(viaChunk, 0.9))}`);
-console.log(`  bare write+fsync  median ${ms(mb)}   p90 ${ms(pct(viaBare, 0.9))}`);
-console.log(`  ratio of medians (chunk / bare): ${(mc / mb).toFixed(2)}`);
+const per = (xs: number[]) => ms(median(xs) / PIECES);
+console.log(`one acknowledged 16 kB piece, ${ROUNDS} rounds of ${PIECES} pieces in ${base}`);
+console.log(`  chunk operation   ${per(runs.subject)} a piece (median round)`);
+console.log(`  bare write+fsync  ${per(runs.baseline)} a piece (median round)`);
+const ok = report('acknowledged 16 kB piece vs bare write + fsync', ratioOf(runs.subject, runs.baseline), { max: 1.1 });
+process.exit(ok ? 0 : 1);

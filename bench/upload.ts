@@ -1,15 +1,17 @@
 /**
  * Upload throughput: a 100 MB recording through the real core's uploader (in its own process,
  * against the local notes service) compared with a plain sequence of PUTs of the same parts to
- * the same server, and the core's peak resident memory while it uploads.
+ * the same server from a process of the same kind, alternated round by round after a warm-up,
+ * and the core's peak resident memory while it uploads.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { open, readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openStore } from '../src/main/store/index.ts';
 import { tempDir } from '../test/support/core.ts';
 import { NotesService } from '../test/support/notes-service.ts';
 import { bytesOf, finishedMeeting } from '../test/support/sync-core.ts';
+import { alternate, median, ratioOf, report, rounds } from './_ratio.ts';
 
 const SIZE = 100 * 1024 * 1024;
 const PART = 5 * 1024 * 1024;
@@ -66,55 +68,53 @@ async function viaUploader(file: Uint8Array): Promise<{ ms: number; idle: number
   return { ms, idle, peak, during };
 }
 
+/** The same parts as plain PUTs, from a process of the same kind as the uploader's (see _plain-puts.ts). */
 async function plainPuts(file: Uint8Array): Promise<number> {
   const svc = await new NotesService({ partSize: PART, keepParts: false }).start();
   const dataDir = tempDir('scrivora-bench-');
   const path = join(dataDir, 'audio.webm');
-  const { writeFile } = await import('node:fs/promises');
   await writeFile(path, file);
-  const t0 = performance.now();
-  const auth = { Authorization: 'Bearer bench', 'Content-Type': 'application/json' };
-  const created = (await (
-    await fetch(`${svc.url}/meetings`, { method: 'POST', headers: auth, body: JSON.stringify({ title: 'b' }) })
-  ).json()) as { id: string };
-  const up = (await (
-    await fetch(`${svc.url}/meetings/${created.id}/audio`, {
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ contentType: 'audio/webm', bytes: file.length }),
-    })
-  ).json()) as { uploadId: string; parts: { partNumber: number; url: string }[] };
-  const fh = await open(path, 'r');
-  const parts: { partNumber: number; etag: string }[] = [];
-  for (const p of up.parts) {
-    const len = Math.min(PART, file.length - (p.partNumber - 1) * PART);
-    const buf = Buffer.allocUnsafe(len);
-    await fh.read(buf, 0, len, (p.partNumber - 1) * PART);
-    const res = await fetch(p.url, { method: 'PUT', body: buf });
-    parts.push({ partNumber: p.partNumber, etag: res.headers.get('etag') ?? '' });
-  }
-  await fh.close();
-  const done = await fetch(`${svc.url}/meetings/${created.id}/audio/complete`, {
-    method: 'POST',
-    headers: auth,
-    body: JSON.stringify({ uploadId: up.uploadId, parts, offRecord: [] }),
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', '_plain-puts.ts'), svc.url, path], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  if (!done.ok) throw new Error(`plain upload failed ${done.status}`);
-  const ms = performance.now() - t0;
+  let out = '';
+  child.stdout?.on('data', (d) => {
+    out += String(d);
+  });
+  const code = await new Promise<number | null>((r) => child.on('exit', r));
   await svc.close();
+  const ms = Number(/ms (\d+(\.\d+)?)/.exec(out)?.[1]);
+  if (code !== 0 || !Number.isFinite(ms)) throw new Error(`plain PUTs failed (${code}): ${out}`);
   return ms;
 }
 
 const file = bytesOf(SIZE, 7);
-const plainMs = await plainPuts(file);
-const core = await viaUploader(file);
-const mbps = (ms: number) => (SIZE / 1024 / 1024 / (ms / 1000)).toFixed(1);
-console.log(`file ${mib(SIZE)} in parts of ${mib(PART)}`);
-console.log(`plain PUTs:   ${plainMs.toFixed(0)} ms  (${mbps(plainMs)} MiB/s)`);
-console.log(`uploader:     ${core.ms.toFixed(0)} ms  (${mbps(core.ms)} MiB/s)`);
-console.log(`throughput ratio (uploader / plain): ${(plainMs / core.ms).toFixed(2)}`);
-console.log(`core peak RSS (whole process life): ${mib(core.peak)}; at the end of start-up ${mib(core.idle)}`);
-console.log(
-  `core largest RSS sampled during the upload: ${mib(core.during)} (${kib(Math.max(0, core.peak - core.idle))} above the start-up peak)`,
+const ROUNDS = rounds(5);
+const WARMUP = 1;
+let last = { ms: 0, idle: 0, peak: 0, during: 0 };
+const runs = await alternate(
+  ROUNDS,
+  WARMUP,
+  async () => {
+    last = await viaUploader(file);
+    return last.ms;
+  },
+  () => plainPuts(file),
 );
-process.exit(0);
+// Throughput is bytes over time: the uploader's against the plain PUTs' is plain time over its time.
+const throughput = ratioOf(runs.baseline, runs.subject);
+const mbps = (ms: number) => (SIZE / 1024 / 1024 / (ms / 1000)).toFixed(1);
+console.log(
+  `file ${mib(SIZE)} in parts of ${mib(PART)}, ${ROUNDS} rounds after ${WARMUP} warm-up, both in tsx processes`,
+);
+console.log(`plain PUTs: median ${median(runs.baseline).toFixed(0)} ms (${mbps(median(runs.baseline))} MiB/s)`);
+console.log(`uploader:   median ${median(runs.subject).toFixed(0)} ms (${mbps(median(runs.subject))} MiB/s)`);
+const ok = report('upload throughput vs plain PUTs of the same parts', throughput, { min: 0.95 });
+console.log(
+  `core peak RSS (whole process life, last round): ${mib(last.peak)}; at the end of start-up ${mib(last.idle)}`,
+);
+console.log(
+  `core largest RSS sampled during the upload: ${mib(last.during)} (${kib(Math.max(0, last.peak - last.idle))} above the start-up peak)`,
+);
+process.exit(ok ? 0 : 1);
