@@ -229,7 +229,8 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   ctx.graph = services.graph;
   c.state.scenario = services.scenario;
   ctx.send = (name, payload) => c.state.window?.send(name, payload);
-  ctx.notify = (title, body, onClick) => host.notify(title, body, onClick);
+  // Clicking a notification without an action of its own brings the window forward.
+  ctx.notify = (title, body, onClick) => host.notify(title, body, onClick ?? (() => void c.show()));
 
   const registry = buildRegistry(allOperations(c, opts.extraOps), env.mock);
   const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });

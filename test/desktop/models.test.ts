@@ -238,3 +238,18 @@ describe('in the core', () => {
     expect(host.window).toBeUndefined();
   });
 });
+
+describe('notifications of the core', () => {
+  test('one without a click action of its own brings the window forward when clicked', async () => {
+    const { app, host } = await startTestCore();
+    try {
+      host.window?.userClose();
+      app.core.ctx.notify('Upload paused', "You're offline. It will carry on when you're back online.");
+      host.notifications[0]?.onClick?.();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(host.window).toBeDefined();
+    } finally {
+      await app.stop();
+    }
+  });
+});

@@ -47,6 +47,29 @@ async function core(opts: { fs?: Partial<RecordingFs>; dataDir?: string; extra?:
 const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
 
 describe('recording files', () => {
+  it('a discard overtaken by a sign-out queues no service delete into the next person’s store', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const t = await core({
+      fs: {
+        removeDir: async (d: string) => {
+          await gate;
+          return nodeFs.removeDir(d);
+        },
+      },
+    });
+    const id = await t.start();
+    t.core.store.meetings.patch(id, { serverId: 'srv-x' });
+    const discard = t.call('recording.discard', id);
+    await new Promise((r) => setTimeout(r, 20));
+    t.core.store.wipe();
+    release();
+    await discard;
+    expect(t.core.store.queue.all()).toEqual([]);
+  });
+
   it('stores the meeting, appends every piece in order, closes off on finish and queues the upload', async () => {
     const t = await core();
     const id = await t.start();

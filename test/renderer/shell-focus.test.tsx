@@ -8,6 +8,7 @@ import { App } from '../../src/renderer/src/App.tsx';
 import { ScreenTitle } from '../../src/renderer/src/lib/components.tsx';
 import { SCREENS } from '../../src/renderer/src/routes.tsx';
 import { announce } from '../../src/renderer/src/shell/announce.ts';
+import { refocus } from '../../src/renderer/src/shell/focus.ts';
 import { Announcer } from '../../src/renderer/src/shell/Announcer.tsx';
 import { spotFor } from '../../src/renderer/src/shell/Toasts.tsx';
 import { useApp } from '../../src/renderer/src/app-context.ts';
@@ -81,6 +82,28 @@ describe('focus follows the screen', () => {
     skip.focus();
     act(() => release?.());
     expect(document.activeElement).toBe(skip);
+  });
+});
+
+describe('focus after an action', () => {
+  it.each([
+    ['nobody moves focus meanwhile', false, 'next'],
+    ['the user has moved to another control meanwhile', true, 'elsewhere'],
+  ])('when %s, focus ends on %s', async (_what, moveOn, ends) => {
+    render(
+      <>
+        <button type="button">pressed</button>
+        <button type="button" id="next">
+          next
+        </button>
+        <button type="button">elsewhere</button>
+      </>,
+    );
+    screen.getByText('pressed').focus();
+    refocus('#missing', '#next');
+    if (moveOn) screen.getByText('elsewhere').focus();
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(document.activeElement?.textContent).toBe(ends);
   });
 });
 

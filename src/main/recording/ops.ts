@@ -107,10 +107,14 @@ async function writeAll(s: RecorderState, h: OpenRecording, bytes: Uint8Array): 
  */
 export async function discardMeeting(core: Core, id: string): Promise<void> {
   const s = stateOf(core);
+  const generation = core.store.generation;
   await closeHandle(s, id);
   const meeting = core.store.meetings.get(id);
   const dir = meetingDir(core.paths.recordingsDir, id);
   if (dir) await s.fs.removeDir(dir);
+  // Signed out (or everything deleted) meanwhile: the store is the next person's now, and a
+  // service delete queued there would go out under their account.
+  if (core.store.generation !== generation) return;
   core.store.queue.dropFor(id);
   core.store.meetings.del(id);
   core.store.kv.del(`upload:${id}`);
@@ -171,9 +175,8 @@ export async function recoverInterrupted(core: Core): Promise<void> {
   const s = stateOf(core);
   const { meetings, queue } = core.store;
   const dir = core.paths.recordingsDir;
-  const known = new Set<string>(core.store.held.ids());
-  for (const m of meetings.all()) {
-    known.add(m.id);
+  // Only meetings still being recorded, uploaded or processed can need anything here.
+  for (const m of meetings.where({ kind: 'unfinished' })) {
     if (s.handles.has(m.id)) continue;
     const file = audioFile(dir, m.id);
     const size = file ? await s.fs.size(file) : null;
@@ -195,6 +198,8 @@ export async function recoverInterrupted(core: Core): Promise<void> {
     const processing = m.status === 'uploading' || m.status === 'transcribing' || m.status === 'writing';
     if (m.serverId && processing && !queue.has('upload', m.id)) core.jobs.startPoll?.(m.id);
   }
+  // Read after the loop above, which sets aside any record it could not read.
+  const known = new Set<string>([...core.store.held.ids(), ...meetings.ids()]);
   let found = 0;
   for (const name of await s.fs.folders(dir)) {
     if (known.has(name) || s.handles.has(name)) continue;

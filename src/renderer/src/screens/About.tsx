@@ -1,10 +1,10 @@
 // The About screen: the product's name and version, and its pages on the product website
 // (opened in the browser by the core, which decides whether it may).
-import { Button, Group, Paper, Stack, Text, Title } from '@mantine/core';
+import { Button, Group, Paper, Stack, Text } from '@mantine/core';
 import { useApp } from '../app-context.ts';
 import { type CopyKey, t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
-import { Logo } from '../lib/components.tsx';
+import { Logo, ScreenTitle } from '../lib/components.tsx';
 import { Icon } from '../lib/Icon.tsx';
 import { WEBSITE_BASE } from '../lib/links.ts';
 
@@ -23,9 +23,7 @@ export function About() {
     <Paper withBorder radius="md" p="xl" maw={480} mx="auto" mt="md">
       <Stack align="center" gap="sm" ta="center">
         <Logo height={36} />
-        <Title order={1} size="h2" fw={600}>
-          {t('about.title')}
-        </Title>
+        <ScreenTitle>{t('about.title')}</ScreenTitle>
         <Text size="sm">{t('about.version', { version })}</Text>
         <Text size="sm" c="dimmed">
           {t('about.tagline')}

@@ -69,10 +69,14 @@ export function headingShown(el: HTMLElement): void {
 /**
  * After an action that removed or replaced the control that had focus: focus the first of the
  * given places that exists now (an element, or a selector within the page), else the screen's
- * heading. Runs after the view has been redrawn.
+ * heading. Runs after the view has been redrawn, and only if the user has not put focus somewhere
+ * else in the meantime.
  */
 export function refocus(...places: (HTMLElement | string | null | undefined)[]): void {
+  const from = document.activeElement;
   setTimeout(() => {
+    const now = document.activeElement;
+    if (now && now !== from && now !== document.body && now.isConnected) return;
     for (const p of places) {
       const el = typeof p === 'string' ? document.querySelector<HTMLElement>(p) : p;
       if (el?.isConnected) {

@@ -1,7 +1,7 @@
 // The Recording screen's four dialogs: stop, discard, someone said no, and the consent picker.
-import { Button } from '@mantine/core';
 import type { Consent } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
+import { BusyButton } from '../../lib/BusyButton.tsx';
 import { Confirm } from '../../lib/components.tsx';
 import { ConsentPicker } from './ConsentPicker.tsx';
 
@@ -48,17 +48,9 @@ export function Dialogs({ open, busy, consent, onClose, onStop, onDiscard, onCon
         onConfirm={() => onStop({ state: 'declined', note: null })}
         onClose={onClose}
         extraButton={
-          <Button
-            color="red.8"
-            variant="outline"
-            loading={busy}
-            disabled={busy}
-            onClick={() => {
-              if (!busy) onDiscard();
-            }}
-          >
+          <BusyButton color="red.8" variant="outline" busy={busy} onClick={onDiscard}>
             {t('consent.declined.stop')}
-          </Button>
+          </BusyButton>
         }
       />
       <ConsentPicker
