@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the window: the page (Vite) into dist/renderer, the audio mixer's worklet module beside it
 // as dist/renderer/mixer.js, and the window bridge script into dist/bridge.js.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
@@ -40,9 +40,13 @@ export async function buildBridge() {
   });
 }
 
+// `node scripts/build-window.mjs [--if-stale]`: builds the window (with --if-stale, only when its
+// sources changed since the last build) and notes what it was built from.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  buildWindow().then(
-    () => console.log('window built: dist/renderer, dist/bridge.js'),
+  const { WINDOW_BUILD, buildIfStale } = await import('./fresh.mjs');
+  if (!process.argv.includes('--if-stale')) rmSync(WINDOW_BUILD.stamp, { force: true });
+  buildIfStale(WINDOW_BUILD, () => buildWindow()).then(
+    (built) => console.log(built ? 'window built: dist/renderer, dist/bridge.js' : 'window up to date'),
     (e) => {
       console.error(e);
       process.exit(1);

@@ -19,7 +19,7 @@ function step(title, cmd, args) {
 let ok = true;
 ok = step('type check', bin('tsc'), ['-b']) && ok;
 ok = step('lint', bin('biome'), ['check', '.']) && ok;
-ok = step('build window', process.execPath, [join(root, 'scripts', 'build-window.mjs')]) && ok;
+ok = step('build window', process.execPath, [join(root, 'scripts', 'build-window.mjs'), '--if-stale']) && ok;
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');

@@ -270,7 +270,8 @@ async function tour(): Promise<void> {
     await headingMatches(/^Making your notes$/);
     meetingId = await page.evaluate(async () => {
       const list = await window.scrivora?.meetings.list();
-      return list?.find((m) => /^Meeting on /.test(m.title) && m.calendarEventId === null)?.id ?? null;
+      // The newest ad-hoc meeting: the one just recorded.
+      return list?.find((m) => /^Meeting on /.test(m.title))?.id ?? null;
     });
     log(`  meeting ${meetingId ?? '(not found)'}`);
     let last = '';

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { APP_ROOT } from '../main/app-root.ts';
 
-export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const ROOT = APP_ROOT;
 
 /** The built window bridge (dist/bridge.js, made by scripts/build-window.mjs). */
 export function readBridgeSource(file = join(ROOT, 'dist', 'bridge.js')): string {

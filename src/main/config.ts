@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { APP_ROOT } from './app-root.ts';
 import { WEBSITE_BASE } from '../shared/site.ts';
 
 /**
@@ -46,7 +46,7 @@ type FileKey = (typeof FILE_KEYS)[number];
 /** The environment variable naming a build-settings file. */
 export const BUILD_SETTINGS_ENV = 'SCRIVORA_BUILD_SETTINGS';
 /** The file read when the variable is unset: `build-settings.json` at the top of the installation. */
-export const DEFAULT_SETTINGS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'build-settings.json');
+export const DEFAULT_SETTINGS_FILE = join(APP_ROOT, 'build-settings.json');
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HOST = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/i;

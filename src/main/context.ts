@@ -70,7 +70,7 @@ export interface CoreState {
 export interface Jobs {
   runQueue?: () => Promise<void>;
   recoverInterrupted?: () => Promise<void> | void;
-  purgeTranscripts?: () => void;
+  purgeTranscripts?: () => Promise<void> | void;
   restoreHeld?: (account: Account) => Promise<void> | void;
   /** Starts following a meeting's processing (one poller per meeting). */
   startPoll?: (meetingId: string) => void;

@@ -15,12 +15,14 @@ import {
   LocalFieldsSchema,
   MediaAccessSchema,
   MeetingIdSchema,
+  MeetingRowSchema,
   MeetingViewSchema,
   NotesSchema,
   PieceSchema,
   RecordingIdSchema,
   RecordingStartSchema,
   RecordingStateSchema,
+  SearchTextSchema,
   SettingsChangeSchema,
   SettingsSchema,
   SwitchesSchema,
@@ -101,7 +103,7 @@ export const OPERATIONS = [
   call('auth', 'pendingUploads', [], v.pipe(v.number(), v.integer())),
   call('auth', 'adminConsentUrl', [], v.string()),
   call('calendar', 'get', [], CalendarSchema),
-  call('meetings', 'list', [], v.array(MeetingViewSchema)),
+  call('meetings', 'list', [arg('query', SearchTextSchema)], v.array(MeetingRowSchema)),
   call('meetings', 'get', [meetingId], MeetingViewSchema),
   call(
     'meetings',
@@ -154,7 +156,13 @@ type ByName = { [E in Operation as `${E['group']}.${E['method']}`]: E };
 
 export type OpName = keyof ByName;
 
-type InputArgs<A> = { -readonly [K in keyof A]: A[K] extends Arg<infer S> ? v.InferInput<S> : never };
+/** What the window passes; a last argument whose schema takes undefined may be left out. */
+type InputArgs<A> = A extends readonly [...infer Init, Arg<infer S>]
+  ? undefined extends v.InferInput<S>
+    ? [...RequiredInputs<Init>, last?: v.InferInput<S>]
+    : [...RequiredInputs<Init>, v.InferInput<S>]
+  : [];
+type RequiredInputs<A> = { -readonly [K in keyof A]: A[K] extends Arg<infer S> ? v.InferInput<S> : never };
 type OutputArgs<A> = { -readonly [K in keyof A]: A[K] extends Arg<infer S> ? v.InferOutput<S> : never };
 
 /** The checked arguments an operation's handler receives. */

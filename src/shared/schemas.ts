@@ -168,6 +168,26 @@ export const MeetingViewSchema = v.object({
   local: v.optional(LocalMarksSchema),
 });
 
+/**
+ * One meeting as the lists show it (Meetings, Today, Processing, the clients' counts): the record's
+ * few listed fields, with `flags` the number of flags in its notes, or null while it has none.
+ */
+export const MeetingRowSchema = v.object({
+  id: v.string(),
+  title: v.string(),
+  client: v.nullable(v.string()),
+  start: v.string(),
+  status: StatusSchema,
+  sync: SyncStateSchema,
+  flags: v.nullable(v.number()),
+});
+
+/**
+ * What the list is searched for: titles, clients and attendees' names containing it. None (also
+ * null: a left-out argument can cross the page boundary as null) lists every meeting.
+ */
+export const SearchTextSchema = v.nullish(text(200));
+
 /** The meeting metadata the window hands over when a recording starts. */
 export const RecordingStartSchema = v.object({
   calendarEventId: v.nullable(text(200)),

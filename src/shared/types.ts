@@ -17,6 +17,7 @@ import type {
   LocalMarksSchema,
   MediaAccessSchema,
   MeetingTypeSchema,
+  MeetingRowSchema,
   MeetingViewSchema,
   MinuteItemSchema,
   NotesSchema,
@@ -53,6 +54,8 @@ export type KeptDraft = v.InferOutput<typeof KeptDraftSchema>;
 
 /** The window's view of a meeting: the stored form without the core-only fields. */
 export type MeetingView = v.InferOutput<typeof MeetingViewSchema>;
+
+export type MeetingRow = v.InferOutput<typeof MeetingRowSchema>;
 
 /** Stored form of a meeting. */
 export interface Meeting extends MeetingView {

@@ -4,7 +4,7 @@
 // On the way axe checks the Clients, Settings and About screens and their dialogs.
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MeetingView } from '../../src/shared/types.ts';
+import type { MeetingRow } from '../../src/shared/types.ts';
 import { type LaunchedApp, dataDirWith, launchApp } from '../support/e2e.ts';
 import * as shared from '../support/page.ts';
 import { axeViolations, clickByName, until } from '../support/page.ts';
@@ -32,7 +32,7 @@ const heading = (re: RegExp) =>
   );
 const noViolations = async () => expect(await axeViolations(page)).toEqual([]);
 const scenario = (s: Record<string, boolean>) => page.evaluate((x) => window.scrivora!.testing!.setScenario(x), s);
-const meetings = () => page.evaluate(() => window.scrivora!.meetings.list()) as Promise<MeetingView[]>;
+const meetings = () => page.evaluate(() => window.scrivora!.meetings.list()) as Promise<MeetingRow[]>;
 
 /** Signs in and, when the settings were wiped with the last account, skips first-run setup. */
 async function signIn(): Promise<void> {

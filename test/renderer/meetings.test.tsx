@@ -3,46 +3,37 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Meetings } from '../../src/renderer/src/screens/Meetings.tsx';
-import type { MeetingView, Notes, Status, SyncState } from '../../src/shared/types.ts';
+import type { MeetingRow, Status, SyncState } from '../../src/shared/types.ts';
 import { renderScreen } from './capture/support.tsx';
 import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
 
-const notes = (flags: number): Notes =>
-  ({
-    flags: Array.from({ length: flags }, () => ({ type: 'sensitive', detail: 'd', routeTo: null, ts: '00:10' })),
-    decisions: [{ text: 'Only in the notes: zebra', final: true, changedFrom: null, ts: '00:01' }],
-  }) as unknown as Notes;
-
-function m(id: string, fields: Partial<MeetingView> & { status: Status; sync?: SyncState }): MeetingView {
+function m(id: string, fields: Partial<MeetingRow> & { status: Status; sync?: SyncState }): MeetingRow {
   return {
     id,
     title: `Meeting ${id}`,
     client: null,
-    attendees: [],
     start: '2025-03-03T20:30:00.000Z',
     sync: 'synced',
-    notes: null,
+    flags: null,
     ...fields,
-  } as unknown as MeetingView;
+  };
 }
 
 const LIST = [
-  m('a', {
-    title: 'Quarterly review',
-    client: 'Harbour Holdings',
-    status: 'ready',
-    notes: notes(2),
-    attendees: ['Ana Ruiz'],
-  }),
+  m('a', { title: 'Quarterly review', client: 'Harbour Holdings', status: 'ready', flags: 2 }),
   m('b', { title: 'Being recorded', status: 'created', sync: 'waiting_upload' }),
-  m('c', { title: 'Ready but uploading', status: 'ready', sync: 'uploading', notes: notes(0) }),
-  m('d', { title: 'Board call', status: 'failed', attendees: ['Tom Hale'] }),
-  m('e', { title: 'Team catch-up', status: 'transcribing', attendees: ['Ana Ruiz', 'Kim Lee'], notes: notes(0) }),
+  m('c', { title: 'Ready but uploading', status: 'ready', sync: 'uploading', flags: 0 }),
+  m('d', { title: 'Board call', status: 'failed' }),
+  m('e', { title: 'Team catch-up', status: 'transcribing', flags: 0 }),
 ];
+
+/** The core's search stands in here as a title match; the store's own search is tested with the store. */
+const listing = (query?: unknown) =>
+  typeof query === 'string' ? LIST.filter((x) => x.title.toLowerCase().includes(query)) : LIST;
 
 let fake: FakeBridge;
 beforeEach(() => {
-  fake = installBridge({ handlers: { 'meetings.list': () => LIST, 'meetings.refresh': () => undefined } });
+  fake = installBridge({ handlers: { 'meetings.list': listing, 'meetings.refresh': () => undefined } });
 });
 
 async function open(online = true) {
@@ -54,7 +45,9 @@ async function open(online = true) {
 const rowOf = (title: string) => screen.getByRole('button', { name: title }).closest('tr') as HTMLElement;
 const cells = (title: string) => [...rowOf(title).querySelectorAll('td')].map((td) => td.textContent);
 const shownTitles = () =>
-  [...document.querySelectorAll('tbody tr')].map((tr) => tr.querySelector('td button')?.textContent ?? null);
+  [...document.querySelectorAll('tbody tr[data-meeting]')].map(
+    (tr) => tr.querySelector('td button')?.textContent ?? null,
+  );
 
 describe('Meetings screen: loading', () => {
   it('asks for the list and a forced refresh at once, and loads again on meetings-changed', async () => {
@@ -184,22 +177,59 @@ describe('Meetings screen: the table', () => {
 });
 
 describe('Meetings screen: search', () => {
-  it.each([
-    ['ana ruiz', ['Quarterly review', 'Team catch-up']],
-    ['HARBOUR', ['Quarterly review']],
-    ['  board  ', ['Board call']],
-    ['zebra', []],
-  ])('"%s" lists %j in the core’s order', async (query, expected) => {
+  const box = () => screen.getByRole('searchbox', { name: 'Search meetings, clients or people' });
+
+  it('asks the core with the trimmed text at each change and shows its answer in its order', async () => {
     await open();
-    await userEvent.type(screen.getByRole('searchbox', { name: 'Search meetings, clients or people' }), query);
-    const shown = shownTitles().filter((x) => x !== null);
-    expect(shown).toEqual(expected);
-    if (expected.length === 0) expect(screen.getByText(`No meetings match "${query.trim()}".`)).toBeTruthy();
+    await userEvent.type(box(), ' re');
+    await waitFor(() => expect(shownTitles()).toEqual(['Quarterly review', 'Being recorded', 'Ready but uploading']));
+    // " ", " r", " re": the leading space alone changes nothing, so the core is asked twice.
+    expect(fake.callsOf('meetings.list')).toEqual([[], ['r'], ['re']]);
+    await userEvent.type(box(), ' ');
+    expect(fake.callsOf('meetings.list')).toHaveLength(3);
+    await userEvent.clear(box());
+    await waitFor(() => expect(shownTitles()).toHaveLength(LIST.length));
+    expect(fake.callsOf('meetings.refresh')).toHaveLength(1);
+  });
+
+  it('an answer for older text that arrives late is not shown', async () => {
+    await open();
+    const slow = fake.hold('meetings.list');
+    await userEvent.type(box(), 'b');
+    fake.handle('meetings.list', listing);
+    await userEvent.type(box(), 'o');
+    await waitFor(() => expect(shownTitles()).toEqual(['Board call']));
+    slow.resolve(LIST);
+    await act(async () => {});
+    expect(shownTitles()).toEqual(['Board call']);
   });
 
   it('the no-results line shows the trimmed search text', async () => {
     await open();
-    await userEvent.type(screen.getByRole('searchbox'), '  nobody here ');
-    expect(screen.getByText('No meetings match "nobody here".')).toBeTruthy();
+    await userEvent.type(box(), '  nobody here ');
+    expect(await screen.findByText('No meetings match "nobody here".')).toBeTruthy();
+  });
+});
+
+describe('Meetings screen: a long list', () => {
+  it('puts only the rows in view in the page, and tells the whole row count', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      m(`n${i}`, { title: `Meeting ${i}`, status: 'ready', flags: 0 }),
+    );
+    fake.handle('meetings.list', () => many);
+    await open();
+    const table = screen.getByRole('table');
+    expect(table.getAttribute('aria-rowcount')).toBe('5001');
+    const rows = [...table.querySelectorAll('tbody tr[data-meeting]')];
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows.map((r) => r.getAttribute('aria-rowindex')).slice(0, 3)).toEqual(['2', '3', '4']);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      'Meeting',
+      'Client',
+      'Date',
+      'Flags',
+      'Status',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Route } from '../../src/renderer/src/app-context.ts';
 import type { LevelReport } from '../../src/renderer/src/recorder/mixer.worklet.ts';
@@ -47,6 +48,7 @@ const stream = () => {
 let fake: FakeBridge;
 let pushLevels: (r: LevelReport) => void;
 let micError: unknown;
+let micStream: MediaStream | null;
 let restoreDeps: () => void;
 
 beforeEach(() => {
@@ -66,7 +68,8 @@ beforeEach(() => {
     clearInterval: () => {},
     getMic: async () => {
       if (micError) throw micError;
-      return stream();
+      micStream = stream();
+      return micStream;
     },
     getCallAudio: async () => stream(),
     createGraph: async (_mic, _call, onLevels) => {
@@ -188,18 +191,35 @@ describe('Recording screen: the running session', () => {
   });
 
   it('fills the meter from the levels: 0.0004 fills 3 %, 0.6 the whole bar; a lost microphone reads 0', async () => {
-    const s = await running();
-    renderScreen(<Recording />, { route: ROUTE });
+    await running();
+    let commits = 0;
+    renderScreen(
+      <Profiler id="recording" onRender={() => commits++}>
+        <Recording />
+      </Profiler>,
+      { route: ROUTE },
+    );
     const mic = () => screen.getByRole('meter', { name: 'Microphone' });
     const call = () => screen.getByRole('meter', { name: 'Call audio' });
-    act(() => pushLevels({ mic: 0.0004, call: 0.6 }));
-    expect(mic().getAttribute('aria-valuenow')).toBe('3');
-    expect(call().getAttribute('aria-valuenow')).toBe('100');
+    const bar = (m: HTMLElement) => m.querySelector('[data-meter-bar]') as HTMLElement;
+    const drawn = commits;
+    // Levels arrive about twenty times a second: the latest one is drawn on the next frame, by
+    // writing to the bar, without drawing the screen again.
     act(() => {
-      s.micLost = true;
+      for (let i = 0; i < 20; i++) pushLevels({ mic: 0.1, call: 0.1 });
+      pushLevels({ mic: 0.0004, call: 0.6 });
+    });
+    await waitFor(() => expect(mic().getAttribute('aria-valuenow')).toBe('3'));
+    expect(call().getAttribute('aria-valuenow')).toBe('100');
+    expect(bar(mic()).style.transform).toBe('scaleX(0.03)');
+    expect(bar(mic()).style.transition).toBe('');
+    expect(commits).toBe(drawn);
+
+    act(() => {
+      for (const track of micStream?.getAudioTracks() ?? []) track.dispatchEvent(new Event('ended'));
       pushLevels({ mic: 0.3, call: 0.01 });
     });
-    expect(mic().getAttribute('aria-valuenow')).toBe('0');
+    await waitFor(() => expect(mic().getAttribute('aria-valuenow')).toBe('0'));
     expect(call().getAttribute('aria-valuenow')).toBe('14');
     expect(screen.getByText('Microphone disconnected. Recording call audio only.')).toBeTruthy();
   });
@@ -225,18 +245,19 @@ describe('Recording screen: the running session', () => {
     const dot = () => document.querySelector('[data-card] .scr-rec-dot') as HTMLElement;
     const meters = () => screen.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'));
     act(() => pushLevels({ mic: 0.1, call: 0.1 }));
-    expect(meters()).toEqual(['44', '44']);
+    // Meters are drawn on the next animation frame.
+    await waitFor(() => expect(meters()).toEqual(['44', '44']));
     expect([dot().dataset.pulse, dot().dataset.paused]).toEqual(['true', undefined]);
 
     await userEvent.click(button('Pause'));
     act(() => pushLevels({ mic: 0.2, call: 0.2 }));
-    expect(meters()).toEqual(['0', '0']);
+    await waitFor(() => expect(meters()).toEqual(['0', '0']));
     expect([dot().dataset.pulse, dot().dataset.paused]).toEqual(['false', 'true']);
     expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('Paused 00:00');
 
     await userEvent.click(button('Resume'));
     act(() => pushLevels({ mic: 0.1, call: 0.1 }));
-    expect(meters()).toEqual(['44', '44']);
+    await waitFor(() => expect(meters()).toEqual(['44', '44']));
     expect([dot().dataset.pulse, screen.getByRole('timer').getAttribute('aria-label')]).toEqual(['true', null]);
   });
 

@@ -8,7 +8,9 @@ import { ACCOUNT, type FakeBridge, installBridge, SETTINGS } from './support/fak
 import { renderUi } from './support/render.tsx';
 
 // Every route shows this probe, so the tests see the route and can use the context.
+let probeRenders = 0;
 function Probe() {
+  probeRenders++;
   const app = useApp();
   return (
     <div>
@@ -43,11 +45,17 @@ afterEach(() => {
 function fakeRecorder() {
   let session: (ShellSession & { stopResult: Promise<string> }) | null = null;
   const listeners = new Set<() => void>();
+  const clock = new Set<() => void>();
   const rec: ShellRecorder & { start(): ShellSession & { stopResult: Promise<string> }; tick(sec: number): void } = {
     useRecorder() {
       const [, setN] = useStateTick();
       useEffectSubscribe(listeners, setN);
       return session;
+    },
+    useElapsedSec() {
+      const [, setN] = useStateTick();
+      useEffectSubscribe(clock, setN);
+      return Math.floor(session?.elapsedSec ?? 0);
     },
     currentSession: () => session,
     start() {
@@ -63,9 +71,10 @@ function fakeRecorder() {
       for (const l of listeners) l();
       return session;
     },
+    // The clock ticks apart from the store, as the real one does.
     tick(sec: number) {
       if (session) session.elapsedSec = sec;
-      for (const l of listeners) l();
+      for (const l of clock) l();
     },
   };
   return rec;
@@ -240,13 +249,16 @@ describe('main frame', () => {
     expect(routeNow()).toEqual({ name: 'notes', id: 'm-42' });
   });
 
-  it('a navigate event after the window was opened again says the recording stopped', async () => {
+  it('a navigate event with a notice says the recording stopped, or that the store was damaged', async () => {
     const fake = await signedIn();
     await screen.findByTestId('route');
     act(() => fake.emit('navigate', { to: 'meetings', meetingId: 'm-7', notice: 'recordingStopped' }));
     expect(routeNow()).toEqual({ name: 'notes', id: 'm-7' });
     expect(await screen.findByText('Recording stopped')).toBeTruthy();
     expect(screen.getByText(/What was recorded is saved and goes on to your notes/)).toBeTruthy();
+    act(() => fake.emit('navigate', { notice: 'storeDamaged' }));
+    expect(await screen.findByText('Local data was damaged')).toBeTruthy();
+    expect(routeNow()).toEqual({ name: 'notes', id: 'm-7' });
   });
 
   it('Record goes to an ad hoc recording; the recording item shows the clock and lights alone', async () => {
@@ -259,12 +271,12 @@ describe('main frame', () => {
       recorder.start();
     });
     expect(current()).toEqual(['Recording · 01:05']);
-    expect(JSON.parse(screen.getByTestId('recording').textContent!)).toEqual({
-      title: 'Call with Acme',
-      elapsedSec: 65.4,
-    });
+    expect(JSON.parse(screen.getByTestId('recording').textContent!)).toEqual({ title: 'Call with Acme' });
+    // Each second redraws the sidebar's clock and not the screen.
+    const renders = probeRenders;
     act(() => recorder.tick(3600));
     expect(screen.getByRole('button', { name: 'Recording · 1:00:00' })).toBeTruthy();
+    expect(probeRenders).toBe(renders);
   });
 
   it('shows the offline banner while the core reports no network, and says each change once', async () => {

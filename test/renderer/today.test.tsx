@@ -236,7 +236,7 @@ describe('Today loading and banners', () => {
   });
 
   it('shows the recording banner with a way back', async () => {
-    show({ recording: { title: 'Budget review', elapsedSec: 247 } });
+    show({ recording: { title: 'Budget review', useElapsedSec: () => 247 } });
     await screen.findByText('No meetings today');
     expect(screen.getByText('Recording Budget review · 04:07')).toBeTruthy();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });

@@ -30,7 +30,15 @@ export function holdForSignOut(core: Core, owner: string): number {
   const queued = core.store.queue.all().filter((q) => q.op !== 'upload');
   let n = 0;
   const taken = new Set<number>();
-  for (const m of core.store.meetings.all()) {
+  // The meetings not uploaded, and those with queued work: never the whole table.
+  const candidates = new Map<string, Meeting>();
+  for (const m of core.store.meetings.where({ kind: 'notUploaded' })) candidates.set(m.id, m);
+  for (const q of queued) {
+    if (!q.meetingId || candidates.has(q.meetingId)) continue;
+    const m = core.store.meetings.get(q.meetingId);
+    if (m) candidates.set(m.id, m);
+  }
+  for (const m of candidates.values()) {
     const mine = queued.filter((q) => q.meetingId === m.id);
     const recording = notUploaded(core, m);
     if (!recording && mine.length === 0) continue;
@@ -92,5 +100,5 @@ export function releaseHeld(core: Core, owner: string): number {
 /** Wakes the queue, starts a pass, and counts the recordings not uploaded yet. */
 export function pendingUploads(core: Core): number {
   core.kickQueue();
-  return core.store.meetings.all().filter((m) => notUploaded(core, m)).length;
+  return core.store.meetings.where({ kind: 'notUploaded' }).filter((m) => notUploaded(core, m)).length;
 }

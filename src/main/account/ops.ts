@@ -8,9 +8,7 @@ import { purgeOldTranscripts } from './retention.ts';
 
 /** Sign-in and sign-out around the sign-in service, the client list and the user's data controls. */
 export function accountOps(core: Core): OpHandlers {
-  core.jobs.purgeTranscripts = () => {
-    purgeOldTranscripts(core);
-  };
+  core.jobs.purgeTranscripts = () => purgeOldTranscripts(core).then(() => {});
   core.jobs.restoreHeld = (account) => {
     releaseHeld(core, ownerOf(account));
   };

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { APP_ROOT } from '../app-root.ts';
 
 /** The brand assets of the source tree: window, tray and notification icons. */
-export const ICON_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'assets', 'icons');
+export const ICON_DIR = join(APP_ROOT, 'assets', 'icons');
 
 /** The tray picture for the platform, or null (the tray is then empty of a picture). */
 export function trayIcon(platform: string, dir: string = ICON_DIR): string | null {

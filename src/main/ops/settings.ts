@@ -6,7 +6,9 @@ export function settingsOps(core: Core): OpHandlers {
     'settings.get': () => core.store.settings.get(),
     'settings.set': (fields) => {
       const next = core.store.settings.set(fields);
-      if ('transcriptRetentionDays' in fields) core.jobs.purgeTranscripts?.();
+      if ('transcriptRetentionDays' in fields) {
+        Promise.resolve(core.jobs.purgeTranscripts?.()).catch((e: unknown) => core.log.error(`[purge] ${String(e)}`));
+      }
       return next;
     },
   };

@@ -175,9 +175,8 @@ export async function recoverInterrupted(core: Core): Promise<void> {
   const s = stateOf(core);
   const { meetings, queue } = core.store;
   const dir = core.paths.recordingsDir;
-  const known = new Set<string>(core.store.held.ids());
-  for (const m of meetings.all()) {
-    known.add(m.id);
+  // Only meetings still being recorded, uploaded or processed can need anything here.
+  for (const m of meetings.where({ kind: 'unfinished' })) {
     if (s.handles.has(m.id)) continue;
     const file = audioFile(dir, m.id);
     const size = file ? await s.fs.size(file) : null;
@@ -199,6 +198,8 @@ export async function recoverInterrupted(core: Core): Promise<void> {
     const processing = m.status === 'uploading' || m.status === 'transcribing' || m.status === 'writing';
     if (m.serverId && processing && !queue.has('upload', m.id)) core.jobs.startPoll?.(m.id);
   }
+  // Read after the loop above, which sets aside any record it could not read.
+  const known = new Set<string>([...core.store.held.ids(), ...meetings.ids()]);
   let found = 0;
   for (const name of await s.fs.folders(dir)) {
     if (known.has(name) || s.handles.has(name)) continue;

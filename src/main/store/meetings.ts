@@ -1,9 +1,20 @@
-import type { Meeting } from '../../shared/types.ts';
+import type { Meeting, MeetingRow, Status, SyncState } from '../../shared/types.ts';
 import type { Db } from './db.ts';
 import { parseRecord } from './set-aside.ts';
 
 /** Moves one unreadable row out of the table (see `setAsideRow`). */
 export type SetAside = (key: string, content: string, reason: string) => void;
+
+/** What the merge with the service's list needs of each local meeting, read without the records. */
+export interface MeetingKey {
+  id: string;
+  serverId: string | null;
+  start: string;
+  status: Status;
+  sync: SyncState;
+  updatedAt: string;
+  hasNotes: boolean;
+}
 
 export interface MeetingsRepo {
   all(): Meeting[];
@@ -11,36 +22,281 @@ export interface MeetingsRepo {
   put(record: Meeting): Meeting;
   patch(id: string, fields: Partial<Meeting>): Meeting | null;
   del(id: string): void;
+  /** The list's rows, latest start first; with a term, those whose title, client or an attendee contains it. */
+  rows(term?: string): MeetingRow[];
+  /** The merge's view of every meeting, latest start first. */
+  keys(): MeetingKey[];
+  /** The whole records of the meetings matching one of the background jobs' conditions (the first `limit`). */
+  where(filter: MeetingFilter, limit?: number): Meeting[];
+  /** Meetings made for calendar events, in the list's order. */
+  byCalendarEvent(): { eventId: string; id: string }[];
+  /** The id of every stored meeting. */
+  ids(): string[];
 }
 
+/** Conditions the core's background jobs look meetings up by, so they never read the whole table. */
+export type MeetingFilter =
+  { kind: 'unfinished' } | { kind: 'notUploaded' } | { kind: 'transcriptBefore'; start: string };
+
+/**
+ * Beside each record the store keeps a small row of what the list shows, sorts and searches by,
+ * and what the background jobs look meetings up by, so none of them reads a record. The row is
+ * written with its record on every write and leaves with it on every delete (a trigger). Records
+ * stored before the rows existed get theirs when the store opens.
+ */
+const ROWS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS meeting_rows (
+  id TEXT PRIMARY KEY,
+  start TEXT NOT NULL,
+  title TEXT NOT NULL,
+  client TEXT,
+  status TEXT NOT NULL,
+  sync TEXT NOT NULL,
+  flags INTEGER,
+  server_id TEXT,
+  updated_at TEXT NOT NULL,
+  calendar_event_id TEXT,
+  recording INTEGER NOT NULL,
+  has_transcript INTEGER NOT NULL,
+  search TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS meeting_rows_by_start ON meeting_rows (start DESC);
+CREATE TRIGGER IF NOT EXISTS meeting_rows_follow_delete AFTER DELETE ON meetings
+  BEGIN DELETE FROM meeting_rows WHERE id = old.id; END;
+`;
+
+/** Separates the searched fields, so a term never matches across two of them. */
+const SEP = '\u001f';
+
+interface Derived {
+  id: string;
+  start: string;
+  title: string;
+  client: string | null;
+  status: string;
+  sync: string;
+  flags: number | null;
+  server_id: string | null;
+  updated_at: string;
+  calendar_event_id: string | null;
+  recording: number;
+  has_transcript: number;
+  search: string;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/** The fields a row is made of, as read from a record in the core or from its JSON inside SQLite. */
+interface Listed {
+  id: string;
+  start: unknown;
+  title: unknown;
+  client: unknown;
+  status: unknown;
+  sync: unknown;
+  serverId: unknown;
+  updatedAt: unknown;
+  calendarEventId: unknown;
+  recording: boolean;
+  attendees: unknown;
+  /** The number of flags in the notes, or null without notes. */
+  flags: number | null;
+  hasTranscript: boolean;
+}
+
+function rowOf(l: Listed): Derived {
+  const attendees = Array.isArray(l.attendees) ? l.attendees.map(text) : [];
+  return {
+    id: l.id,
+    start: text(l.start),
+    title: text(l.title),
+    client: typeof l.client === 'string' ? l.client : null,
+    status: text(l.status),
+    sync: text(l.sync),
+    flags: l.flags,
+    server_id: textOrNull(l.serverId),
+    updated_at: text(l.updatedAt),
+    calendar_event_id: textOrNull(l.calendarEventId),
+    recording: l.recording ? 1 : 0,
+    has_transcript: l.hasTranscript ? 1 : 0,
+    search: [text(l.title), text(l.client), ...attendees].join(SEP).toLowerCase(),
+  };
+}
+
+/** The row of one record. */
+function derive(m: Meeting): Derived {
+  const notes = m.notes && typeof m.notes === 'object' ? m.notes : null;
+  return rowOf({
+    ...m,
+    recording: m.recording === true,
+    flags: notes ? (Array.isArray(notes.flags) ? notes.flags.length : 0) : null,
+    hasTranscript: !!m.transcript && typeof m.transcript === 'object',
+  });
+}
+
+/** The merge's key of a record just written. */
+export function keyOf(m: Meeting): MeetingKey {
+  const d = derive(m);
+  return {
+    id: m.id,
+    serverId: d.server_id,
+    start: d.start,
+    status: m.status,
+    sync: m.sync,
+    updatedAt: d.updated_at,
+    hasNotes: d.flags !== null,
+  };
+}
+
+interface SqlFlags {
+  rowid: number;
+  recordingFlag: number;
+  transcriptFlag: number;
+}
+
+function parseArray(json: string): unknown[] {
+  try {
+    const v = JSON.parse(json) as unknown;
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+const INSERT_ROW = `INSERT OR REPLACE INTO meeting_rows
+  (id, start, title, client, status, sync, flags, server_id, updated_at, calendar_event_id, recording, has_transcript, search)
+  VALUES (@id, @start, @title, @client, @status, @sync, @flags, @server_id, @updated_at, @calendar_event_id, @recording,
+    @has_transcript, @search)`;
+
+/** What a record must be to be read as a meeting (the same test as `decode`, inside SQLite). */
+const READABLE = `json_valid(m.json) AND json_type(m.json) = 'object' AND json_extract(m.json, '$.id') = m.id
+  AND json_type(m.json, '$.start') = 'text'`;
+
+/**
+ * Creates the rows table of a store made before it, and gives every record without a row its row.
+ * A record that does not read as a meeting is set aside, as it would be when read.
+ */
+function upgrade(db: Db, setAside: SetAside): void {
+  db.transaction(() => {
+    db.exec(ROWS_SCHEMA);
+    const fill = db.prepare<Derived>(INSERT_ROW);
+    // The fields are read inside SQLite, so a large store's records never reach the core's heap,
+    // in batches, so neither do all of its rows at once.
+    const missing = db.prepare<[number], Omit<Listed, 'recording' | 'hasTranscript'> & SqlFlags>(
+      `SELECT m.rowid AS rowid, m.id AS id, json_extract(m.json, '$.start') AS start,
+         json_extract(m.json, '$.title') AS title, json_extract(m.json, '$.client') AS client,
+         json_extract(m.json, '$.status') AS status, json_extract(m.json, '$.sync') AS sync,
+         json_extract(m.json, '$.serverId') AS serverId, json_extract(m.json, '$.updatedAt') AS updatedAt,
+         json_extract(m.json, '$.calendarEventId') AS calendarEventId,
+         json_type(m.json, '$.recording') = 'true' AS recordingFlag,
+         json_extract(m.json, '$.attendees') AS attendees,
+         CASE json_type(m.json, '$.notes') WHEN 'object' THEN json_array_length(m.json, '$.notes.flags') END AS flags,
+         json_type(m.json, '$.transcript') IN ('array', 'object') AS transcriptFlag
+       FROM meetings m LEFT JOIN meeting_rows r ON r.id = m.id
+       WHERE r.id IS NULL AND ${READABLE} AND m.rowid > ?
+       ORDER BY m.rowid LIMIT 500`,
+    );
+    const unreadable = db.prepare<[number], { rowid: number; id: string; json: string }>(
+      `SELECT m.rowid AS rowid, m.id AS id, m.json AS json FROM meetings m LEFT JOIN meeting_rows r ON r.id = m.id
+       WHERE r.id IS NULL AND NOT (${READABLE}) AND m.rowid > ? ORDER BY m.rowid LIMIT 500`,
+    );
+    for (
+      let after = Number.MIN_SAFE_INTEGER, batch = missing.all(after);
+      batch.length > 0;
+      batch = missing.all(after)
+    ) {
+      for (const { rowid, recordingFlag, transcriptFlag, attendees, ...row } of batch) {
+        after = rowid;
+        fill.run(
+          rowOf({
+            ...row,
+            attendees: typeof attendees === 'string' ? parseArray(attendees) : [],
+            recording: recordingFlag === 1,
+            hasTranscript: transcriptFlag === 1,
+          }),
+        );
+      }
+    }
+    for (
+      let after = Number.MIN_SAFE_INTEGER, batch = unreadable.all(after);
+      batch.length > 0;
+      batch = unreadable.all(after)
+    ) {
+      for (const row of batch) {
+        after = row.rowid;
+        setAside(row.id, row.json, parseRecord(row.json) ? 'not a meeting record' : 'not JSON');
+      }
+    }
+  })();
+}
+
+interface Stored {
+  id: string;
+  json: string;
+}
+
+const ORDER = 'ORDER BY r.start DESC, r.rowid';
+const ROW_FIELDS = 'r.id, r.title, r.client, r.start, r.status, r.sync, r.flags';
+
 export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRepo {
-  const all = db.prepare<[], { id: string; json: string }>('SELECT id, json FROM meetings');
-  const get = db.prepare<[string], { id: string; json: string }>('SELECT id, json FROM meetings WHERE id = ?');
-  const put = db.prepare<[string, string]>('INSERT OR REPLACE INTO meetings (id, json) VALUES (?, ?)');
+  upgrade(db, setAside);
+  const all = db.prepare<[], Stored>(`SELECT m.id, m.json FROM meeting_rows r JOIN meetings m ON m.id = r.id ${ORDER}`);
+  const get = db.prepare<[string], Stored>('SELECT id, json FROM meetings WHERE id = ?');
+  const putRecord = db.prepare<[string, string]>('INSERT OR REPLACE INTO meetings (id, json) VALUES (?, ?)');
+  const putRow = db.prepare<Derived>(INSERT_ROW);
   const del = db.prepare<[string]>('DELETE FROM meetings WHERE id = ?');
+  const rows = db.prepare<[], MeetingRow>(`SELECT ${ROW_FIELDS} FROM meeting_rows r ${ORDER}`);
+  const search = db.prepare<[string], MeetingRow>(
+    `SELECT ${ROW_FIELDS} FROM meeting_rows r WHERE instr(r.search, ?) > 0 ${ORDER}`,
+  );
+  const keys = db.prepare<[], Omit<MeetingKey, 'hasNotes'> & { flags: number | null }>(
+    `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
+     FROM meeting_rows r ${ORDER}`,
+  );
+  const filters: Record<MeetingFilter['kind'], string> = {
+    // Being recorded, waiting to upload or uploading, or being processed by the service.
+    unfinished: `r.recording = 1 OR r.sync IN ('waiting_upload', 'uploading')
+      OR r.status IN ('uploading', 'transcribing', 'writing')`,
+    notUploaded: `r.sync IN ('waiting_upload', 'uploading') OR r.status = 'failed'`,
+    transcriptBefore: 'r.has_transcript = 1 AND r.start < @start',
+  };
+  type Select = ReturnType<typeof db.prepare<Record<string, unknown>, Stored>>;
+  const where = Object.fromEntries(
+    Object.entries(filters).map(([kind, cond]) => [
+      kind,
+      db.prepare<Record<string, unknown>, Stored>(
+        `SELECT m.id, m.json FROM meeting_rows r JOIN meetings m ON m.id = r.id WHERE ${cond} ${ORDER} LIMIT @limit`,
+      ),
+    ]),
+  ) as Record<MeetingFilter['kind'], Select>;
+  const ids = db.prepare<[], { id: string }>('SELECT id FROM meetings');
+  const byEvent = db.prepare<[], { eventId: string; id: string }>(
+    `SELECT r.calendar_event_id AS eventId, r.id FROM meeting_rows r WHERE r.calendar_event_id IS NOT NULL ${ORDER}`,
+  );
+
   /** A row whose text is not a meeting record is set aside and reads as absent. */
-  const decode = (row: { id: string; json: string }): Meeting | null => {
+  const decode = (row: Stored): Meeting | null => {
     const m = parseRecord(row.json);
     if (m && m.id === row.id && typeof m.start === 'string') return m as unknown as Meeting;
     setAside(row.id, row.json, m ? 'not a meeting record' : 'not JSON');
     return null;
   };
+  // Collected before decoding: setting a row aside writes, which may not happen during a read.
+  const records = (list: Stored[]): Meeting[] => list.flatMap((r) => decode(r) ?? []);
   const read = (id: string): Meeting | null => {
     const row = get.get(id);
     return row ? decode(row) : null;
   };
-  const write = (m: Meeting): Meeting => {
-    put.run(m.id, JSON.stringify(m));
+  const write = db.transaction((m: Meeting): Meeting => {
+    putRecord.run(m.id, JSON.stringify(m));
+    putRow.run(derive(m));
     return m;
-  };
+  });
   return {
-    all() {
-      const list = all.all().flatMap((r) => decode(r) ?? []);
-      // Latest start first; the texts are ISO instants of one form, so text order is time order.
-      return list.sort((a, b) => (a.start < b.start ? 1 : a.start > b.start ? -1 : 0));
-    },
+    all: () => records(all.all()),
     get: read,
-    put: write,
+    put: (m) => write(m),
     patch(id, fields) {
       const current = read(id);
       if (!current) return null;
@@ -49,5 +305,18 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     del(id) {
       del.run(id);
     },
+    rows(term) {
+      const t = (term ?? '').trim().toLowerCase();
+      if (!t) return rows.all();
+      // No single field holds the separator, so such a term cannot match.
+      return t.includes(SEP) ? [] : search.all(t);
+    },
+    keys: () => keys.all().map(({ flags, ...k }) => ({ ...k, hasNotes: flags !== null })),
+    where: (filter, limit = -1) => {
+      const { kind, ...params } = filter;
+      return records(where[kind].all({ ...params, limit }));
+    },
+    byCalendarEvent: () => byEvent.all(),
+    ids: () => ids.all().map((r) => r.id),
   };
 }

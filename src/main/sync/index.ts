@@ -28,7 +28,7 @@ export function createSync(core: Core, opts: { pollMs?: number } = {}) {
 export function syncOps(core: Core): OpHandlers {
   const { meetings } = createSync(core);
   return {
-    'meetings.list': () => meetings.list(),
+    'meetings.list': (query) => meetings.list(query ?? undefined),
     'meetings.get': (id) => meetings.get(id),
     'meetings.refresh': () => meetings.refresh(true),
   };

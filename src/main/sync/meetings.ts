@@ -1,10 +1,11 @@
 import { rm } from 'node:fs/promises';
-import type { Meeting, MeetingView } from '../../shared/types.ts';
+import type { Meeting, MeetingRow, MeetingView } from '../../shared/types.ts';
 import { routes, type ServiceMeeting, serviceFields } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { view } from '../meeting.ts';
 import { meetingDir } from '../recording/files.ts';
+import { keyOf, type MeetingKey } from '../store/meetings.ts';
 import { sessionExpired } from './progress.ts';
 
 export const REFRESH_THROTTLE_MS = 30_000;
@@ -23,7 +24,8 @@ function queuedDeletes(core: Core): Set<string> {
 }
 
 export interface MeetingSync {
-  list(): MeetingView[];
+  /** The list's rows, latest start first; with a search text, only the meetings it matches. */
+  list(query?: string): MeetingRow[];
   get(id: unknown): Promise<MeetingView>;
   refresh(forced: boolean): Promise<void>;
 }
@@ -66,16 +68,27 @@ export function createMeetingSync(core: Core): MeetingSync {
     lastRefresh = started;
     // Only meetings already synced when the list was asked for can have been deleted elsewhere:
     // one whose upload completes while the list is on its way is missing from it all the same.
-    const syncedBefore = new Set(meetings.all().flatMap((m) => (m.serverId && m.sync === 'synced' ? [m.id] : [])));
-    const knownBefore = new Set(meetings.all().flatMap((m) => (m.serverId ? [m.serverId] : [])));
+    const before = meetings.keys();
+    const syncedBefore = new Set(before.flatMap((k) => (k.serverId && k.sync === 'synced' ? [k.id] : [])));
+    const knownBefore = new Set(before.flatMap((k) => (k.serverId ? [k.serverId] : [])));
     const answer = await routes(core.ctx.api).listMeetings();
     if (core.store.generation !== generation) return;
     const listed: ServiceMeeting[] = answer.meetings;
 
-    const local = meetings.all();
-    const byServer = new Map<string, Meeting>();
-    for (const m of local) if (m.serverId) byServer.set(m.serverId, m);
+    // One read of the store's keys once the list is here; each write below updates them, and a
+    // step that waits reads its meeting again.
+    const now = new Map<string, MeetingKey>();
+    const byServer = new Map<string, MeetingKey>();
+    for (const k of meetings.keys()) {
+      now.set(k.id, k);
+      if (k.serverId) byServer.set(k.serverId, k);
+    }
+    const local = [...now.values()];
     let changed = false;
+    const store = (m: Meeting) => {
+      now.set(m.id, keyOf(meetings.put(m)));
+      changed = true;
+    };
     // A meeting deleted here stays deleted: its service copy may still be listed while the delete
     // waits in the queue, or when the delete went out while this list was on its way.
     const deleting = queuedDeletes(core);
@@ -85,8 +98,8 @@ export function createMeetingSync(core: Core): MeetingSync {
       if (!mine) {
         if (deleting.has(s.id) || knownBefore.has(s.id)) continue;
         // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
-        if (meetings.get(s.id)) continue;
-        meetings.put({
+        if (now.has(s.id)) continue;
+        store({
           ...(serviceFields(s) as Meeting),
           id: s.id,
           serverId: s.id,
@@ -98,33 +111,34 @@ export function createMeetingSync(core: Core): MeetingSync {
           attendees: s.attendees ?? [],
           offRecord: s.offRecord ?? [],
         });
-        changed = true;
       } else if (mine.status !== s.status || mine.updatedAt !== s.updatedAt) {
-        // Re-read: an upload or poller may have changed it while the list was on its way.
         const current = meetings.get(mine.id);
         if (!current) continue;
-        meetings.put({ ...current, ...serviceFields(s), id: current.id, serverId: s.id });
-        changed = true;
+        store({ ...current, ...serviceFields(s), id: current.id, serverId: s.id });
       }
     }
 
     const onService = new Set(listed.map((s) => s.id));
-    for (const m of local) {
-      if (!m.serverId || m.sync !== 'synced' || onService.has(m.serverId) || !syncedBefore.has(m.id)) continue;
-      const current = meetings.get(m.id);
-      if (current?.sync !== 'synced' || current.serverId !== m.serverId) continue;
-      meetings.del(m.id);
+    for (const k of local) {
+      if (!k.serverId || k.sync !== 'synced' || onService.has(k.serverId) || !syncedBefore.has(k.id)) continue;
+      // Read again: removing a folder below waits, and an upload or an edit may change it meanwhile.
+      const current = meetings.get(k.id);
+      if (current?.sync !== 'synced' || current.serverId !== k.serverId) continue;
+      meetings.del(k.id);
+      now.delete(k.id);
       // Deleted on the service: its audio here goes too, or the next start would take it for a
       // recording that lost its record and send it again.
-      const dir = meetingDir(core.paths.recordingsDir, m.id);
+      const dir = meetingDir(core.paths.recordingsDir, k.id);
       if (dir) await rm(dir, { recursive: true, force: true }).catch(() => {});
       changed = true;
     }
 
-    for (const m of meetings.all()) {
-      if (!dueForNotes(m)) continue;
+    const due = [...now.values()]
+      .filter((k) => k.serverId && k.status === 'ready' && !k.hasNotes)
+      .sort((a, b) => (a.start < b.start ? 1 : a.start > b.start ? -1 : 0));
+    for (const k of due) {
       try {
-        if ((await fetchNotes(m.id)).changed) changed = true;
+        if ((await fetchNotes(k.id)).changed) changed = true;
       } catch (e) {
         if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
         break;
@@ -135,11 +149,11 @@ export function createMeetingSync(core: Core): MeetingSync {
   }
 
   return {
-    list() {
+    list(query) {
       refresh(false).catch((e: unknown) => {
         if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
       });
-      return meetings.all().map(view);
+      return meetings.rows(query);
     },
     async get(id: string) {
       return view((await fetchNotes(id)).m);

@@ -63,6 +63,8 @@ export function routeOfNavigate(p: Record<string, unknown>): Route | null {
 
 const routeKey = (r: Route) => `${r.name}:${'id' in r ? r.id : ''}`;
 
+const noClock = () => 0;
+
 export interface AppProps {
   /** The recording store; the window wires in the real one, tests a fake. */
   recorder?: ShellRecorder;
@@ -146,6 +148,8 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
         if (r) setRoute(r);
         // The window was opened again after its page died in the middle of a recording.
         if (p.notice === 'recordingStopped') toast(t('rec.stoppedUnexpectedly'), t('rec.stoppedUnexpectedly.body'));
+        // The store could not be used at start and was kept aside for a new one.
+        if (p.notice === 'storeDamaged') toast(t('common.storeDamaged'), t('common.storeDamaged.body'));
       }),
       b.on('session-expired', (p) => {
         setExpired(isErrorCode(p.code) ? p.code : 'SESSION_EXPIRED');
@@ -210,14 +214,15 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     }
   }, [setSettings, toast]);
 
-  // Redrawn about once a second while a session runs, so banners elsewhere keep time.
+  // The context changes with the session's title, not with its clock: only the views that show
+  // the time redraw as it runs.
   const recTitle = session ? session.title : null;
-  const recElapsed = session ? session.elapsedSec : 0;
+  const useElapsedSec = recorder.useElapsedSec;
   const ctx = useMemo<AppContextValue | null>(() => {
     if (!account || !settings) return null;
-    const recording = recTitle === null ? null : { title: recTitle, elapsedSec: recElapsed };
+    const recording = recTitle === null ? null : { title: recTitle, useElapsedSec };
     return { route, go, toast, account, settings, setSettings, online, signedOut, recording };
-  }, [route, go, toast, account, settings, setSettings, online, signedOut, recTitle, recElapsed]);
+  }, [route, go, toast, account, settings, setSettings, online, signedOut, recTitle, useElapsedSec]);
 
   // Until the core has answered, and while the settings load, the window shows nothing at all
   // (in demo mode, only the demo's own scenario panel).
@@ -312,7 +317,13 @@ function MainFrame({ session }: { session: ShellSession | null }) {
   return (
     <Box style={{ display: 'flex', height: 'calc(100vh - var(--scr-menubar-h, 0px))', overflow: 'hidden' }}>
       <SkipLink />
-      <Sidebar route={route} go={go} session={session} account={account} />
+      <Sidebar
+        route={route}
+        go={go}
+        session={session}
+        useElapsedSec={app.recording?.useElapsedSec ?? noClock}
+        account={account}
+      />
       <Box
         component="main"
         ref={content}

@@ -43,7 +43,8 @@ export function NAV_OF(name: RouteName | string): NavItem | null {
 /** What the shell knows of the running recording, for banners on other screens. */
 export interface RecordingInfo {
   title: string;
-  elapsedSec: number;
+  /** Whole seconds of the recording's clock, redrawing only the view that calls it, once a second. */
+  useElapsedSec: () => number;
 }
 
 export interface AppContextValue {
@@ -83,10 +84,13 @@ export interface ShellSession {
 export interface ShellRecorder {
   useRecorder(): ShellSession | null;
   currentSession(): ShellSession | null;
+  /** Whole seconds of the running session's clock; the store itself does not change with them. */
+  useElapsedSec(): number;
 }
 
 /** Used until a recorder is wired in: never any session. */
 export const NO_RECORDER: ShellRecorder = {
   useRecorder: () => null,
   currentSession: () => null,
+  useElapsedSec: () => 0,
 };

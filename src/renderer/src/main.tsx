@@ -5,10 +5,10 @@ import { MantineProvider } from '@mantine/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
-import { currentSession, useRecorder } from './recorder/session.ts';
+import { currentSession, useElapsedSec, useRecorder } from './recorder/session.ts';
 import { cssVariablesResolver, theme } from './theme.ts';
 
-const recorder = { currentSession, useRecorder };
+const recorder = { currentSession, useRecorder, useElapsedSec };
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');

@@ -12,6 +12,7 @@ import {
   setRecorderDeps,
   startRecording,
   subscribe,
+  useElapsedSec,
   useRecorder,
 } from '../../../src/renderer/src/recorder/session.ts';
 import { errCode } from '../../../src/shared/errors.ts';
@@ -578,6 +579,36 @@ describe('starting', () => {
     await act(() => p.advance(1000));
     await act(() => session.discard());
     expect(result.current).toBeNull();
+  });
+
+  it('the clock redraws only the views that show it, once a second; the store stays as it is', async () => {
+    p = page();
+    await act(() => startRecording(null, SETTINGS));
+    session = currentSession()!;
+    let storeDraws = 0;
+    let clockDraws = 0;
+    const store = renderHook(() => {
+      storeDraws++;
+      return useRecorder();
+    });
+    const clock = renderHook(() => {
+      clockDraws++;
+      return useElapsedSec();
+    });
+    const [s0, c0] = [storeDraws, clockDraws];
+    for (let i = 0; i < 3; i++) await act(() => p.advance(1000));
+    expect(clock.result.current).toBe(3);
+    expect(clockDraws).toBe(c0 + 3);
+    expect(storeDraws).toBe(s0);
+    // Paused, the seconds stand still and nothing redraws with the ticks.
+    act(() => session.setPaused(true));
+    const c1 = clockDraws;
+    for (let i = 0; i < 5; i++) await act(() => p.advance(1000));
+    expect(clock.result.current).toBe(3);
+    expect(clockDraws).toBe(c1);
+    store.unmount();
+    await act(() => session.discard());
+    expect(clock.result.current).toBe(0);
   });
 
   it('an event id not in the calendar starts an ad hoc meeting; a known one copies the event', async () => {

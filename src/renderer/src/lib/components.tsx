@@ -262,46 +262,7 @@ export function RecDot({ live = true, size = 8, paused = false }: { live?: boole
   );
 }
 
-/** Fill of a level meter in percent: the square root of the level times 140, at most 100. */
-export function meterPct(level: number): number {
-  const l = Number.isFinite(level) && level > 0 ? level : 0;
-  return Math.min(100, Math.round(Math.sqrt(l) * 140));
-}
-
-/** A labelled horizontal level bar for one sound source. */
-export function Meter({ level, label }: { level: number; label: string }) {
-  const pct = meterPct(level);
-  return (
-    <Group gap={12} wrap="nowrap">
-      <Text size="sm" style={{ width: 96, flex: 'none' }} aria-hidden="true">
-        {label}
-      </Text>
-      <Box
-        role="meter"
-        aria-label={label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={pct}
-        style={{
-          flex: 1,
-          height: 8,
-          borderRadius: 4,
-          background: 'var(--mantine-color-gray-2)',
-          overflow: 'hidden',
-        }}
-      >
-        <Box
-          style={{
-            width: `${pct}%`,
-            height: '100%',
-            background: 'var(--mantine-color-teal-7)',
-            transition: 'width 80ms ease-out',
-          }}
-        />
-      </Box>
-    </Group>
-  );
-}
+export { LiveMeter, Meter, meterPct } from './meter.tsx';
 
 /** The product mark with its name, or the mark alone where there is no room for the name. */
 export function Logo({ height = 28, markOnly = false }: { height?: number; markOnly?: boolean }) {

@@ -165,6 +165,29 @@ export function useRecorder(): Session | null {
   return current;
 }
 
+// The clock ticks apart from the store: only what shows the time redraws once a second.
+const clockSubscribers = new Set<() => void>();
+
+function ticked(): void {
+  for (const fn of [...clockSubscribers]) fn();
+}
+
+function subscribeClock(fn: () => void): () => void {
+  clockSubscribers.add(fn);
+  const off = subscribe(fn);
+  return () => {
+    clockSubscribers.delete(fn);
+    off();
+  };
+}
+
+const elapsedNow = (): number => Math.floor(current?.elapsedSec ?? 0);
+
+/** Whole seconds of the current session's clock, redrawing the calling view only when they change. */
+export function useElapsedSec(): number {
+  return useSyncExternalStore(subscribeClock, elapsedNow, elapsedNow);
+}
+
 /** The consent record a new session starts with, from the consent default setting. */
 export function consentFor(setting: unknown): Consent {
   if (setting === 'tell') return { state: 'agreed', note: t('consent.toldAtStart') };
@@ -408,6 +431,7 @@ export class Session {
 
   private tick(): void {
     if (this.ended) return;
+    const wasSilent = this.callSilent;
     if (this.wantCall && !this.paused && !this.silenceDismissed) {
       if (this.callHeard) {
         this.silentSeconds = 0;
@@ -422,7 +446,9 @@ export class Session {
     }
     this.callHeard = false;
     this.pushState();
-    changed();
+    // The store changes only when a warning does; the clock has its own subscribers.
+    if (this.callSilent !== wasSilent) changed();
+    ticked();
   }
 
   private checkDisk(): void {

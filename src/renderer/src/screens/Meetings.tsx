@@ -1,22 +1,21 @@
 // The Meetings screen: every meeting the core holds for the user, newest first, with a search
 // over titles, clients and attendees. Opens a meeting's notes or its processing, and retries a
 // meeting whose processing failed.
-import { Badge, Button, Group, Loader, Table, Text, TextInput, UnstyledButton } from '@mantine/core';
+import { Button, TextInput } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
-import type { MeetingView } from '../../../shared/types.ts';
+import type { MeetingRow } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
 import { Banner, Empty, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
-import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
 import { announce } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
-import { dateText, flagsText, routeOf, searchMeetings, statusKind } from './meetings/rows.ts';
+import { MeetingsTable } from './meetings/Table.tsx';
 
-export { searchMeetings, statusKind } from './meetings/rows.ts';
+export { statusKind } from './meetings/rows.ts';
 
 /** How long typing in the search must pause before the number of matches is said. */
 export const SAY_RESULTS_MS = 500;
@@ -31,14 +30,25 @@ export function resultText(n: number, query: string): string {
 /** Refresh failures the screen leaves to others: offline shows its own banner, the shell signs out. */
 const QUIET_REFRESH: readonly string[] = ['OFFLINE', 'SESSION_EXPIRED'];
 
+/** The rows the core answered, and the trimmed search text they answer. */
+interface Shown {
+  rows: MeetingRow[];
+  term: string;
+}
+
 export function Meetings() {
   const { go, online } = useApp();
-  const [list, setList] = useState<MeetingView[] | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
+  // Whether the user has any meeting at all, from the latest answer without a search.
+  const [any, setAny] = useState(false);
   const [error, setError] = useState<ErrorCode | null>(null);
   const [query, setQuery] = useState('');
   // Meetings whose retry is on its way; each row's retry runs on its own.
   const [retrying, setRetrying] = useState<ReadonlySet<string>>(() => new Set());
   const live = useRef(true);
+  const term = useRef('');
+  // Answers can arrive out of order; only the newest list's answer may land.
+  const seq = useRef(0);
 
   useEffect(() => {
     live.current = true;
@@ -47,31 +57,50 @@ export function Meetings() {
     };
   }, []);
 
-  const load = useCallback(() => {
+  /** Lists the meetings for the current search text; the core searches where the meetings are. */
+  const list = useCallback(() => {
+    const n = ++seq.current;
+    const asked = term.current;
     const b = bridge();
-    b.meetings.list().then(
+    (asked === '' ? b.meetings.list() : b.meetings.list(asked)).then(
       (l) => {
-        if (!live.current) return;
-        setList(Array.isArray(l) ? l : []);
+        if (!live.current || n !== seq.current) return;
+        const rows = Array.isArray(l) ? l : [];
+        setShown({ rows, term: asked });
+        if (asked === '') setAny(rows.length > 0);
         setError(null);
       },
       (e: unknown) => {
-        if (live.current) setError(errCode(e));
-      },
-    );
-    b.meetings.refresh().then(
-      () => {},
-      (e: unknown) => {
-        const code = errCode(e);
-        if (live.current && !QUIET_REFRESH.includes(code)) setError(code);
+        if (live.current && n === seq.current) setError(errCode(e));
       },
     );
   }, []);
+
+  const load = useCallback(() => {
+    list();
+    bridge()
+      .meetings.refresh()
+      .then(
+        () => {},
+        (e: unknown) => {
+          const code = errCode(e);
+          if (live.current && !QUIET_REFRESH.includes(code)) setError(code);
+        },
+      );
+  }, [list]);
 
   useEffect(() => {
     load();
     return bridge().on('meetings-changed', () => load());
   }, [load]);
+
+  const search = (text: string) => {
+    setQuery(text);
+    const next = text.trim();
+    if (next === term.current) return;
+    term.current = next;
+    list();
+  };
 
   const retry = (id: string) => {
     if (retrying.has(id)) return;
@@ -100,22 +129,20 @@ export function Meetings() {
   };
 
   const copy = error ? errorCopy(error) : null;
-  const shown = list ? searchMeetings(list, query) : [];
 
-  // Once typing pauses, how many meetings match is said.
-  const asked = query.trim();
-  const matches = shown.length;
-  const listed = list !== null && list.length > 0;
+  // Once typing pauses, how many meetings match the answered search is said.
+  const asked = shown?.term ?? '';
+  const matches = shown?.rows.length ?? 0;
   useEffect(() => {
-    if (!listed || !asked) return;
+    if (!any || !asked) return;
     const timer = setTimeout(() => announce(resultText(matches, asked)), SAY_RESULTS_MS);
     return () => clearTimeout(timer);
-  }, [listed, asked, matches]);
+  }, [any, asked, matches]);
 
   let body: ReactNode;
-  if (!list) {
+  if (!shown) {
     body = error ? null : <Loading label={t('meetings.loading')} />;
-  } else if (list.length === 0) {
+  } else if (!any && shown.term === '') {
     body = (
       <Empty
         title={t('meetings.empty.title')}
@@ -131,61 +158,12 @@ export function Meetings() {
           aria-label={t('meetings.search')}
           leftSection={<Icon name="search" />}
           value={query}
-          onChange={(e) => setQuery(e.currentTarget.value)}
+          onChange={(e) => search(e.currentTarget.value)}
           type="search"
           maw={420}
           mb="md"
         />
-        <Table verticalSpacing="sm" horizontalSpacing="md" highlightOnHover data-meetings="">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th scope="col">{t('meetings.col.meeting')}</Table.Th>
-              <Table.Th scope="col">{t('meetings.col.client')}</Table.Th>
-              <Table.Th scope="col">{t('meetings.col.date')}</Table.Th>
-              <Table.Th scope="col">{t('meetings.col.flags')}</Table.Th>
-              <Table.Th scope="col">{t('meetings.col.status')}</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {shown.length === 0 ? (
-              <Table.Tr>
-                <Table.Td colSpan={5}>
-                  <Text size="sm" c="dimmed" py="sm" ta="center" data-no-results="">
-                    {t('meetings.noResults', { query: query.trim() })}
-                  </Text>
-                </Table.Td>
-              </Table.Tr>
-            ) : (
-              shown.map((m) => (
-                <Table.Tr key={m.id} data-meeting={m.id}>
-                  <Table.Td>
-                    <UnstyledButton
-                      onClick={() => go(routeOf(m))}
-                      style={{ fontWeight: 600, fontSize: 'var(--mantine-font-size-sm)', textAlign: 'left' }}
-                      c="blue.8"
-                    >
-                      {m.title}
-                    </UnstyledButton>
-                  </Table.Td>
-                  <Table.Td>
-                    <Text size="sm">{m.client || t('common.none')}</Text>
-                  </Table.Td>
-                  <Table.Td>
-                    <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
-                      {dateText(m)}
-                    </Text>
-                  </Table.Td>
-                  <Table.Td>
-                    <Text size="sm">{flagsText(m)}</Text>
-                  </Table.Td>
-                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
-                    <StatusCell m={m} busy={retrying.has(m.id)} onRetry={() => retry(m.id)} />
-                  </Table.Td>
-                </Table.Tr>
-              ))
-            )}
-          </Table.Tbody>
-        </Table>
+        <MeetingsTable rows={shown.rows} term={shown.term} retrying={retrying} onOpen={go} onRetry={retry} />
       </>
     );
   }
@@ -212,34 +190,4 @@ export function Meetings() {
       {body}
     </>
   );
-}
-
-function StatusCell({ m, busy, onRetry }: { m: MeetingView; busy: boolean; onRetry: () => void }) {
-  switch (statusKind(m)) {
-    case 'waiting':
-      return <Text size="sm">{t('meetings.status.waiting')}</Text>;
-    case 'ready':
-      return (
-        // The label may not shrink below its text, or a narrow column cuts it to "Notes r…".
-        <Badge variant="filled" radius="sm" tt="none" size="md" styles={{ label: { overflow: 'visible' } }}>
-          {t('meetings.status.ready')}
-        </Badge>
-      );
-    case 'failed':
-      return (
-        <Group gap={8} wrap="nowrap">
-          <Text size="sm">{t('meetings.status.failed')}</Text>
-          <BusyButton size="compact-xs" variant="outline" busy={busy} onClick={onRetry}>
-            {t('common.retry')}
-          </BusyButton>
-        </Group>
-      );
-    default:
-      return (
-        <Group gap={6} wrap="nowrap" role="status">
-          <Loader size={12} aria-hidden="true" />
-          <Text size="sm">{t('meetings.status.processing')}</Text>
-        </Group>
-      );
-  }
 }

@@ -12,7 +12,7 @@ import { Banner, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
 import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
-import { currentSession, type LevelReport, type Session, startRecording, useRecorder } from '../recorder/session.ts';
+import { currentSession, type Session, startRecording, useRecorder } from '../recorder/session.ts';
 import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
 import { ConsentRow, RecordingCard } from './recording/Card.tsx';
@@ -22,13 +22,10 @@ import { Warnings } from './recording/Warnings.tsx';
 export { consentLabel, PICKS } from './recording/consent.ts';
 export { Meter } from './recording/Meter.ts';
 
-const SILENCE: LevelReport = { mic: 0, call: 0 };
-
 export function Recording() {
   const { route, go, settings } = useApp();
   const session = useRecorder();
   const [startError, setStartError] = useState<ErrorCode | null>(null);
-  const [levels, setLevels] = useState<LevelReport>(SILENCE);
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [busy, setBusy] = useState(false);
   const live = useRef(true);
@@ -57,13 +54,6 @@ export function Recording() {
     started.current = true;
     if (!currentSession()) start();
   }, [start]);
-
-  // Levels of whichever session is current.
-  useEffect(() => {
-    setLevels(SILENCE);
-    if (!session) return;
-    return session.onLevels((r) => setLevels(r));
-  }, [session]);
 
   const stop = useCallback(
     (consent?: Consent) => {
@@ -110,7 +100,6 @@ export function Recording() {
     <>
       <RecordingView
         session={session}
-        levels={levels}
         busy={busy}
         onOpen={setDialog}
         onRetrySave={() => stop()}
@@ -180,14 +169,13 @@ function StartFailed({ code, onRetry }: { code: ErrorCode; onRetry: () => void }
 
 interface ViewProps {
   session: Session;
-  levels: LevelReport;
   onOpen: (d: DialogName) => void;
   onRetrySave: () => void;
   onRetryDiscard: () => void;
   busy: boolean;
 }
 
-function RecordingView({ session, levels, busy, onOpen, onRetrySave, onRetryDiscard }: ViewProps) {
+function RecordingView({ session, busy, onOpen, onRetrySave, onRetryDiscard }: ViewProps) {
   const { settings } = useApp();
   const { phase } = session;
   const recording = phase === 'recording';
@@ -198,7 +186,7 @@ function RecordingView({ session, levels, busy, onOpen, onRetrySave, onRetryDisc
     <Stack gap="lg" maw={820}>
       <PageHead title={session.title} subtitle={client ? t('rec.client', { client }) : undefined} />
       <Warnings session={session} onRetrySave={onRetrySave} onRetryDiscard={onRetryDiscard} busy={busy} />
-      <RecordingCard session={session} levels={levels} showCall={settings.recordCallAudio === true} />
+      <RecordingCard session={session} showCall={settings.recordCallAudio === true} />
       <ConsentRow session={session} remind={settings.consentRemind === true} onOpen={() => onOpen('consent')} />
       <Group gap={10} data-controls="">
         <Button

@@ -3,7 +3,7 @@
 import { Anchor, Badge, Box, Button, Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
-import type { Calendar, CalendarEvent, MeetingView } from '../../../shared/types.ts';
+import type { Calendar, CalendarEvent, MeetingRow } from '../../../shared/types.ts';
 import { type Route, useApp } from '../app-context.ts';
 import { platformLabel, t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
@@ -12,6 +12,7 @@ import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtDate, fmtElapsed, fmtLongDate, fmtTime, people, sameDay } from '../lib/format.ts';
 import { useInterval } from '../lib/hooks.ts';
 import { BusyButton } from '../lib/BusyButton.tsx';
+import { Elapsed } from '../lib/elapsed.tsx';
 import { Icon } from '../lib/Icon.tsx';
 
 /** How often the screen loads again while it is shown. */
@@ -50,7 +51,7 @@ export interface EventStatus {
 }
 
 /** The status text of an event's row, or null when it has none. */
-export function eventStatus(e: CalendarEvent, meetings: MeetingView[], now: number): EventStatus | null {
+export function eventStatus(e: CalendarEvent, meetings: MeetingRow[], now: number): EventStatus | null {
   if (e.meetingId) {
     const id = e.meetingId;
     const m = meetings.find((x) => x.id === id);
@@ -114,7 +115,7 @@ function ClientBadge({ e }: { e: CalendarEvent }) {
   );
 }
 
-function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingView[]; now: number }) {
+function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingRow[]; now: number }) {
   const { go } = useApp();
   const status = eventStatus(e, meetings, now);
   const lit = isHighlighted(e, now);
@@ -189,7 +190,7 @@ function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingVie
 export function Today() {
   const { account, go, recording } = useApp();
   const [calendar, setCalendar] = useState<Calendar | null>(null);
-  const [meetings, setMeetings] = useState<MeetingView[]>([]);
+  const [meetings, setMeetings] = useState<MeetingRow[]>([]);
   const [error, setError] = useState<ErrorCode | null>(null);
   const [now, setNow] = useState(() => Date.now());
   const [signingIn, setSigningIn] = useState(false);
@@ -264,7 +265,11 @@ export function Today() {
           <Banner
             tone="info"
             quiet
-            text={t('today.recordingBanner', { meeting: recording.title, elapsed: fmtElapsed(recording.elapsedSec) })}
+            text={
+              <Elapsed of={recording}>
+                {(sec) => t('today.recordingBanner', { meeting: recording.title, elapsed: fmtElapsed(sec) })}
+              </Elapsed>
+            }
             action={
               <Button size="xs" onClick={() => go({ name: 'recording' })}>
                 {t('today.recordingBanner.action')}

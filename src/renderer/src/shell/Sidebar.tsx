@@ -41,10 +41,12 @@ export interface SidebarProps {
   route: Route;
   go: (route: Route) => void;
   session: ShellSession | null;
+  /** Whole seconds of the running session's clock (see `ShellRecorder`). */
+  useElapsedSec: () => number;
   account: { name: string; org: string };
 }
 
-export function Sidebar({ route, go, session, account }: SidebarProps) {
+export function Sidebar({ route, go, session, useElapsedSec, account }: SidebarProps) {
   const narrow = useMediaQuery(NARROW_QUERY, undefined, { getInitialValueInEffect: false });
   // Tooltips are drawn inside the sidebar, so they stay within its landmark.
   const [nav, setNav] = useState<HTMLElement | null>(null);
@@ -65,8 +67,6 @@ export function Sidebar({ route, go, session, account }: SidebarProps) {
     ) : (
       child
     );
-
-  const recordingLabel = session ? t('nav.recordingBanner', { elapsed: fmtElapsed(session.elapsedSec) }) : '';
 
   return (
     <Box
@@ -116,23 +116,15 @@ export function Sidebar({ route, go, session, account }: SidebarProps) {
             {t('nav.record')}
           </Button>
         )}
-        {session
-          ? tip(
-              recordingLabel,
-              <NavLink
-                component="button"
-                type="button"
-                active={route.name === 'recording'}
-                aria-current={route.name === 'recording' ? 'page' : undefined}
-                aria-label={narrow ? recordingLabel : undefined}
-                leftSection={<RecDot live />}
-                label={narrow ? undefined : recordingLabel}
-                onClick={() => go({ name: 'recording' })}
-                style={{ borderRadius: 6 }}
-                data-nav="recording"
-              />,
-            )
-          : null}
+        {session ? (
+          <RecordingLink
+            active={route.name === 'recording'}
+            narrow={narrow}
+            tip={tip}
+            go={go}
+            useElapsedSec={useElapsedSec}
+          />
+        ) : null}
         {NAV.map((n) => (
           <Fragment key={n.item}>
             {tip(
@@ -177,5 +169,33 @@ export function Sidebar({ route, go, session, account }: SidebarProps) {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+interface RecordingLinkProps {
+  active: boolean;
+  narrow: boolean;
+  tip: (label: string, child: ReactElement) => ReactElement;
+  go: (route: Route) => void;
+  useElapsedSec: () => number;
+}
+
+/** The running recording's entry, with its clock: the one part of the sidebar that redraws each second. */
+function RecordingLink({ active, narrow, tip, go, useElapsedSec }: RecordingLinkProps) {
+  const label = t('nav.recordingBanner', { elapsed: fmtElapsed(useElapsedSec()) });
+  return tip(
+    label,
+    <NavLink
+      component="button"
+      type="button"
+      active={active}
+      aria-current={active ? 'page' : undefined}
+      aria-label={narrow ? label : undefined}
+      leftSection={<RecDot live />}
+      label={narrow ? undefined : label}
+      onClick={() => go({ name: 'recording' })}
+      style={{ borderRadius: 6 }}
+      data-nav="recording"
+    />,
   );
 }

@@ -1,7 +1,7 @@
 // The rules of the client form and list, apart from the view: other spellings may not belong to
 // another client, e-mail domains have one plain form, the search looks at every field, and the
 // meeting count goes by exact client name.
-import type { Client, MeetingView } from '../../../../shared/types.ts';
+import type { Client, MeetingRow } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
 
 /** Labels of letters, digits and hyphens, each followed by a dot, ending in a label of two or more letters. */
@@ -47,7 +47,7 @@ export function searchClients(clients: readonly Client[], query: string): Client
 }
 
 /** Meetings per client name, counting only meetings whose client is exactly that name. */
-export function meetingCounts(meetings: readonly MeetingView[]): Map<string, number> {
+export function meetingCounts(meetings: readonly Pick<MeetingRow, 'client'>[]): Map<string, number> {
   const counts = new Map<string, number>();
   for (const m of meetings) if (m.client) counts.set(m.client, (counts.get(m.client) ?? 0) + 1);
   return counts;

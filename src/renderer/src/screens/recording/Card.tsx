@@ -1,38 +1,48 @@
 // The recording card (dot, clock, paused badge, level meters) and the consent row below it.
 import { Badge, Box, Button, Group, Paper, Stack, Text } from '@mantine/core';
+import { useCallback } from 'react';
 import { t } from '../../copy.ts';
-import { RecDot } from '../../lib/components.tsx';
+import { LiveMeter, RecDot } from '../../lib/components.tsx';
 import { fmtElapsed } from '../../lib/format.ts';
 import { Icon } from '../../lib/Icon.tsx';
-import type { LevelReport, Session } from '../../recorder/session.ts';
+import { type LevelReport, type Session, useElapsedSec } from '../../recorder/session.ts';
 import { consentLabel } from './consent.ts';
-import { Meter } from './Meter.ts';
 
 export interface CardProps {
   session: Session;
-  levels: LevelReport;
   showCall: boolean;
 }
 
-export function RecordingCard({ session, levels, showCall }: CardProps) {
+/** The running clock: the one part of the screen that redraws once a second. */
+function Clock({ paused }: { paused: boolean }) {
+  const elapsed = t('rec.timer', { elapsed: fmtElapsed(useElapsedSec()) });
+  return (
+    <Text
+      role="timer"
+      aria-live="off"
+      aria-label={paused ? `${t('rec.paused')} ${elapsed}` : undefined}
+      fw={600}
+      c={paused ? 'dimmed' : undefined}
+      style={{ fontSize: 40, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', letterSpacing: '0.01em' }}
+      data-clock=""
+    >
+      {elapsed}
+    </Text>
+  );
+}
+
+export function RecordingCard({ session, showCall }: CardProps) {
   const { paused } = session;
   const live = session.phase === 'recording' && !paused;
-  const elapsed = t('rec.timer', { elapsed: fmtElapsed(session.elapsedSec) });
+  const levels = useCallback((fn: (r: LevelReport) => void) => session.onLevels(fn), [session]);
+  // Nothing is recorded while paused, so the meters rest instead of looking live.
+  const mic = useCallback((r: LevelReport) => (session.micLost || session.paused ? 0 : r.mic), [session]);
+  const call = useCallback((r: LevelReport) => (session.paused ? 0 : r.call), [session]);
   return (
     <Paper withBorder radius="md" p="lg" data-card="">
       <Group gap={14} align="center" wrap="nowrap" mb="md">
         <RecDot live={live} paused={paused} size={12} />
-        <Text
-          role="timer"
-          aria-live="off"
-          aria-label={paused ? `${t('rec.paused')} ${elapsed}` : undefined}
-          fw={600}
-          c={paused ? 'dimmed' : undefined}
-          style={{ fontSize: 40, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', letterSpacing: '0.01em' }}
-          data-clock=""
-        >
-          {elapsed}
-        </Text>
+        <Clock paused={paused} />
         {paused ? (
           <Badge
             variant="light"
@@ -49,9 +59,8 @@ export function RecordingCard({ session, levels, showCall }: CardProps) {
         ) : null}
       </Group>
       <Stack gap={10}>
-        {/* Nothing is recorded while paused, so the meters rest instead of looking live. */}
-        <Meter label={t('rec.source.mic')} level={session.micLost || paused ? 0 : levels.mic} />
-        {showCall ? <Meter label={t('rec.source.call')} level={paused ? 0 : levels.call} /> : null}
+        <LiveMeter label={t('rec.source.mic')} subscribe={levels} pick={mic} />
+        {showCall ? <LiveMeter label={t('rec.source.call')} subscribe={levels} pick={call} /> : null}
       </Stack>
     </Paper>
   );

@@ -1,0 +1,166 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { openStore } from '../../src/main/store/index.ts';
+import type { Meeting, Notes } from '../../src/shared/types.ts';
+import { startTestCore, tempDir } from '../support/core.ts';
+import { recordedMeeting } from '../support/meetings.ts';
+import { syntheticMeeting } from '../support/synthetic.ts';
+
+const fresh = () => openStore(join(tempDir(), 'scrivora.db'));
+const notes = (flags: number) => ({ scrivora: 'Note', flags: Array.from({ length: flags }, () => ({})) }) as Notes;
+
+describe('meeting rows', () => {
+  it('follow every write and delete of their record', () => {
+    const s = fresh();
+    s.meetings.put(recordedMeeting({ id: 'a', title: 'Budget', start: '2026-01-02T00:00:00.000Z' }));
+    s.meetings.put(recordedMeeting({ id: 'b', title: 'Audit', start: '2026-01-03T00:00:00.000Z', client: 'Kauri' }));
+    expect(s.meetings.rows()).toEqual([
+      {
+        id: 'b',
+        title: 'Audit',
+        client: 'Kauri',
+        start: '2026-01-03T00:00:00.000Z',
+        status: 'created',
+        sync: 'waiting_upload',
+        flags: null,
+      },
+      {
+        id: 'a',
+        title: 'Budget',
+        client: null,
+        start: '2026-01-02T00:00:00.000Z',
+        status: 'created',
+        sync: 'waiting_upload',
+        flags: null,
+      },
+    ]);
+
+    s.meetings.patch('a', { status: 'ready', sync: 'synced', notes: notes(0), start: '2026-01-04T00:00:00.000Z' });
+    s.meetings.patch('b', { notes: notes(3), title: 'Audit wrap-up' });
+    expect(s.meetings.rows().map((r) => [r.id, r.title, r.status, r.flags])).toEqual([
+      ['a', 'Budget', 'ready', 0],
+      ['b', 'Audit wrap-up', 'created', 3],
+    ]);
+    expect(s.meetings.rows('budget').map((r) => r.id)).toEqual(['a']);
+
+    s.meetings.del('a');
+    expect(s.meetings.rows().map((r) => r.id)).toEqual(['b']);
+    expect(s.meetings.rows('budget')).toEqual([]);
+    s.wipe();
+    expect(s.meetings.rows()).toEqual([]);
+    expect(s.meetings.keys()).toEqual([]);
+  });
+
+  it.each([
+    ['a title word', 'bright', ['m1']],
+    ['any case, with spaces around', '  KAURI ', ['m2', 'm1']],
+    ['an attendee', 'ngata', ['m2']],
+    ['a client', 'orchards', ['m1']],
+    ['non-ASCII letters in another case', 'ŌREWA', ['m3']],
+    ['nothing for text only in the notes', 'confidential', []],
+    ['nothing across two fields', 'review\u001fkauri', []],
+    ['everything for a blank term', '   ', ['m3', 'm2', 'm1']],
+  ])('search finds %s', (_what, term, ids) => {
+    const s = fresh();
+    const at = (d: number) => `2026-02-0${d}T09:00:00.000Z`;
+    s.meetings.put(
+      recordedMeeting({ id: 'm1', title: 'Brightwater Kauri review', client: 'Brightwater Orchards', start: at(1) }),
+    );
+    s.meetings.put({
+      ...recordedMeeting({ id: 'm2', title: 'Kauri Ltd review', client: 'Kauri Ltd', start: at(2) }),
+      attendees: ['Aroha Ngata'],
+      notes: { ...notes(1), scrivora: 'Confidential matter' },
+    });
+    s.meetings.put(recordedMeeting({ id: 'm3', title: 'Ōrewa Smith catch-up', start: at(3) }));
+    expect(s.meetings.rows(term).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('are made for the records of a store written before they existed, leaving out a record that does not read', () => {
+    const file = join(tempDir(), 'scrivora.db');
+    const old = new Database(file);
+    old.exec('CREATE TABLE meetings (id TEXT PRIMARY KEY, json TEXT NOT NULL)');
+    const put = old.prepare('INSERT INTO meetings (id, json) VALUES (?, ?)');
+    const ready: Meeting = {
+      ...recordedMeeting({
+        id: 'old-1',
+        title: 'Ōtaki trust',
+        start: '2025-03-01T00:00:00.000Z',
+        client: 'Ōtaki Trust',
+      }),
+      serverId: 'srv-1',
+      status: 'ready',
+      sync: 'synced',
+      attendees: ['Mere Tane'],
+      notes: notes(2),
+      transcript: [],
+      calendarEventId: 'evt-1',
+    };
+    put.run('old-1', JSON.stringify(ready));
+    put.run(
+      'old-2',
+      JSON.stringify(recordedMeeting({ id: 'old-2', start: '2025-04-01T00:00:00.000Z', recording: true })),
+    );
+    put.run('broken', '{"id": "broken", "title": ');
+    old.close();
+
+    const s = openStore(file);
+    expect(s.meetings.rows()).toEqual([
+      {
+        id: 'old-2',
+        title: 'Recorded meeting',
+        client: null,
+        start: '2025-04-01T00:00:00.000Z',
+        status: 'created',
+        sync: 'waiting_upload',
+        flags: null,
+      },
+      {
+        id: 'old-1',
+        title: 'Ōtaki trust',
+        client: 'Ōtaki Trust',
+        start: '2025-03-01T00:00:00.000Z',
+        status: 'ready',
+        sync: 'synced',
+        flags: 2,
+      },
+    ]);
+    expect(s.meetings.rows('mere tane').map((r) => r.id)).toEqual(['old-1']);
+    expect(s.meetings.keys().find((k) => k.id === 'old-1')).toMatchObject({ serverId: 'srv-1', hasNotes: true });
+    expect(s.meetings.byCalendarEvent()).toEqual([{ eventId: 'evt-1', id: 'old-1' }]);
+    expect(s.meetings.where({ kind: 'unfinished' }).map((m) => m.id)).toEqual(['old-2']);
+    expect(s.meetings.where({ kind: 'transcriptBefore', start: '2026-01-01' }).map((m) => m.id)).toEqual(['old-1']);
+    // The record itself is untouched, and a second opening finds nothing left to do.
+    expect(s.meetings.get('old-1')).toEqual(ready);
+    s.close();
+    expect(openStore(file).meetings.rows()).toHaveLength(2);
+  });
+
+  it('are what meetings.list answers: a few hundred bytes, never the notes or transcript', async () => {
+    const { app, call } = await startTestCore();
+    try {
+      const m = syntheticMeeting(1);
+      app.core.store.meetings.put(m);
+      expect(JSON.stringify(m).length).toBeGreaterThan(5000);
+      const list = (await call('meetings.list')) as unknown[];
+      expect(list).toEqual([
+        {
+          id: m.id,
+          title: m.title,
+          client: m.client,
+          start: m.start,
+          status: 'ready',
+          sync: 'synced',
+          flags: m.notes?.flags.length,
+        },
+      ]);
+      expect(JSON.stringify(list[0]).length).toBeLessThanOrEqual(600);
+      // The search runs in the core, over the same rows.
+      expect(await call('meetings.list', `  ${m.attendees[0].toUpperCase()} `)).toEqual(list);
+      expect(await call('meetings.list', 'nobody by this name')).toEqual([]);
+      expect(await call('meetings.get', m.id)).toMatchObject({ id: m.id, notes: m.notes, transcript: m.transcript });
+    } finally {
+      await app.stop();
+    }
+  });
+});
