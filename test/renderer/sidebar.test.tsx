@@ -27,7 +27,9 @@ describe('sidebar width', () => {
   ])('narrow %s: %i pixels, every control named, the account still read out', (narrow, width) => {
     windowIs(narrow);
     installBridge();
-    renderUi(<Sidebar route={{ name: 'meetings' }} go={() => {}} session={null} account={ACCOUNT} />);
+    renderUi(
+      <Sidebar route={{ name: 'meetings' }} go={() => {}} session={null} useElapsedSec={() => 0} account={ACCOUNT} />,
+    );
     const nav = screen.getByRole('navigation', { name: 'Main' });
     expect(nav.style.width).toBe(`${width}px`);
     const names = within(nav)
