@@ -244,6 +244,8 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     oneWay: (sender, group, method, args) => dispatcher.oneWay(sender, group, method, args),
   };
   host.installPageRules(pageRules(c, env, pageDispatcher));
+  // The window says it too, once its page is up.
+  if (store.damage) afterPageCall.push(() => ctx.send('navigate', { notice: 'storeDamaged' }));
 
   c.jobs.rebuildMenu?.();
   if (opts.openWindow !== false) await c.show();

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { STORE_DAMAGED_TITLE } from '../../src/main/app.ts';
 import { audioFile } from '../../src/main/recording/files.ts';
 import { openStore } from '../../src/main/store/index.ts';
-import { startTestCore, tempDir } from '../support/core.ts';
+import { OWN, startTestCore, tempDir } from '../support/core.ts';
 import { recordedMeeting } from '../support/meetings.ts';
 
 const AUDIO = Buffer.from('webm-bytes-of-a-meeting');
@@ -127,6 +127,10 @@ describe('a damaged store at start-up', () => {
       if (want.movedAside) {
         expect(aside.length).toBeGreaterThan(0);
         expect(told).toHaveLength(1);
+        // And the window, once its page has called in.
+        await host.rules!.call(OWN, 'settings', 'get', []);
+        await new Promise((r) => setTimeout(r, 10));
+        expect(host.window!.events).toContainEqual({ event: 'navigate', payload: { notice: 'storeDamaged' } });
         expect(log.lines.some((l) => l.startsWith('[store] damaged store kept as'))).toBe(true);
       } else {
         expect(aside).toEqual([]);

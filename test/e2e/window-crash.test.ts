@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RECORDING_STOPPED_TITLE } from '../../src/main/app.ts';
-import { TOO_LARGE } from '../../src/bridge/protocol.ts';
+import { MAX_MESSAGE_CHARS, TOO_LARGE } from '../../src/bridge/protocol.ts';
 import { type LaunchedApp, launchApp } from '../support/e2e.ts';
 import { startMeta } from '../support/meetings.ts';
 
@@ -76,5 +76,23 @@ describe('a renderer that dies during a recording', () => {
     await until(() => a.host.window !== null && a.host.window !== hung, 30_000);
     await a.host.window!.page.waitForFunction(() => typeof scrivora === 'object');
     await a.waitForLog('[window] page stopped answering');
+  });
+
+  test('the host refuses a message far over the limit before parsing it, and answers its call', async () => {
+    type Inside = {
+      onMessage(contextId: number, payload: string): Promise<void>;
+      post(contextId: number, msg: unknown): Promise<void>;
+    };
+    const w = a.host.window as unknown as Inside;
+    const posted: unknown[] = [];
+    w.post = async (_c, msg) => {
+      posted.push(msg);
+    };
+    const huge = `{"k":"call","id":77,"g":"recording","m":"chunk","a":["x",{"$bytes":"${'A'.repeat(MAX_MESSAGE_CHARS)}"}]}`;
+    await w.onMessage(1, huge);
+    expect(posted).toEqual([
+      { k: 'reply', id: 77, env: { ok: false, error: { code: 'UNKNOWN', message: TOO_LARGE } } },
+    ]);
+    await a.waitForLog(`a message of ${huge.length} characters was refused`);
   });
 });

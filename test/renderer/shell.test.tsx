@@ -249,13 +249,16 @@ describe('main frame', () => {
     expect(routeNow()).toEqual({ name: 'notes', id: 'm-42' });
   });
 
-  it('a navigate event after the window was opened again says the recording stopped', async () => {
+  it('a navigate event with a notice says the recording stopped, or that the store was damaged', async () => {
     const fake = await signedIn();
     await screen.findByTestId('route');
     act(() => fake.emit('navigate', { to: 'meetings', meetingId: 'm-7', notice: 'recordingStopped' }));
     expect(routeNow()).toEqual({ name: 'notes', id: 'm-7' });
     expect(await screen.findByText('Recording stopped')).toBeTruthy();
     expect(screen.getByText(/What was recorded is saved and goes on to your notes/)).toBeTruthy();
+    act(() => fake.emit('navigate', { notice: 'storeDamaged' }));
+    expect(await screen.findByText('Local data was damaged')).toBeTruthy();
+    expect(routeNow()).toEqual({ name: 'notes', id: 'm-7' });
   });
 
   it('Record goes to an ad hoc recording; the recording item shows the clock and lights alone', async () => {

@@ -148,6 +148,8 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
         if (r) setRoute(r);
         // The window was opened again after its page died in the middle of a recording.
         if (p.notice === 'recordingStopped') toast(t('rec.stoppedUnexpectedly'), t('rec.stoppedUnexpectedly.body'));
+        // The store could not be used at start and was kept aside for a new one.
+        if (p.notice === 'storeDamaged') toast(t('common.storeDamaged'), t('common.storeDamaged.body'));
       }),
       b.on('session-expired', (p) => {
         setExpired(isErrorCode(p.code) ? p.code : 'SESSION_EXPIRED');

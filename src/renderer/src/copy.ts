@@ -29,6 +29,9 @@ export const copy = {
   'common.none': 'None',
   'common.people': '{{n}} people',
   'common.person': '1 person',
+  'common.storeDamaged': 'Local data was damaged',
+  'common.storeDamaged.body':
+    'Scrivora kept a copy and started afresh. Recordings on this computer are kept and will be uploaded.',
 
   // error
   'error.offline.title': "You're offline",
