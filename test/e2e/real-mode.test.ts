@@ -202,8 +202,15 @@ describe('real mode', () => {
     await until(
       app,
       async () => {
-        const list = await app.evaluate<MeetingView[]>('return await window.scrivora.meetings.list();');
-        return list.some((m) => m.status === 'ready' && !!m.notes);
+        const rows = await app.evaluate<{ id: string; status: string }[]>(
+          'return await window.scrivora.meetings.list();',
+        );
+        const ready = rows.find((m) => m.status === 'ready');
+        if (!ready) return false;
+        const m = await app.evaluate<MeetingView>(
+          `return await window.scrivora.meetings.get(${JSON.stringify(ready.id)});`,
+        );
+        return !!m.notes;
       },
       'the meeting to reach its notes',
       90_000,
