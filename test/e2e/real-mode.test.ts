@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../src/host/browser-path.ts';
 import { FAILURE_TEXT, SUCCESS_TEXT } from '../../src/main/auth/pages.ts';
 import { TOKEN_CACHE_FILE } from '../../src/main/auth/token-cache.ts';
-import type { MeetingView } from '../../src/shared/types.ts';
+import type { MeetingRow } from '../../src/shared/types.ts';
 import { tempDir } from '../support/core.ts';
 import { dataDirWith, type SpawnedApp, spawnApp } from '../support/e2e.ts';
 import { type GraphService, startGraphService } from '../support/graph-service.ts';
@@ -202,8 +202,9 @@ describe('real mode', () => {
     await until(
       app,
       async () => {
-        const list = await app.evaluate<MeetingView[]>('return await window.scrivora.meetings.list();');
-        return list.some((m) => m.status === 'ready' && !!m.notes);
+        // A row's flags count stands for its notes: null until they are here.
+        const list = await app.evaluate<MeetingRow[]>('return await window.scrivora.meetings.list();');
+        return list.some((m) => m.status === 'ready' && m.flags !== null);
       },
       'the meeting to reach its notes',
       90_000,
