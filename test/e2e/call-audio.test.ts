@@ -127,7 +127,7 @@ describe('call audio on Linux with a sound server', () => {
     const call = pulse.loop(join(tones, `${CALL_HZ}.wav`), 'out');
     const mic = pulse.loop(join(tones, `${MIC_HZ}.wav`), 'micfeed');
     try {
-      const file = await record(app, 6, async () => {
+      const file = await record(app, 8, async () => {
         // The live meter reads the same source as the file.
         await until(async () => (await callMeter(app.page)) > 50, 'the call meter to read the tone', 5000);
       });

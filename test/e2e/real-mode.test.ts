@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../src/host/browser-path.ts';
 import { FAILURE_TEXT, SUCCESS_TEXT } from '../../src/main/auth/pages.ts';
 import { TOKEN_CACHE_FILE } from '../../src/main/auth/token-cache.ts';
-import type { MeetingRow } from '../../src/shared/types.ts';
+import type { MeetingView } from '../../src/shared/types.ts';
 import { tempDir } from '../support/core.ts';
 import { dataDirWith, type SpawnedApp, spawnApp } from '../support/e2e.ts';
 import { type GraphService, startGraphService } from '../support/graph-service.ts';
@@ -202,9 +202,15 @@ describe('real mode', () => {
     await until(
       app,
       async () => {
-        // A row's flags count stands for its notes: null until they are here.
-        const list = await app.evaluate<MeetingRow[]>('return await window.scrivora.meetings.list();');
-        return list.some((m) => m.status === 'ready' && m.flags !== null);
+        const rows = await app.evaluate<{ id: string; status: string }[]>(
+          'return await window.scrivora.meetings.list();',
+        );
+        const ready = rows.find((m) => m.status === 'ready');
+        if (!ready) return false;
+        const m = await app.evaluate<MeetingView>(
+          `return await window.scrivora.meetings.get(${JSON.stringify(ready.id)});`,
+        );
+        return !!m.notes;
       },
       'the meeting to reach its notes',
       90_000,
