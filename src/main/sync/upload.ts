@@ -73,6 +73,9 @@ const refusedAddress = (e: unknown): boolean => {
 /** The store answered that the upload the address names does not exist (S3's NoSuchUpload). */
 const uploadGone = (e: unknown): boolean => codeOf(e) === 'SERVER' && messageOf(e) === 'Upload part failed (404)';
 
+/** Statuses of a meeting whose audio the service has. */
+const PROCESSING: readonly Status[] = ['transcribing', 'writing', 'ready'];
+
 /** The meeting was discarded while its upload ran: nothing more to do. */
 class Gone extends Error {}
 
@@ -152,7 +155,7 @@ export function createUploader(core: Core): Uploader {
   async function completedElsewhere(serverId: string): Promise<ServiceMeeting | null> {
     try {
       const m = await r().getMeeting(serverId);
-      return m && ['transcribing', 'writing', 'ready'].includes(m.status) ? m : null;
+      return m && PROCESSING.includes(m.status) ? m : null;
     } catch {
       return null;
     }
@@ -161,6 +164,9 @@ export function createUploader(core: Core): Uploader {
   async function run(meetingId: string): Promise<void> {
     let m: Meeting | null = meetings.get(meetingId);
     if (!m) return;
+    // Queued again while an earlier pass sent it (a retry, a recovery pass): the service has the
+    // audio, and sending it again would begin and complete a second upload of the same meeting.
+    if (m.sync === 'synced' && PROCESSING.includes(m.status)) return;
     const generation = core.store.generation;
 
     const file = audioFile(core.paths.recordingsDir, meetingId);
