@@ -15,9 +15,9 @@ import { FakeHost } from '../test/support/fake-host.ts';
 import { alternate, median, ratioOf, report, rounds } from './_ratio.ts';
 
 const PIECE = 16 * 1024;
-const ROUNDS = rounds(9);
-const WARMUP = 1;
-const PIECES = 40;
+const ROUNDS = rounds(15);
+const WARMUP = 2;
+const PIECES = 200;
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 const base = mkdtempSync(join(process.env.SCRIVORA_BENCH_DIR ?? tmpdir(), 'scrivora-bench-'));

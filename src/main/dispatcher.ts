@@ -13,10 +13,18 @@ export interface Dispatcher {
 
 const UNTRUSTED: Envelope = { ok: false, error: { code: 'UNKNOWN', message: 'Untrusted sender' } };
 
-/** Binary arguments travel as base64 text; turn them back into bytes. */
+/**
+ * Binary arguments travel as base64 text; turn them back into bytes. The decoded bytes are handed
+ * on in their own memory, not copied again, unless they share a slab of Node's buffer pool.
+ */
+function bytesOf(text: string): Uint8Array {
+  const b = Buffer.from(text, 'base64');
+  return b.byteOffset === 0 && b.buffer.byteLength === b.byteLength ? new Uint8Array(b.buffer) : new Uint8Array(b);
+}
+
 function decodeArgs(args: unknown): unknown[] {
   if (!Array.isArray(args)) return [];
-  return args.map((a) => (isWireBytes(a) ? new Uint8Array(Buffer.from(a.$bytes, 'base64')) : a));
+  return args.map((a) => (isWireBytes(a) ? bytesOf(a.$bytes) : a));
 }
 
 /** A name from the page as text for the log; values that cannot become text are named by their type. */

@@ -272,6 +272,23 @@ describe('argument contracts', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([1, 100, 5000, 16 * 1024])(
+    'hands a %i-byte piece sent as base64 to the handler as exactly its bytes, in memory of its own',
+    async (size) => {
+      const { app, seen } = await spied();
+      const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 37 + 11) & 0xff));
+      const env = await app.dispatcher.handle(OWN, 'recording', 'chunk', [
+        RECORDING,
+        { $bytes: bytes.toString('base64') },
+      ]);
+      expect(env).toEqual({ ok: true });
+      const got = seen[0].args[1] as Uint8Array;
+      expect(Buffer.from(got).equals(bytes)).toBe(true);
+      // Small decodes share a slab of Node's buffer pool: a handler must never see the rest of it.
+      expect([got.byteOffset, got.buffer.byteLength]).toEqual([0, size]);
+    },
+  );
+
   it('answers a meeting id of the wrong form as not found', async () => {
     const { app } = await spied();
     for (const [group, method, args] of [
