@@ -1,13 +1,14 @@
 // The baseline of the upload benchmark: the parts of a file sent as plain PUTs to presigned
-// addresses of the local notes service, run as its own process as the uploader is:
-//   node --import tsx bench/_plain-puts.ts <service address> <file>
-// Prints "ms <elapsed>" from the first request to the completed upload.
+// addresses of the local notes service, from a long-lived process of the same kind as the core's:
+//   node --import tsx bench/_plain-puts.ts <service address>
+// Each line on standard input names a file to send; "done" (or "failed <why>") answers each.
 import { open, stat } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
 
 const PART = 5 * 1024 * 1024;
 
-async function plainPuts(base: string, path: string, size: number): Promise<number> {
-  const t0 = performance.now();
+async function plainPuts(base: string, path: string): Promise<void> {
+  const size = (await stat(path)).size;
   const auth = { Authorization: 'Bearer bench', 'Content-Type': 'application/json' };
   const created = (await (
     await fetch(`${base}/meetings`, { method: 'POST', headers: auth, body: JSON.stringify({ title: 'b' }) })
@@ -21,23 +22,34 @@ async function plainPuts(base: string, path: string, size: number): Promise<numb
   ).json()) as { uploadId: string; parts: { partNumber: number; url: string }[] };
   const fh = await open(path, 'r');
   const parts: { partNumber: number; etag: string }[] = [];
-  for (const p of up.parts) {
-    const len = Math.min(PART, size - (p.partNumber - 1) * PART);
-    const buf = Buffer.allocUnsafe(len);
-    await fh.read(buf, 0, len, (p.partNumber - 1) * PART);
-    const res = await fetch(p.url, { method: 'PUT', body: buf });
-    parts.push({ partNumber: p.partNumber, etag: res.headers.get('etag') ?? '' });
+  try {
+    for (const p of up.parts) {
+      const len = Math.min(PART, size - (p.partNumber - 1) * PART);
+      const buf = Buffer.allocUnsafe(len);
+      await fh.read(buf, 0, len, (p.partNumber - 1) * PART);
+      const res = await fetch(p.url, { method: 'PUT', body: buf });
+      await res.arrayBuffer();
+      parts.push({ partNumber: p.partNumber, etag: res.headers.get('etag') ?? '' });
+    }
+  } finally {
+    await fh.close();
   }
-  await fh.close();
   const done = await fetch(`${base}/meetings/${created.id}/audio/complete`, {
     method: 'POST',
     headers: auth,
     body: JSON.stringify({ uploadId: up.uploadId, parts, offRecord: [] }),
   });
-  if (!done.ok) throw new Error(`plain upload failed ${done.status}`);
-  return performance.now() - t0;
+  await done.arrayBuffer();
+  if (!done.ok) throw new Error(`complete answered ${done.status}`);
 }
 
-const [base, path] = process.argv.slice(2);
-const size = (await stat(path)).size;
-console.log(`ms ${(await plainPuts(base, path, size)).toFixed(1)}`);
+const [base] = process.argv.slice(2);
+for await (const line of createInterface({ input: process.stdin })) {
+  if (!line) continue;
+  try {
+    await plainPuts(base, line);
+    process.stdout.write('done\n');
+  } catch (e) {
+    process.stdout.write(`failed ${e instanceof Error ? e.message : String(e)}\n`);
+  }
+}

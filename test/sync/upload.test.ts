@@ -216,6 +216,22 @@ describe('upload parts', () => {
     expect(t.core.store.meetings.get(m.id)).toMatchObject({ sync: 'synced', status: 'transcribing' });
   });
 
+  it('sends the audio once when the upload is queued again while it runs', async () => {
+    const m = queueUpload(bytesOf(2 * PART));
+    // Queued again mid-upload, as a retry or a recovery pass does: the entry is replaced under the
+    // running pass, so the next pass finds one still due for a meeting already sent.
+    svc.onRequest = (r) => {
+      if (r.route === 'part' && svc.requests('part').length === 1) t.core.store.queue.add('upload', m.id, {});
+    };
+    await pass();
+    await pass();
+    expect(svc.requests('begin')).toHaveLength(1);
+    expect(svc.requests('part')).toHaveLength(2);
+    expect(svc.requests('complete')).toHaveLength(1);
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({ sync: 'synced', status: 'transcribing' });
+    expect(t.core.store.queue.all()).toEqual([]);
+  });
+
   it('keeps the upload queued when the audio file is gone, and ends quietly for a deleted meeting', async () => {
     const m = queueUpload(bytesOf(PART));
     const { rmSync } = await import('node:fs');

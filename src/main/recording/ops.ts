@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type FileHandle, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Meeting, OffRecordSpan } from '../../shared/types.ts';
+import type { Meeting, OffRecordSpan, RecordingStartMeta } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
@@ -138,8 +138,7 @@ function closeOffEmpty(core: Core, id: string): void {
  * as an interrupted recording, named by the time its audio was last written.
  */
 function bringBack(core: Core, id: string, startedAt: number): Meeting {
-  const stamp = nowIso(core.now());
-  const record: Meeting = {
+  const meta: RecordingStartMeta = {
     calendarEventId: null,
     title: RECOVERED_TITLE,
     start: nowIso(startedAt),
@@ -148,6 +147,14 @@ function bringBack(core: Core, id: string, startedAt: number): Meeting {
     attendees: [],
     client: null,
     consent: { state: 'not_asked', note: null },
+  };
+  return core.store.meetings.put(newRecording(id, meta, nowIso(core.now()), false));
+}
+
+/** The record of a meeting recorded on this computer and not uploaded yet. */
+function newRecording(id: string, meta: RecordingStartMeta, stamp: string, recording: boolean): Meeting {
+  return {
+    ...meta,
     id,
     minutes: null,
     source: 'desktop',
@@ -161,9 +168,8 @@ function bringBack(core: Core, id: string, startedAt: number): Meeting {
     transcript: null,
     editedAt: null,
     serverId: null,
-    recording: false,
+    recording,
   };
-  return core.store.meetings.put(record);
 }
 
 /**
@@ -288,31 +294,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
         }
       }
       handles.set(id, { fh, size: 0, dirty: false, tail: Promise.resolve() });
-      const stamp = nowIso(now);
-      const record: Meeting = {
-        calendarEventId: m.calendarEventId,
-        title: m.title,
-        start: m.start,
-        platform: m.platform,
-        type: m.type,
-        attendees: m.attendees,
-        client: m.client,
-        consent: m.consent,
-        id,
-        minutes: null,
-        source: 'desktop',
-        offRecord: [],
-        status: 'created',
-        error: null,
-        createdAt: stamp,
-        updatedAt: stamp,
-        sync: 'waiting_upload',
-        notes: null,
-        transcript: null,
-        editedAt: null,
-        serverId: null,
-        recording: true,
-      };
+      const record = newRecording(id, m, nowIso(now), true);
       try {
         core.store.meetings.put(record);
       } catch (e) {

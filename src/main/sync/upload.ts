@@ -73,6 +73,9 @@ const refusedAddress = (e: unknown): boolean => {
 /** The store answered that the upload the address names does not exist (S3's NoSuchUpload). */
 const uploadGone = (e: unknown): boolean => codeOf(e) === 'SERVER' && messageOf(e) === 'Upload part failed (404)';
 
+/** Statuses of a meeting whose audio the service has. */
+const PROCESSING: readonly Status[] = ['transcribing', 'writing', 'ready'];
+
 /** The meeting was discarded while its upload ran: nothing more to do. */
 class Gone extends Error {}
 
@@ -89,6 +92,42 @@ async function readPart(fh: FileHandle, s: UploadState, n: number, size: number)
     got += bytesRead;
   }
   return buf;
+}
+
+/**
+ * Reads the parts of the file in turn, the next unsent one from the disk while the current one is
+ * on the wire. A read ahead that failed, or that was for another layout of parts, is made again.
+ */
+function partReader(fh: FileHandle, size: number) {
+  let ahead: { n: number; partSize: number; bytes: Promise<Uint8Array> } | null = null;
+  const drop = async () => {
+    const got = ahead;
+    ahead = null;
+    await got?.bytes.catch(() => {});
+  };
+  return {
+    async take(s: UploadState, n: number): Promise<Uint8Array> {
+      const got = ahead;
+      if (got && got.n === n && got.partSize === s.partSize) {
+        ahead = null;
+        try {
+          return await got.bytes;
+        } catch {
+          // Read again, so that the failure reported is the one of a read made now.
+        }
+      } else await drop();
+      return readPart(fh, s, n, size);
+    },
+    readAhead(s: UploadState, after: number): void {
+      const next = s.parts.find((p) => p.partNumber > after && !sent(s, p.partNumber));
+      if (!next) return;
+      const bytes = readPart(fh, s, next.partNumber, size);
+      bytes.catch(() => {});
+      ahead = { n: next.partNumber, partSize: s.partSize, bytes };
+    },
+    /** Waits for a read still under way, so the file can be closed. */
+    settle: drop,
+  };
 }
 
 export interface Uploader {
@@ -152,7 +191,7 @@ export function createUploader(core: Core): Uploader {
   async function completedElsewhere(serverId: string): Promise<ServiceMeeting | null> {
     try {
       const m = await r().getMeeting(serverId);
-      return m && ['transcribing', 'writing', 'ready'].includes(m.status) ? m : null;
+      return m && PROCESSING.includes(m.status) ? m : null;
     } catch {
       return null;
     }
@@ -161,6 +200,9 @@ export function createUploader(core: Core): Uploader {
   async function run(meetingId: string): Promise<void> {
     let m: Meeting | null = meetings.get(meetingId);
     if (!m) return;
+    // Queued again while an earlier pass sent it (a retry, a recovery pass): the service has the
+    // audio, and sending it again would begin and complete a second upload of the same meeting.
+    if (m.sync === 'synced' && PROCESSING.includes(m.status)) return;
     const generation = core.store.generation;
 
     const file = audioFile(core.paths.recordingsDir, meetingId);
@@ -213,6 +255,7 @@ export function createUploader(core: Core): Uploader {
     const urlOf = (s: UploadState, n: number) => s.parts.find((p) => p.partNumber === n)?.url ?? '';
 
     const fh = await open(file, 'r');
+    const reader = partReader(fh, size);
     try {
       walk: for (;;) {
         for (const { partNumber: n } of state.parts) {
@@ -225,7 +268,8 @@ export function createUploader(core: Core): Uploader {
             }
             state = renewed;
           }
-          const bytes = await readPart(fh, state, n, size);
+          const bytes = await reader.take(state, n);
+          reader.readAhead(state, n);
           let etag: string;
           try {
             etag = await api().putPart(urlOf(state, n), bytes);
@@ -252,6 +296,7 @@ export function createUploader(core: Core): Uploader {
         break;
       }
     } finally {
+      await reader.settle();
       await fh.close();
     }
 
