@@ -1,6 +1,7 @@
 // Level meters. The bar is drawn by a transform, which the browser composites without laying
 // the page out again; a live meter writes each new level straight to its element once per
-// animation frame, so levels arriving twenty times a second redraw no view.
+// animation frame, so levels arriving twenty times a second redraw no view, and keeps its bar on a
+// layer of its own, so a new level is only composited, never painted again.
 import { Box, Group, Text } from '@mantine/core';
 import { useEffect, useRef } from 'react';
 
@@ -17,9 +18,10 @@ interface FrameProps {
   pct: number;
   meter?: React.Ref<HTMLDivElement>;
   bar?: React.Ref<HTMLDivElement>;
+  live?: boolean;
 }
 
-function MeterFrame({ label, pct, meter, bar }: FrameProps) {
+function MeterFrame({ label, pct, meter, bar, live = false }: FrameProps) {
   return (
     <Group gap={12} wrap="nowrap">
       <Text size="sm" style={{ width: 96, flex: 'none' }} aria-hidden="true">
@@ -49,6 +51,7 @@ function MeterFrame({ label, pct, meter, bar }: FrameProps) {
             background: 'var(--mantine-color-teal-7)',
             transform: fill(pct),
             transformOrigin: 'left center',
+            willChange: live ? 'transform' : undefined,
           }}
         />
       </Box>
@@ -99,5 +102,5 @@ export function LiveMeter<R>({ label, subscribe, pick }: LiveMeterProps<R>) {
     };
   }, [subscribe]);
 
-  return <MeterFrame label={label} pct={0} meter={meter} bar={bar} />;
+  return <MeterFrame label={label} pct={0} meter={meter} bar={bar} live />;
 }
