@@ -1,6 +1,7 @@
 // Cost of one acknowledged audio piece: a 16 kB piece sent through the core's `chunk` operation
 // (dispatcher, base64 decoding, append and full file sync) against a bare append and fsync of the
-// same bytes in the same folder. Prints the ratio's min / median / max over rounds.
+// same bytes in the same folder, piece for piece in turn. Prints the ratio's min / median / max
+// over rounds.
 //
 //   npx tsx bench/chunk.ts            (SCRIVORA_BENCH_DIR=<folder> to measure another disk)
 import { open } from 'node:fs/promises';
@@ -12,7 +13,7 @@ import { startApp } from '../src/main/app.ts';
 import { memoryLog } from '../src/main/log.ts';
 import { OWN } from '../test/support/core.ts';
 import { FakeHost } from '../test/support/fake-host.ts';
-import { alternate, median, ratioOf, report, rounds } from './_ratio.ts';
+import { median, ratioOf, report, rounds } from './_ratio.ts';
 
 const PIECE = 16 * 1024;
 const ROUNDS = rounds(15);
@@ -50,30 +51,51 @@ const { meetingId } = (await call('recording', 'start', {
   consent: { state: 'not_asked', note: null },
 })) as { meetingId: string };
 
-const bare = await open(join(base, 'bare.webm'), 'a');
-const viaChunk = async () => {
+// The bare file sits beside the recording, in the meeting's own folder, made the same way.
+const bare = await open(join(app.core.paths.recordingsDir, meetingId, 'bare.webm'), 'a', 0o600);
+const oneChunk = async () => {
   const t = performance.now();
-  for (let k = 0; k < PIECES; k++) await call('recording', 'chunk', meetingId, wire);
+  await call('recording', 'chunk', meetingId, wire);
   return performance.now() - t;
 };
-const viaBare = async () => {
+const oneBare = async () => {
   const t = performance.now();
+  await bare.write(bytes, 0, bytes.length, null);
+  await bare.sync();
+  return performance.now() - t;
+};
+// Each round sends PIECES pieces each way, one of each in turn (which goes first alternating from
+// pair to pair), so that drift of the disk and of the machine's load affects both alike.
+const round = async (): Promise<[number, number]> => {
+  let c = 0;
+  let b = 0;
   for (let k = 0; k < PIECES; k++) {
-    await bare.write(bytes, 0, bytes.length, null);
-    await bare.sync();
+    if (k % 2 === 0) {
+      c += await oneChunk();
+      b += await oneBare();
+    } else {
+      b += await oneBare();
+      c += await oneChunk();
+    }
   }
-  return performance.now() - t;
+  return [c, b];
 };
-// Rounds of PIECES pieces each way, the order alternating from round to round, so that drift of
-// the disk affects both alike.
-const runs = await alternate(ROUNDS, WARMUP, viaChunk, viaBare);
+const runs = { subject: [] as number[], baseline: [] as number[] };
+for (let i = 0; i < WARMUP + ROUNDS; i++) {
+  const [c, b] = await round();
+  if (i < WARMUP) continue;
+  runs.subject.push(c);
+  runs.baseline.push(b);
+}
 await bare.close();
 await call('recording', 'discard', meetingId);
 await app.stop();
 rmSync(base, { recursive: true, force: true });
 
 const per = (xs: number[]) => ms(median(xs) / PIECES);
-console.log(`one acknowledged 16 kB piece, ${ROUNDS} rounds of ${PIECES} pieces in ${base}`);
+console.log(
+  `one acknowledged 16 kB piece, ${ROUNDS} rounds (after ${WARMUP} warm-up) of ${PIECES} pieces each way, in turn, in ${base}`,
+);
 console.log(`  chunk operation   ${per(runs.subject)} a piece (median round)`);
 console.log(`  bare write+fsync  ${per(runs.baseline)} a piece (median round)`);
 const ok = report('acknowledged 16 kB piece vs bare write + fsync', ratioOf(runs.subject, runs.baseline), { max: 1.1 });
