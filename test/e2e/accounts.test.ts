@@ -86,6 +86,9 @@ describe('two accounts on one computer', () => {
     expect(app.core.store.kv.get<{ name: string }[]>('clients')?.map((c) => c.name)).toContain('Harbour Lights Ltd');
     await click('Harbour Lights Ltd', '[data-clients]');
     await click('Delete', '[role="dialog"]');
+    // For a moment the form fades out as the confirmation opens: two dialogs, still one banner.
+    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 2, { polling: 'raf' });
+    expect(await axeViolations(page, ['landmark-no-duplicate-banner', 'landmark-unique'])).toEqual([]);
     await bodyHas('Delete Harbour Lights Ltd?');
     await noViolations();
     await click('Cancel', '[role="dialog"]');

@@ -36,20 +36,22 @@ export async function settled(page: Page, timeoutMs = 5_000): Promise<void> {
   }, timeoutMs);
 }
 
-/** Runs axe over the whole document once the page has settled. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  await settled(page);
+/** Runs axe over the whole document once the page has settled, or only the named rules at once. */
+export async function axeViolations(page: Page, only?: string[]): Promise<AxeViolation[]> {
+  // With a list of rules the page is checked as it is at this moment, mid-transition included.
+  if (!only) await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
+  return page.evaluate(async (rules: string[] | null) => {
     type Result = { violations: { id: string; nodes: { target: unknown; failureSummary?: string }[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<Result> } }).axe;
-    const result = await axe.run(document);
+    type Options = { runOnly: { type: 'rule'; values: string[] } };
+    const axe = (window as unknown as { axe: { run(ctx: Document, o?: Options): Promise<Result> } }).axe;
+    const result = await axe.run(document, rules ? { runOnly: { type: 'rule', values: rules } } : undefined);
     return result.violations.map((v) => ({
       id: v.id,
       targets: v.nodes.map((n) => n.target),
       why: v.nodes.map((n) => n.failureSummary ?? ''),
     }));
-  });
+  }, only ?? null);
 }
 
 /** For `clickByName`: only buttons that can be pressed now. */

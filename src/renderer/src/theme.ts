@@ -18,6 +18,11 @@ export const theme = createTheme({
     // A menu opens with focus on an item (the first one is marked `data-autofocus`), not on a
     // nameless placeholder, and is drawn inside the page's landmarks rather than at the end of body.
     Menu: { defaultProps: { withInitialFocusPlaceholder: false, withinPortal: false } },
+    // A dialog's header is drawn as <header> outside the page's main landmark, which makes it a
+    // page banner; two dialogs on screen at once (one fading out as the next opens) would then give
+    // the page two banners. The title inside stays the dialog's name and a heading.
+    ModalHeader: { defaultProps: { role: 'presentation' } },
+    DrawerHeader: { defaultProps: { role: 'presentation' } },
   },
 });
 
