@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import type { Browser } from 'puppeteer-core';
 import { release } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -20,7 +21,7 @@ import { type InstanceLock, takeLock } from './desktop/lock.ts';
 import { networkAvailable } from './desktop/network.ts';
 import { openInBrowser } from './desktop/open.ts';
 import { DesktopBus } from './dbus/index.ts';
-import { ChromiumWindow, type EngineOptions } from './page-engine.ts';
+import { ChromiumWindow, type EngineOptions, launchBrowser } from './page-engine.ts';
 import { PulseCallAudio } from './pulse-call-audio.ts';
 import { quitSignals } from './signals.ts';
 
@@ -40,6 +41,19 @@ export interface LinuxHostOptions {
   exitProcess?(code: number): void;
 }
 
+/** A browser started for a window, and what it was started with. */
+interface Started {
+  browser: Browser;
+  opts: WindowOptions;
+  engine: EngineOptions;
+}
+
+const closeStarted = (started: Promise<Started>) =>
+  started.then(
+    (s) => s.browser.close(),
+    () => {},
+  );
+
 /** The host on a Linux desktop: Chromium as the window, desktop services where the desktop has them. */
 export class LinuxHost implements Host {
   readonly platform = 'linux';
@@ -56,6 +70,8 @@ export class LinuxHost implements Host {
   private readonly call: PulseCallAudio;
   /** Demo mode's synthetic devices hide every real one: no call-audio device is made then. */
   private syntheticMedia = false;
+  /** A browser started ahead of its window, with the options it was started for. */
+  private early: { key: string; started: Promise<Started> } | null = null;
 
   constructor(private readonly opts: LinuxHostOptions) {
     this.env = opts.env ?? process.env;
@@ -88,8 +104,35 @@ export class LinuxHost implements Host {
     this.rules = rules;
   }
 
+  prepareWindow(opts: WindowOptions): void {
+    if (this.early) return;
+    const started = this.startBrowser(opts);
+    // A browser that fails to start here is started again, and its failure told, by createWindow.
+    started.catch(() => {});
+    this.early = { key: JSON.stringify(opts), started };
+  }
+
   async createWindow(opts: WindowOptions): Promise<HostWindow> {
     if (!this.rules) throw new Error('Page rules must be installed before the window is made');
+    const early = this.takeEarly(opts);
+    const s = (early && (await early.catch(() => null))) || (await this.startBrowser(opts));
+    const w = await ChromiumWindow.open(this.rules, s.opts, s.engine, s.browser);
+    this.windows.add(w);
+    w.onClosed(() => this.windows.delete(w));
+    return w;
+  }
+
+  /** The browser started ahead for these options; one started for others is closed. */
+  private takeEarly(opts: WindowOptions): Promise<Started> | null {
+    const early = this.early;
+    this.early = null;
+    if (!early) return null;
+    if (early.key === JSON.stringify(opts)) return early.started;
+    void closeStarted(early.started);
+    return null;
+  }
+
+  private async startBrowser(opts: WindowOptions): Promise<Started> {
     // The call-audio device exists before the page can ask for it.
     let synthetic = opts.fakeMedia;
     if (synthetic && opts.realMediaIfSoundServer && (await this.call.start()) === 'granted') synthetic = false;
@@ -108,10 +151,8 @@ export class LinuxHost implements Host {
       env: this.env,
       log: this.opts.log,
     };
-    const w = await ChromiumWindow.open(this.rules, { ...opts, fakeMedia: synthetic }, engine);
-    this.windows.add(w);
-    w.onClosed(() => this.windows.delete(w));
-    return w;
+    const chosen = { ...opts, fakeMedia: synthetic };
+    return { browser: await launchBrowser(chosen, engine), opts: chosen, engine };
   }
 
   notify(title: string, body: string, onClick?: () => void): void {
@@ -188,6 +229,9 @@ export class LinuxHost implements Host {
 
   /** Releases the windows, the lock and the helper processes. */
   async shutdown(): Promise<void> {
+    const early = this.early;
+    this.early = null;
+    if (early) await closeStarted(early.started);
     await Promise.all([...this.windows].map((w) => w.close()));
     await this.call.stop();
     await this.desktop.stop();

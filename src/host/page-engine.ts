@@ -147,6 +147,28 @@ export function lockDownProfile(profileDir: string): void {
   writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
+/**
+ * Starts the app window's browser on its placeholder page. The page itself is loaded, and every
+ * request of it answered, only once `ChromiumWindow.open` has taken the browser on.
+ */
+export function launchBrowser(opts: WindowOptions, engine: EngineOptions): Promise<Browser> {
+  lockDownProfile(engine.profileDir);
+  return puppeteer.launch({
+    executablePath: engine.executablePath,
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: [...chromiumArgs(opts, engine), ...(engine.extraArgs ?? [])],
+    headless: engine.headless,
+    defaultViewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    // What the browser would keep under the user's home goes inside its profile instead.
+    // CHROME_DESKTOP names our desktop entry, which the browser gives the desktop for its windows.
+    env: { ...browserEnv(engine.env ?? process.env, engine.profileDir), CHROME_DESKTOP: 'scrivora.desktop' },
+  });
+}
+
 type Ctx = { frameId: string; origin: string; isDefault: boolean };
 
 /** One app window: its own browser process, driven over the pipe. */
@@ -171,22 +193,14 @@ export class ChromiumWindow implements HostWindow {
     private readonly opts: WindowOptions,
   ) {}
 
-  static async open(rules: PageRules, opts: WindowOptions, engine: EngineOptions): Promise<ChromiumWindow> {
-    lockDownProfile(engine.profileDir);
-    const browser = await puppeteer.launch({
-      executablePath: engine.executablePath,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      args: [...chromiumArgs(opts, engine), ...(engine.extraArgs ?? [])],
-      headless: engine.headless,
-      defaultViewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      // What the browser would keep under the user's home goes inside its profile instead.
-      // CHROME_DESKTOP names our desktop entry, which the browser gives the desktop for its windows.
-      env: { ...browserEnv(engine.env ?? process.env, engine.profileDir), CHROME_DESKTOP: 'scrivora.desktop' },
-    });
+  /** Takes on a browser started by `launchBrowser` (or starts one) and loads the page in it. */
+  static async open(
+    rules: PageRules,
+    opts: WindowOptions,
+    engine: EngineOptions,
+    started?: Browser,
+  ): Promise<ChromiumWindow> {
+    const browser = started ?? (await launchBrowser(opts, engine));
     try {
       const bs = await browser.target().createCDPSession();
       const page = (await browser.pages())[0] ?? (await browser.newPage());

@@ -14,7 +14,7 @@ import { quitGuard } from './quit-guard.ts';
 import { chooseServices, type ServiceFactory } from './services.ts';
 import { openStore } from './store/index.ts';
 import { makePrivate, PRIVATE_DIR, PRIVATE_FILE, privateUmask } from './private-files.ts';
-import { createMainWindow } from './window/create.ts';
+import { createMainWindow, mainWindowOptions } from './window/create.ts';
 import { isOwnAddress, pageRules } from './window/rules.ts';
 
 export const TICK_SLOW_MS = 30_000;
@@ -71,6 +71,8 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   let core: Core | null = null;
   const locked = await host.singleInstance(paths.dataDir, () => void core?.show());
   if (!locked) return null;
+  // The browser starts now and comes up while the store opens and the services are chosen.
+  if (opts.openWindow !== false) host.prepareWindow?.(mainWindowOptions(opts.version, env));
 
   const log = opts.log ?? fileLog(paths.logFile);
   const store = openStore(paths.dbFile, opts.now, {

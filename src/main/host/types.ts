@@ -139,6 +139,11 @@ export interface Host {
   singleInstance(dataDir: string, onSecondInstance: () => void): Promise<boolean>;
   /** Installs the page rules (origin serving, permissions, navigation, calls). */
   installPageRules(rules: PageRules): void;
+  /**
+   * Starts what the window needs (its browser) ahead of `createWindow` with the same options, so
+   * that work overlaps the rest of start-up. Nothing is shown or loaded before `createWindow`.
+   */
+  prepareWindow?(opts: WindowOptions): void;
   createWindow(opts: WindowOptions): Promise<HostWindow>;
   notify(title: string, body: string, onClick?: () => void): void;
   /** Creates the tray on first use and shows the view; where the desktop has no tray, nothing happens. */

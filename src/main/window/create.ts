@@ -1,13 +1,18 @@
 import { APP_ORIGIN } from '../config.ts';
 import type { Core } from '../context.ts';
 import type { Env } from '../env.ts';
-import type { HostWindow } from '../host/types.ts';
+import type { HostWindow, WindowOptions } from '../host/types.ts';
 
 /** Makes the main window on the local origin (or the development page). */
 export function createMainWindow(core: Core, env: Env): Promise<HostWindow> {
-  const pageArgs = [`--scrivora-version=${core.version}`];
+  return core.host.createWindow(mainWindowOptions(core.version, env));
+}
+
+/** What the main window is made with. */
+export function mainWindowOptions(version: string, env: Env): WindowOptions {
+  const pageArgs = [`--scrivora-version=${version}`];
   if (env.mock) pageArgs.push('--scrivora-mock');
-  return core.host.createWindow({
+  return {
     width: 1280,
     height: 800,
     minWidth: 1024,
@@ -20,5 +25,5 @@ export function createMainWindow(core: Core, env: Env): Promise<HostWindow> {
     // A demo on a desktop with a sound server records both sides of a call, as a real run does.
     realMediaIfSoundServer: env.mock && env.realDevices === undefined && !env.headless,
     devTools: !!env.dev,
-  });
+  };
 }
