@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/main/app.ts';
@@ -89,6 +89,47 @@ describe('accounts on one computer', () => {
     expect(core.store.queue.has('upload', id)).toBe(true);
     expect(await call('auth.pendingUploads')).toBe(1);
   });
+
+  it.each([
+    ['another account', 'ben@firm.example.nz'],
+    ['nobody', null],
+    ['its owner', 'ana@firm.example.nz'],
+  ])(
+    'a held recording whose held row went with a damaged store goes back to its owner only (%s signed in at the next start)',
+    async (_who, email) => {
+      const w = world();
+      const dataDir = tempDir();
+      const first = await startTestCore({ services: w.services, dataDir });
+      first.app.core.jobs.runQueue = async () => {};
+      const id = '5a1d7c3e-2b4f-4e6a-8c9d-0e1f2a3b4c5d';
+      w.state.account = acct('Ana@Firm.example.nz');
+      first.app.core.store.meetings.put(recorded(id));
+      const dir = join(first.app.core.paths.recordingsDir, id);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'audio.webm'), 'audio');
+      await first.call('auth.signOut');
+      await first.app.stop();
+      truncateSync(join(dataDir, 'scrivora.db'), 0);
+
+      w.state.account = email ? acct(email) : null;
+      const { app, call } = await startTestCore({ services: w.services, dataDir });
+      running = app;
+      const core = app.core;
+      core.jobs.runQueue = async () => {};
+      if (email?.startsWith('ana')) {
+        expect(core.store.meetings.get(id)?.title).toBe('Offline meeting');
+        expect(core.store.queue.has('upload', id)).toBe(true);
+        return;
+      }
+      expect(core.store.meetings.all()).toEqual([]);
+      if (email) await call('auth.signOut');
+      expect(existsSync(join(dir, 'audio.webm'))).toBe(true);
+      w.state.next = acct('ana@firm.example.nz');
+      await call('auth.signIn');
+      expect(core.store.meetings.get(id)?.title).toBe('Offline meeting');
+      expect(core.store.queue.has('upload', id)).toBe(true);
+    },
+  );
 
   it('holds the queued work too: an unsent edit, a delete and a client-list save come back to their owner only', async () => {
     const w = world();

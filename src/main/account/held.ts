@@ -5,6 +5,7 @@ import type { Account, Meeting } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import type { HeldWork, QueueEntry } from '../store/index.ts';
 import { audioFile } from '../recording/files.ts';
+import { writeHeldMark } from './held-mark.ts';
 
 /** Owner key of an account's held recordings: tenant id, a bar, and the address in lower case. */
 export function ownerOf(account: Pick<Account, 'tenantId' | 'email'> | null): string {
@@ -43,6 +44,13 @@ export function holdForSignOut(core: Core, owner: string): number {
     const recording = notUploaded(core, m);
     if (!recording && mine.length === 0) continue;
     for (const q of mine) taken.add(q.id);
+    if (recording) {
+      try {
+        writeHeldMark(core.paths.recordingsDir, owner, { ...m, recording: false });
+      } catch (e) {
+        core.log.error(`[account] could not mark a held recording with its owner: ${String(e)}`);
+      }
+    }
     core.store.held.put(owner, {
       meeting: { ...m, recording: false },
       upload: recording ? core.store.kv.get(`upload:${m.id}`) : null,

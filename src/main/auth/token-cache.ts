@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { readFileSync, renameSync, unlinkSync } from 'node:fs';
 import type { ICachePlugin, TokenCacheContext } from '@azure/msal-node';
+import { writeWhole } from '../durable-file.ts';
 import type { Log } from '../log.ts';
 import { cacheKey, type SecretStore } from './secret-key.ts';
 
@@ -34,24 +35,6 @@ export function openCache(key: Buffer, blob: Buffer): string {
   return Buffer.concat([decipher.update(blob.subarray(head + IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
     'utf8',
   );
-}
-
-/** Writes the whole file under a temporary name, flushes it and puts it in place; owner-only. */
-function writeWhole(file: string, data: Buffer): void {
-  const tmp = `${file}.tmp`;
-  try {
-    unlinkSync(tmp);
-  } catch {
-    // none left over
-  }
-  const fd = openSync(tmp, 'wx', 0o600);
-  try {
-    writeSync(fd, data);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
 }
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';

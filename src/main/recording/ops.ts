@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { type FileHandle, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Meeting, OffRecordSpan, RecordingStartMeta } from '../../shared/types.ts';
+import { readHeldMark } from '../account/held-mark.ts';
+import { ownerOf } from '../account/held.ts';
 import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
@@ -134,10 +136,10 @@ function closeOffEmpty(core: Core, id: string): void {
 }
 
 /**
- * A meeting folder with audio and no record (its record was lost with a damaged store) comes back
- * as an interrupted recording, named by the time its audio was last written.
+ * The record given to a meeting folder with audio and no record (its record was lost with a
+ * damaged store): an interrupted recording, dated by when its audio was first written.
  */
-function bringBack(core: Core, id: string, startedAt: number): Meeting {
+function recovered(core: Core, id: string, startedAt: number): Meeting {
   const meta: RecordingStartMeta = {
     calendarEventId: null,
     title: RECOVERED_TITLE,
@@ -148,7 +150,7 @@ function bringBack(core: Core, id: string, startedAt: number): Meeting {
     client: null,
     consent: { state: 'not_asked', note: null },
   };
-  return core.store.meetings.put(newRecording(id, meta, nowIso(core.now()), false));
+  return newRecording(id, meta, nowIso(core.now()), false);
 }
 
 /** The record of a meeting recorded on this computer and not uploaded yet. */
@@ -207,6 +209,8 @@ export async function recoverInterrupted(core: Core): Promise<void> {
   // Read after the loop above, which sets aside any record it could not read.
   const known = new Set<string>([...core.store.held.ids(), ...meetings.ids()]);
   let found = 0;
+  let heldAgain = 0;
+  let current: string | undefined;
   for (const name of await s.fs.folders(dir)) {
     if (known.has(name) || s.handles.has(name)) continue;
     const file = audioFile(dir, name);
@@ -214,10 +218,22 @@ export async function recoverInterrupted(core: Core): Promise<void> {
     const size = await s.fs.size(file);
     if (!size) continue;
     const st = await stat(file);
-    bringBack(core, name, st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs);
+    const record = () => recovered(core, name, st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs);
+    // Audio held at a sign-out whose held row went with a damaged store: it is its owner's alone.
+    const mark = readHeldMark(dir, name);
+    if (mark) {
+      current ??= ownerOf(await core.ctx.auth.getAccount().catch(() => null));
+      if (mark.owner !== current) {
+        core.store.held.put(mark.owner, { meeting: { ...(mark.meeting ?? record()), recording: false }, upload: null });
+        heldAgain++;
+        continue;
+      }
+    }
+    meetings.put(mark?.meeting ? { ...mark.meeting, recording: false } : record());
     queue.add('upload', name, {});
     found++;
   }
+  if (heldAgain) core.log.error(`[recover] ${heldAgain} recording(s) held for another account were held again`);
   if (found) {
     core.log.error(`[recover] ${found} recording(s) on disk had no record and were brought back`);
     core.ctx.send('meetings-changed', {});
