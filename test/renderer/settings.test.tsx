@@ -149,10 +149,14 @@ describe('Settings screen: settings', () => {
       await act(async () => vi.advanceTimersByTimeAsync(50));
       expect(getUserMedia).toHaveBeenCalledWith({ audio: true });
       expect(screen.getByRole('meter', { name: 'Microphone' }).getAttribute('aria-valuenow')).toBe('50');
-      expect(button.disabled).toBe(true);
+      // While it runs the button keeps the keyboard's focus, says it is busy and starts no second test.
+      expect(button.disabled).toBe(false);
+      expect(button.getAttribute('aria-disabled')).toBe('true');
+      await act(async () => button.click());
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
       await act(async () => vi.advanceTimersByTimeAsync(8000));
       expect(screen.queryByRole('meter')).toBeNull();
-      expect(button.disabled).toBe(false);
+      expect(button.getAttribute('aria-disabled')).toBeNull();
       expect(stopped).toEqual(['track', 'graph']);
 
       // Leaving the screen mid-test lets go of the microphone too.

@@ -269,14 +269,14 @@ export function Settings() {
           />
           {toggle('recordCallAudio', t('settings.audio.call'), t('settings.audio.call.help'))}
           <Group gap="md" wrap="nowrap">
-            <Button
+            <BusyButton
               variant="outline"
               leftSection={<Icon name="mic" />}
-              disabled={test.level !== null}
+              busy={test.level !== null}
               onClick={test.start}
             >
               {t('settings.audio.test')}
-            </Button>
+            </BusyButton>
             {test.level !== null ? <LevelBar level={test.level} /> : null}
           </Group>
         </Section>
