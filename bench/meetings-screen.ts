@@ -36,7 +36,7 @@ const HELPERS = `
 `;
 
 /**
- * Today as a person leaves it: painted, and its own loads (the calendar, the meeting list) answered,
+ * Today as a person leaves it: painted, and its own loads (the calendar, its meetings' rows) answered,
  * which a second after it is painted they are at either size.
  */
 const TODAY_SETTLES_MS = 1000;

@@ -9,11 +9,13 @@ import { MenuItemIdSchema, MenuModelSchema } from './menu.ts';
 import {
   AccountSchema,
   CalendarSchema,
+  ClientCountSchema,
   ClientListSchema,
   DraftSchema,
   FinishInfoSchema,
   LocalFieldsSchema,
   MediaAccessSchema,
+  MeetingIdListSchema,
   MeetingIdSchema,
   MAX_PAGE,
   MeetingPageSchema,
@@ -116,6 +118,8 @@ export const OPERATIONS = [
     ],
     MeetingPageSchema,
   ),
+  call('meetings', 'rows', [arg('ids', MeetingIdListSchema)], v.array(MeetingRowSchema)),
+  call('meetings', 'clientCounts', [], v.array(ClientCountSchema)),
   call('meetings', 'get', [meetingId], MeetingViewSchema),
   call(
     'meetings',

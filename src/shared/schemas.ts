@@ -189,8 +189,20 @@ export const MeetingPageSchema = v.object({
   rows: v.array(MeetingRowSchema),
 });
 
-/** The largest page of the list the window may ask for at once. */
+/** The most rows the window may ask for at once: a page of the list, or the meetings of given ids. */
 export const MAX_PAGE = 500;
+
+/** Meetings the window asks for by id: the ones its calendar shows (Today). */
+export const MeetingIdListSchema = v.pipe(
+  v.array(MeetingIdSchema),
+  v.maxLength(MAX_PAGE, `must hold at most ${MAX_PAGE} ids`),
+);
+
+/** How many stored meetings carry one client name, exactly as it is written on them. */
+export const ClientCountSchema = v.object({
+  client: v.string(),
+  count: v.pipe(v.number(), v.integer()),
+});
 
 /**
  * What the list is searched for: titles, clients and attendees' names containing it. None (also

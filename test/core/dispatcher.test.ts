@@ -261,6 +261,11 @@ describe('argument contracts', () => {
     ['recording', 'finish', [RECORDING, finish({ durationSec: Number.NaN })], 'info', 'durationSec'],
     ['recording', 'chunk', [RECORDING, { $bytes: 'A'.repeat(3 * 1024 * 1024) }], 'bytes', 'at most'],
     ['recording', 'chunk', [RECORDING, 'not bytes'], 'bytes', ''],
+    ['meetings', 'rows', [Array.from({ length: 501 }, (_, i) => `m-${i}`)], 'ids', 'at most 500 ids'],
+    ['meetings', 'rows', [['m-1', '']], 'ids', '1 must not be empty'],
+    ['meetings', 'rows', [['m-1', 7]], 'ids', '1'],
+    ['meetings', 'rows', ['m-1'], 'ids', ''],
+    ['meetings', 'rows', [], 'ids', ''],
   ])('%s.%s refuses bad value #%# naming the argument', async (group, method, args, argName, field) => {
     const { app, seen } = await spied();
     const env = await app.dispatcher.handle(OWN, group, method, args);

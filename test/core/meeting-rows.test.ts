@@ -136,6 +136,44 @@ describe('meeting rows', () => {
     expect(openStore(file).meetings.rows()).toHaveLength(2);
   });
 
+  it('are read by id: each stored one once, in the list order, and nothing for ids not stored', () => {
+    const s = fresh();
+    const at = (d: number) => `2026-03-0${d}T09:00:00.000Z`;
+    for (const [id, d] of [
+      ['a', 1],
+      ['b', 3],
+      ['c', 2],
+    ] as const)
+      s.meetings.put(recordedMeeting({ id, start: at(d) }));
+    s.meetings.put(recordedMeeting({ id: 'it\'s "quoted" %_', start: at(4) }));
+    expect(s.meetings.rowsOf([]).map((r) => r.id)).toEqual([]);
+    expect(s.meetings.rowsOf(['a', 'nope', 'c', 'a', 'c']).map((r) => r.id)).toEqual(['c', 'a']);
+    expect(s.meetings.rowsOf(['gone', '']).map((r) => r.id)).toEqual([]);
+    expect(s.meetings.rowsOf(['it\'s "quoted" %_', '%']).map((r) => r.id)).toEqual(['it\'s "quoted" %_']);
+    expect(s.meetings.rowsOf(['b'])).toEqual(s.meetings.rows().filter((r) => r.id === 'b'));
+    s.meetings.del('c');
+    expect(s.meetings.rowsOf(['a', 'c']).map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('are counted per client name as written, leaving out meetings without a client and deleted ones', () => {
+    const s = fresh();
+    const put = (id: string, client: string | null) => s.meetings.put(recordedMeeting({ id, client }));
+    put('1', 'Kauri Joinery');
+    put('2', 'Kauri Joinery');
+    put('3', 'kauri joinery');
+    put('4', 'Kauri Joinery ');
+    put('5', null);
+    put('6', '');
+    put('7', 'Tūī Print Co');
+    put('8', 'Tūī Print Co');
+    s.meetings.del('8');
+    s.meetings.patch('2', { client: 'Tūī Print Co' });
+    const counts = () => Object.fromEntries(s.meetings.clientCounts().map((c) => [c.client, c.count]));
+    expect(counts()).toEqual({ 'Kauri Joinery': 1, 'kauri joinery': 1, 'Kauri Joinery ': 1, 'Tūī Print Co': 2 });
+    s.wipe();
+    expect(s.meetings.clientCounts()).toEqual([]);
+  });
+
   it('are what meetings.list answers: a few hundred bytes, never the notes or transcript', async () => {
     const { app, call } = await startTestCore();
     try {
@@ -158,6 +196,10 @@ describe('meeting rows', () => {
       // The search runs in the core, over the same rows.
       expect(await call('meetings.list', `  ${m.attendees[0].toUpperCase()} `)).toEqual(list);
       expect(await call('meetings.list', 'nobody by this name')).toEqual([]);
+      // By id, as many as the window may ask for at once, and counted per client.
+      const ids = [m.id, ...Array.from({ length: 499 }, (_, i) => `not-stored-${i}`)];
+      expect(await call('meetings.rows', ids)).toEqual(list);
+      expect(await call('meetings.clientCounts')).toEqual([{ client: m.client, count: 1 }]);
       expect(await call('meetings.get', m.id)).toMatchObject({ id: m.id, notes: m.notes, transcript: m.transcript });
     } finally {
       await app.stop();

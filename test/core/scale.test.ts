@@ -1,6 +1,6 @@
 // Years of file notes: a store of 100,000 whole meetings (notes and transcript, about 7.5 kB each,
-// 750 MB of records) written by a build from before the list's rows, opened, listed, searched and
-// one meeting opened, all within the test process's default heap.
+// 750 MB of records) written by a build from before the list's rows, opened, listed, searched,
+// read by id and counted per client, and one meeting opened, all within the test process's default heap.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openStore } from '../../src/main/store/index.ts';
@@ -11,7 +11,9 @@ import { syntheticMeeting, writeOldStore } from '../support/synthetic.ts';
 const N = 100_000;
 
 describe('a store of 100,000 meetings', () => {
-  it('lists, searches and opens a meeting within the default heap', { timeout: 120_000 }, async () => {
+  it('lists, searches, reads by id, counts per client and opens a meeting within the default heap', {
+    timeout: 120_000,
+  }, async () => {
     const dataDir = tempDir();
     writeOldStore(join(dataDir, 'scrivora.db'), N);
     // Transcripts kept for ever: clearing 100,000 of them at start-up is the retention's own cost.
@@ -47,6 +49,16 @@ describe('a store of 100,000 meetings', () => {
         rows: list.slice(50_000, 50_002),
       });
       expect(await call('meetings.page', 'tomasi', 100, 1)).toEqual({ total: N / 10, offset: 100, rows: [found[100]] });
+
+      // Today's meetings by id, and the clients' counts, counted in the store.
+      expect(await call('meetings.rows', ['m-99999', 'm-7', 'm-missing', 'm-7'])).toEqual([list[7], list[N - 1]]);
+      expect(await call('meetings.clientCounts')).toEqual(
+        expect.arrayContaining([
+          { client: 'Okafor Family Trust', count: N / 4 },
+          { client: 'Kereru Coffee', count: N / 4 },
+        ]),
+      );
+      expect(await call('meetings.clientCounts')).toHaveLength(2);
 
       const one = (await call('meetings.get', 'm-54321')) as MeetingView;
       expect(one.title).toBe('Meeting 54321');

@@ -1,8 +1,8 @@
 import { configure, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addAlias, addDomain, Clients, meetingCounts, searchClients } from '../../src/renderer/src/screens/Clients.tsx';
-import type { Client, MeetingView } from '../../src/shared/types.ts';
+import { addAlias, addDomain, Clients, searchClients } from '../../src/renderer/src/screens/Clients.tsx';
+import type { Client } from '../../src/shared/types.ts';
 import { renderScreen } from './capture/support.tsx';
 import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
 
@@ -12,8 +12,6 @@ configure({ asyncUtilTimeout: 5000 });
 const KAURI: Client = { name: 'Kauri Joinery', aliases: ['Cowrie Joinery'], domains: ['kaurijoinery.example.nz'] };
 const TUI: Client = { name: 'Tui Ridge Vineyard', aliases: [], domains: ['tuiridge.example.nz', 'tuiwine.example'] };
 const LIST = [KAURI, TUI];
-
-const meeting = (client: string | null) => ({ id: Math.random().toString(), client }) as unknown as MeetingView;
 
 describe('client form rules', () => {
   it.each([
@@ -55,18 +53,11 @@ describe('client form rules', () => {
     expect(addDomain(text, ['already.example'])).toEqual(want);
   });
 
-  it('search looks at names, spellings and domains in list order; counts go by exact name', () => {
+  it('search looks at names, spellings and domains in list order', () => {
     expect(searchClients(LIST, ' COWRIE ')).toEqual([KAURI]);
     expect(searchClients(LIST, 'example')).toEqual([KAURI, TUI]);
     expect(searchClients(LIST, 'tuiwine')).toEqual([TUI]);
     expect(searchClients(LIST, '')).toEqual(LIST);
-    const counts = meetingCounts([
-      meeting('Kauri Joinery'),
-      meeting('Kauri Joinery'),
-      meeting('kauri joinery'),
-      meeting(null),
-    ]);
-    expect([counts.get('Kauri Joinery'), counts.get('kauri joinery'), counts.size]).toEqual([2, 1, 2]);
   });
 });
 
@@ -81,7 +72,12 @@ beforeEach(() => {
         saved.push(l as Client[]);
         return l;
       },
-      'meetings.list': () => [meeting('Kauri Joinery'), meeting('Kauri Joinery'), meeting('Tui Ridge')],
+      // The core's counts by exact name: "Tui Ridge" is not "Tui Ridge Vineyard".
+      'meetings.clientCounts': () => [
+        { client: 'Kauri Joinery', count: 2 },
+        { client: 'kauri joinery', count: 5 },
+        { client: 'Tui Ridge', count: 1 },
+      ],
     },
   });
 });
@@ -97,12 +93,17 @@ const rows = () =>
 
 describe('Clients screen', () => {
   it('lists clients with spellings, domains and meeting counts, and filters them', async () => {
+    // Two clients may carry one name: both rows show its count.
+    fake.handle('clients.list', () => [...LIST, { ...KAURI, aliases: [] }]);
     const user = userEvent.setup();
     await open();
     expect(rows()).toEqual([
       ['Kauri Joinery', 'Cowrie Joinery', 'kaurijoinery.example.nz', '2'],
       ['Tui Ridge Vineyard', '', 'tuiridge.example.nz, tuiwine.example', '0'],
+      ['Kauri Joinery', '', 'kaurijoinery.example.nz', '2'],
     ]);
+    expect(fake.callsOf('meetings.clientCounts')).toEqual([[]]);
+    expect(fake.callsOf('meetings.list')).toEqual([]);
     await user.type(screen.getByRole('searchbox', { name: 'Search clients' }), '  nobody ');
     expect(screen.getByText('No clients match "nobody".')).toBeTruthy();
   });
@@ -187,13 +188,19 @@ describe('Clients screen', () => {
 
   it('shows the offline banner, and a load failure with "Try again" that loads again', async () => {
     fake.fail('clients.list', 'SERVER');
+    const firstCounts = fake.hold('meetings.clientCounts');
     const user = userEvent.setup();
     renderScreen(<Clients />, { route: { name: 'clients' }, online: false });
     expect(await screen.findByText("You're offline. Changes will sync when you're back online.")).toBeTruthy();
     expect(await screen.findByText('Something went wrong on our side')).toBeTruthy();
-    fake.handle('clients.list', () => []);
+    fake.handle('clients.list', () => LIST);
+    fake.handle('meetings.clientCounts', () => [{ client: 'Kauri Joinery', count: 3 }]);
     await user.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('No clients yet')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Add client' })).toHaveLength(1);
+    await screen.findByRole('table');
+    await waitFor(() => expect(rows()[0][3]).toBe('3'));
+    // The first load's counts, answered after the second's, are not taken.
+    firstCounts.resolve([{ client: 'Kauri Joinery', count: 9 }]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rows()[0][3]).toBe('3');
   });
 });

@@ -4,7 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue, type Route } from '../../src/renderer/src/app-context.ts';
 import { Today } from '../../src/renderer/src/screens/Today.tsx';
-import type { Calendar, CalendarEvent, MeetingView, Status } from '../../src/shared/types.ts';
+import type { Calendar, CalendarEvent, MeetingRow, Status } from '../../src/shared/types.ts';
 import { ACCOUNT, type FakeBridge, installBridge } from './support/fake-bridge.ts';
 import { renderUi } from './support/render.tsx';
 
@@ -35,7 +35,19 @@ const cal = (events: CalendarEvent[], fields: Partial<Calendar> = {}): Calendar 
   ...fields,
 });
 
-const meetingView = (id: string, status: Status) => ({ id, status }) as unknown as MeetingView;
+const meetingRow = (id: string, status: Status): MeetingRow => ({
+  id,
+  title: `Meeting ${id}`,
+  client: null,
+  start: iso(NOW),
+  status,
+  sync: 'synced',
+  flags: null,
+});
+
+/** Answers `meetings.rows` as the core does: the rows of the asked ids that the store holds. */
+const storeHolds = (rows: MeetingRow[]) =>
+  fake.handle('meetings.rows', (ids) => rows.filter((r) => (ids as string[]).includes(r.id)));
 
 let fake: FakeBridge;
 let go: ReturnType<typeof vi.fn<(r: Route) => void>>;
@@ -80,7 +92,7 @@ describe('Today rows', () => {
         event('pending', NOW - 1 * 60 * MIN, { meetingId: 'm-new' }),
       ]),
     );
-    fake.handle('meetings.list', () => [meetingView('m-ready', 'ready'), meetingView('m-failed', 'failed')]);
+    storeHolds([meetingRow('m-ready', 'ready'), meetingRow('m-failed', 'failed'), meetingRow('m-other', 'ready')]);
     show();
     await screen.findByText('Notes ready');
     expect(statusOf('ended')).toBe('Ended');
@@ -180,7 +192,8 @@ describe('Today loading and banners', () => {
     calendarIs(cal([event('a', NOW + 30 * MIN)]));
     await act(async () => fake.emit('meetings-changed'));
     expect(calendarCalls()).toBe(2);
-    expect(fake.callsOf('meetings.list')).toHaveLength(2);
+    // Every load reads the meetings (none here), which also keeps the store in step with the service.
+    expect(fake.callsOf('meetings.rows')).toEqual([[[]], [[]]]);
 
     await act(async () => vi.advanceTimersByTime(60_000));
     expect(calendarCalls()).toBe(3);
@@ -244,5 +257,87 @@ describe('Today loading and banners', () => {
     expect(go).toHaveBeenLastCalledWith({ name: 'recording' });
     await user.click(screen.getByRole('button', { name: 'Record without a meeting' }));
     expect(go).toHaveBeenLastCalledWith({ name: 'recording', adhoc: true });
+  });
+});
+
+describe("Today's meetings", () => {
+  const linked = (id: string, meetingId: string, minutes = -120) => event(id, NOW + minutes * MIN, { meetingId });
+  /** Makes every call of `op` wait; the answers are given by the test through the list. */
+  const deferred = (op: string) => {
+    const answers: ((v: unknown) => void)[] = [];
+    fake.handle(op, () => new Promise((r) => answers.push(r)));
+    return answers;
+  };
+
+  it('reads only the meetings its calendar shows, each once and in batches, and shows the calendar with them', async () => {
+    // 160 events: two to each of 50 meetings, and 60 with a meeting of their own.
+    const events = Array.from({ length: 160 }, (_, i) => linked(`e${i}`, `m${i < 100 ? i >> 1 : i}`));
+    calendarIs(cal(events));
+    let open!: () => void;
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const store = [meetingRow('m0', 'ready'), meetingRow('m159', 'failed')];
+    fake.handle('meetings.rows', async (ids) => {
+      await gate;
+      return store.filter((r) => (ids as string[]).includes(r.id));
+    });
+    show();
+    await vi.waitFor(() => expect(fake.callsOf('meetings.rows')).toHaveLength(3));
+    // Nothing was on screen to read again; the calendar's meetings go in batches of 100.
+    const asked = fake.callsOf('meetings.rows').map(([ids]) => ids as string[]);
+    expect(asked.map((ids) => ids.length)).toEqual([0, 100, 10]);
+    expect(new Set(asked.flat()).size).toBe(110);
+    // Until its meetings' rows are here the calendar waits, so no row claims "Making notes…" for a moment.
+    expect(screen.getByText('Getting your calendar…')).toBeTruthy();
+    open();
+    expect(await screen.findAllByText('Notes ready')).toHaveLength(2);
+    expect(statusOf('e159')).toBeNull();
+    expect(statusOf('e100')).toBe('Making notes…');
+  });
+
+  it("moves a status on at meetings-changed while the calendar is slow, and takes no older load's answer", async () => {
+    calendarIs(cal([linked('a', 'm1'), event('b', NOW + 30 * MIN)]));
+    storeHolds([meetingRow('m1', 'transcribing')]);
+    show();
+    await vi.waitFor(() => expect(statusOf('a')).toBe('Making notes…'));
+
+    // The calendar takes its time; the meeting on screen is read again beside it.
+    const calendars = deferred('calendar.get');
+    storeHolds([meetingRow('m1', 'ready')]);
+    await act(async () => fake.emit('meetings-changed'));
+    await vi.waitFor(() => expect(statusOf('a')).toBe('Notes ready'));
+    expect(fake.callsOf('meetings.rows').at(-1)).toEqual([['m1']]);
+
+    // A load whose answers come only after a newer load's.
+    const rows = deferred('meetings.rows');
+    await act(async () => fake.emit('meetings-changed'));
+    storeHolds([meetingRow('m1', 'failed')]);
+    calendarIs(cal([linked('a', 'm1'), event('c', NOW + 40 * MIN)]));
+    await act(async () => vi.advanceTimersByTime(60_000));
+    await vi.waitFor(() => expect(row('c')).toBeTruthy());
+    expect(statusOf('a')).toBeNull();
+    expect([calendars.length, rows.length]).toEqual([2, 1]);
+    await act(async () => {
+      rows[0]([meetingRow('m1', 'ready')]);
+      for (const answer of calendars) answer(cal([linked('a', 'm1')]));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(statusOf('a')).toBeNull();
+    expect(row('c')).toBeTruthy();
+  });
+
+  it('keeps the statuses it has when the meetings cannot be read', async () => {
+    calendarIs(cal([linked('a', 'm1'), linked('n', 'm2', -60)]));
+    storeHolds([meetingRow('m1', 'ready')]);
+    show();
+    await screen.findByText('Notes ready');
+    expect(statusOf('n')).toBe('Making notes…');
+    fake.fail('meetings.rows', 'UNKNOWN');
+    await act(async () => vi.advanceTimersByTime(60_000));
+    await vi.waitFor(() => expect(calendarCalls()).toBe(2));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(statusOf('a')).toBe('Notes ready');
+    expect(statusOf('n')).toBe('Making notes…');
   });
 });

@@ -110,6 +110,17 @@ describe('meeting list merge', () => {
     await t.call('meetings.list');
     await settle();
     expect(svc.requests('list')).toHaveLength(3);
+    // Reading some of the list (Today's meetings, the clients' counts) refreshes as reading all of it does.
+    for (const [n, read] of [
+      [4, () => t.call('meetings.rows', [])],
+      [5, () => t.call('meetings.clientCounts')],
+    ] as const) {
+      clk.t += 30_001;
+      await read();
+      await read();
+      await settle();
+      expect(svc.requests('list')).toHaveLength(n);
+    }
   });
 
   it('answers the local list at once when the service is down and fails a forced refresh with its code', async () => {

@@ -26,6 +26,10 @@ export interface MeetingsRepo {
   rows(term?: string): MeetingRow[];
   /** `limit` rows from `offset` on, and how many there are in all: the list read a screenful at a time. */
   page(term: string | undefined, offset: number, limit: number): { total: number; offset: number; rows: MeetingRow[] };
+  /** The rows of those of these meetings that are stored, each once, in the list's order. */
+  rowsOf(ids: readonly string[]): MeetingRow[];
+  /** How many meetings carry each client name, exactly as written; meetings without a client are left out. */
+  clientCounts(): { client: string; count: number }[];
   /** The merge's view of every meeting, latest start first. */
   keys(): MeetingKey[];
   /** The whole records of the meetings matching one of the background jobs' conditions (the first `limit`). */
@@ -65,6 +69,7 @@ CREATE TABLE IF NOT EXISTS meeting_rows (
 DROP INDEX IF EXISTS meeting_rows_by_start;
 CREATE INDEX IF NOT EXISTS meeting_rows_listed
   ON meeting_rows (start DESC, id, title, client, status, sync, flags, server_id, updated_at);
+CREATE INDEX IF NOT EXISTS meeting_rows_by_client ON meeting_rows (client);
 CREATE TRIGGER IF NOT EXISTS meeting_rows_follow_delete AFTER DELETE ON meetings
   BEGIN DELETE FROM meeting_rows WHERE id = old.id; END;
 `;
@@ -266,6 +271,15 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
   const countFound = db.prepare<[string], { n: number }>(
     'SELECT count(*) AS n FROM meeting_rows r WHERE instr(r.search, ?) > 0',
   );
+  // The ids go as one JSON array, so any number of them is one statement.
+  const byIds = db.prepare<[string], MeetingRow>(
+    `SELECT ${ROW_FIELDS} FROM meeting_rows r WHERE r.id IN (SELECT value FROM json_each(?)) ${ORDER}`,
+  );
+  // Counted from the client index alone, without reading a row.
+  const perClient = db.prepare<[], { client: string; count: number }>(
+    `SELECT r.client AS client, count(*) AS count FROM meeting_rows r
+     WHERE r.client IS NOT NULL AND r.client <> '' GROUP BY r.client`,
+  );
   const keys = db.prepare<[], Omit<MeetingKey, 'hasNotes'> & { flags: number | null }>(
     `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
      FROM meeting_rows r ${ORDER}`,
@@ -333,6 +347,8 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
       if (t.includes(SEP)) return { total: 0, offset, rows: [] };
       return { total: countFound.get(t)?.n ?? 0, offset, rows: pageFound.all(t, limit, offset) };
     },
+    rowsOf: (ids) => (ids.length === 0 ? [] : byIds.all(JSON.stringify(ids))),
+    clientCounts: () => perClient.all(),
     keys: () => keys.all().map(({ flags, ...k }) => ({ ...k, hasNotes: flags !== null })),
     where: (filter, limit = -1) => {
       const { kind, ...params } = filter;

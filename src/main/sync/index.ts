@@ -30,6 +30,8 @@ export function syncOps(core: Core): OpHandlers {
   return {
     'meetings.list': (query) => meetings.list(query ?? undefined),
     'meetings.page': (query, offset, limit) => core.store.meetings.page(query ?? undefined, offset, limit),
+    'meetings.rows': (ids) => meetings.rows(ids),
+    'meetings.clientCounts': () => meetings.clientCounts(),
     'meetings.get': (id) => meetings.get(id),
     'meetings.refresh': () => meetings.refresh(true),
   };

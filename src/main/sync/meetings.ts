@@ -26,6 +26,10 @@ function queuedDeletes(core: Core): Set<string> {
 export interface MeetingSync {
   /** The list's rows, latest start first; with a search text, only the meetings it matches. */
   list(query?: string): MeetingRow[];
+  /** The rows of these meetings that are stored (Today's calendar), in the list's order. */
+  rows(ids: readonly string[]): MeetingRow[];
+  /** The number of meetings per client name, counted in the store. */
+  clientCounts(): { client: string; count: number }[];
   get(id: unknown): Promise<MeetingView>;
   refresh(forced: boolean): Promise<void>;
 }
@@ -148,12 +152,28 @@ export function createMeetingSync(core: Core): MeetingSync {
     if (changed) core.ctx.send('meetings-changed', {});
   }
 
+  /**
+   * Every read of the list, whole or in part, starts a refresh that is not forced, without waiting
+   * for it: what it changes reaches the window through the meetings-changed event.
+   */
+  const refreshBehind = () => {
+    refresh(false).catch((e: unknown) => {
+      if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
+    });
+  };
+
   return {
     list(query) {
-      refresh(false).catch((e: unknown) => {
-        if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
-      });
+      refreshBehind();
       return meetings.rows(query);
+    },
+    rows(ids) {
+      refreshBehind();
+      return meetings.rowsOf(ids);
+    },
+    clientCounts() {
+      refreshBehind();
+      return meetings.clientCounts();
     },
     async get(id: string) {
       return view((await fetchNotes(id)).m);

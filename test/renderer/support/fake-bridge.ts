@@ -41,6 +41,8 @@ function defaults(): Record<string, Handler> {
     'system.askMic': () => true,
     'meetings.list': () => [],
     'meetings.page': (_query, offset) => ({ total: 0, offset: Number(offset ?? 0), rows: [] }),
+    'meetings.rows': () => [],
+    'meetings.clientCounts': () => [],
     'clients.list': () => [],
     'calendar.get': () => ({ events: [], asOf: new Date().toISOString(), stale: false, staleReason: null }),
     'recording.freeBytes': () => 10_000_000_000,

@@ -13,9 +13,9 @@ import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
 import { Chips } from './clients/Chips.tsx';
 import { ClientForm } from './clients/ClientForm.tsx';
-import { meetingCounts, searchClients } from './clients/rules.ts';
+import { searchClients } from './clients/rules.ts';
 
-export { addAlias, addDomain, DOMAIN, meetingCounts, searchClients } from './clients/rules.ts';
+export { addAlias, addDomain, DOMAIN, searchClients } from './clients/rules.ts';
 
 interface FormState {
   /** Index of the client being edited; null for a new one. */
@@ -35,6 +35,8 @@ export function Clients() {
   const [saveError, setSaveError] = useState<ErrorCode | null>(null);
   const [confirming, setConfirming] = useState(false);
   const live = useRef(true);
+  // Only the newest load's answers land ("Try again" loads again while one may be under way).
+  const loads = useRef(0);
   const opener = useRef<HTMLElement | null>(null);
   const fallback = useRef<HTMLButtonElement | null>(null);
   const refocus = useRef(false);
@@ -48,18 +50,21 @@ export function Clients() {
 
   const load = useCallback(() => {
     const b = bridge();
+    const n = ++loads.current;
+    const newest = () => live.current && n === loads.current;
     setLoadError(null);
     b.clients.list().then(
       (l) => {
-        if (live.current) setList(Array.isArray(l) ? l : []);
+        if (newest()) setList(Array.isArray(l) ? l : []);
       },
       (e: unknown) => {
-        if (live.current) setLoadError(errCode(e));
+        if (newest()) setLoadError(errCode(e));
       },
     );
-    b.meetings.list().then(
-      (ms) => {
-        if (live.current && Array.isArray(ms)) setCounts(meetingCounts(ms));
+    // Counted by the core, by exact client name, so the screen never reads the meetings themselves.
+    b.meetings.clientCounts().then(
+      (per) => {
+        if (newest() && Array.isArray(per)) setCounts(new Map(per.map((c) => [c.client, c.count])));
       },
       () => {},
     );

@@ -3,7 +3,7 @@
 import { Anchor, Badge, Box, Button, Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
-import type { Calendar, CalendarEvent, MeetingRow } from '../../../shared/types.ts';
+import type { Calendar, CalendarEvent } from '../../../shared/types.ts';
 import { type Route, useApp } from '../app-context.ts';
 import { platformLabel, t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
@@ -14,6 +14,7 @@ import { useInterval } from '../lib/hooks.ts';
 import { BusyButton } from '../lib/BusyButton.tsx';
 import { Elapsed } from '../lib/elapsed.tsx';
 import { Icon } from '../lib/Icon.tsx';
+import { type EventMeetings, linkedIds, readRows, withRows } from './today/event-meetings.ts';
 
 /** How often the screen loads again while it is shown. */
 export const RELOAD_MS = 60_000;
@@ -51,10 +52,10 @@ export interface EventStatus {
 }
 
 /** The status text of an event's row, or null when it has none. */
-export function eventStatus(e: CalendarEvent, meetings: MeetingRow[], now: number): EventStatus | null {
+export function eventStatus(e: CalendarEvent, meetings: EventMeetings, now: number): EventStatus | null {
   if (e.meetingId) {
     const id = e.meetingId;
-    const m = meetings.find((x) => x.id === id);
+    const m = meetings.get(id);
     if (m?.status === 'failed') return null;
     if (m?.status === 'ready') return { text: t('today.notesReady'), to: { name: 'notes', id } };
     return { text: t('today.processing'), to: { name: 'processing', id } };
@@ -115,7 +116,7 @@ function ClientBadge({ e }: { e: CalendarEvent }) {
   );
 }
 
-function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingRow[]; now: number }) {
+function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: EventMeetings; now: number }) {
   const { go } = useApp();
   const status = eventStatus(e, meetings, now);
   const lit = isHighlighted(e, now);
@@ -190,40 +191,54 @@ function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: MeetingRow
 export function Today() {
   const { account, go, recording } = useApp();
   const [calendar, setCalendar] = useState<Calendar | null>(null);
-  const [meetings, setMeetings] = useState<MeetingRow[]>([]);
+  const [meetings, setMeetings] = useState<EventMeetings>(() => new Map());
   const [error, setError] = useState<ErrorCode | null>(null);
   const [now, setNow] = useState(() => Date.now());
   const [signingIn, setSigningIn] = useState(false);
-  // Answers can arrive out of order; only the newest load's answer may land.
-  const calendarSeq = useRef(0);
-  const meetingsSeq = useRef(0);
+  // Answers can arrive out of order; only the newest load's may land. A failed sign-in and leaving
+  // the screen end the load under way too.
+  const loads = useRef(0);
+  // The calendar on screen, whose meetings a load reads again at once.
+  const shown = useRef<Calendar | null>(null);
 
   const load = useCallback(() => {
     setNow(Date.now());
     const b = bridge();
-    const c = ++calendarSeq.current;
+    const n = ++loads.current;
+    const newest = () => n === loads.current;
+    // The meetings on screen are read beside the calendar, so their statuses move on as soon as
+    // the store has them, however long the calendar takes.
+    const held = linkedIds(shown.current?.events ?? []);
+    const first = readRows(b, held).then((rows) => {
+      if (newest()) setMeetings((m) => withRows(m, held, held, rows));
+    });
     b.calendar.get().then(
       (cal) => {
-        if (c !== calendarSeq.current) return;
-        setCalendar(cal);
-        setError(null);
+        if (!newest()) return;
+        const ids = linkedIds(cal.events);
+        const more = ids.filter((id) => !held.includes(id));
+        // A calendar is shown with the rows of its meetings, never for a moment without them.
+        void Promise.all([first, more.length ? readRows(b, more) : null]).then(([, rows]) => {
+          if (!newest()) return;
+          shown.current = cal;
+          setCalendar(cal);
+          setError(null);
+          setMeetings((m) => withRows(m, ids, more, rows));
+        });
       },
       (e: unknown) => {
-        if (c === calendarSeq.current) setError(errCode(e));
+        if (newest()) setError(errCode(e));
       },
-    );
-    const m = ++meetingsSeq.current;
-    b.meetings.list().then(
-      (list) => {
-        if (m === meetingsSeq.current && Array.isArray(list)) setMeetings(list);
-      },
-      () => {},
     );
   }, []);
 
   useEffect(() => {
     load();
-    return bridge().on('meetings-changed', () => load());
+    const off = bridge().on('meetings-changed', () => load());
+    return () => {
+      off();
+      loads.current++;
+    };
   }, [load]);
   useInterval(load, RELOAD_MS);
 
@@ -233,7 +248,7 @@ export function Today() {
       await bridge().auth.signIn();
       load();
     } catch (e) {
-      calendarSeq.current++;
+      loads.current++;
       setError(errCode(e));
     } finally {
       setSigningIn(false);

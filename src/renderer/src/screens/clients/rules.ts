@@ -1,7 +1,6 @@
 // The rules of the client form and list, apart from the view: other spellings may not belong to
-// another client, e-mail domains have one plain form, the search looks at every field, and the
-// meeting count goes by exact client name.
-import type { Client, MeetingRow } from '../../../../shared/types.ts';
+// another client, e-mail domains have one plain form, and the search looks at every field.
+import type { Client } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
 
 /** Labels of letters, digits and hyphens, each followed by a dot, ending in a label of two or more letters. */
@@ -44,11 +43,4 @@ export function searchClients(clients: readonly Client[], query: string): Client
   const term = query.trim().toLowerCase();
   if (term === '') return [...clients];
   return clients.filter((c) => [c.name, ...c.aliases, ...c.domains].some((f) => f.toLowerCase().includes(term)));
-}
-
-/** Meetings per client name, counting only meetings whose client is exactly that name. */
-export function meetingCounts(meetings: readonly Pick<MeetingRow, 'client'>[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const m of meetings) if (m.client) counts.set(m.client, (counts.get(m.client) ?? 0) + 1);
-  return counts;
 }
