@@ -127,7 +127,8 @@ describe('meeting rows', () => {
     ]);
     expect(s.meetings.rows('mere tane').map((r) => r.id)).toEqual(['old-1']);
     expect(s.meetings.keys().find((k) => k.id === 'old-1')).toMatchObject({ serverId: 'srv-1', hasNotes: true });
-    expect(s.meetings.byCalendarEvent()).toEqual([{ eventId: 'evt-1', id: 'old-1' }]);
+    expect(s.meetings.byCalendarEvent(['evt-1', 'evt-9'])).toEqual([{ eventId: 'evt-1', id: 'old-1' }]);
+    expect(s.meetings.byCalendarEvent(['evt-9'])).toEqual([]);
     expect(s.meetings.where({ kind: 'unfinished' }).map((m) => m.id)).toEqual(['old-2']);
     expect(s.meetings.where({ kind: 'transcriptBefore', start: '2026-01-01' }).map((m) => m.id)).toEqual(['old-1']);
     // The record itself is untouched, and a second opening finds nothing left to do.

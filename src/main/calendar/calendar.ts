@@ -35,7 +35,7 @@ export function cachedClients(kv: Kv): Client[] {
  */
 export function linkMeetings(meetings: MeetingsRepo, cal: Calendar): Calendar {
   const byEvent = new Map<string, string>();
-  for (const m of meetings.byCalendarEvent()) byEvent.set(m.eventId, m.id);
+  for (const m of meetings.byCalendarEvent(cal.events.map((e) => e.id))) byEvent.set(m.eventId, m.id);
   return { ...cal, events: cal.events.map((e) => ({ ...e, meetingId: byEvent.get(e.id) ?? null })) };
 }
 

@@ -34,8 +34,8 @@ export interface MeetingsRepo {
   keys(): MeetingKey[];
   /** The whole records of the meetings matching one of the background jobs' conditions (the first `limit`). */
   where(filter: MeetingFilter, limit?: number): Meeting[];
-  /** Meetings made for calendar events, in the list's order. */
-  byCalendarEvent(): { eventId: string; id: string }[];
+  /** Meetings made for these calendar events, in the list's order. */
+  byCalendarEvent(eventIds: readonly string[]): { eventId: string; id: string }[];
   /** The id of every stored meeting. */
   ids(): string[];
 }
@@ -70,6 +70,7 @@ DROP INDEX IF EXISTS meeting_rows_by_start;
 CREATE INDEX IF NOT EXISTS meeting_rows_listed
   ON meeting_rows (start DESC, id, title, client, status, sync, flags, server_id, updated_at);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_client ON meeting_rows (client);
+CREATE INDEX IF NOT EXISTS meeting_rows_by_event ON meeting_rows (calendar_event_id) WHERE calendar_event_id IS NOT NULL;
 CREATE TRIGGER IF NOT EXISTS meeting_rows_follow_delete AFTER DELETE ON meetings
   BEGIN DELETE FROM meeting_rows WHERE id = old.id; END;
 `;
@@ -301,8 +302,9 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     ]),
   ) as Record<MeetingFilter['kind'], Select>;
   const ids = db.prepare<[], { id: string }>('SELECT id FROM meetings');
-  const byEvent = db.prepare<[], { eventId: string; id: string }>(
-    `SELECT r.calendar_event_id AS eventId, r.id FROM meeting_rows r WHERE r.calendar_event_id IS NOT NULL ${ORDER}`,
+  const byEvent = db.prepare<[string], { eventId: string; id: string }>(
+    `SELECT r.calendar_event_id AS eventId, r.id FROM meeting_rows r
+     WHERE r.calendar_event_id IN (SELECT value FROM json_each(?)) ${ORDER}`,
   );
 
   /** A row whose text is not a meeting record is set aside and reads as absent. */
@@ -354,7 +356,7 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
       const { kind, ...params } = filter;
       return records(where[kind].all({ ...params, limit }));
     },
-    byCalendarEvent: () => byEvent.all(),
+    byCalendarEvent: (eventIds) => byEvent.all(JSON.stringify(eventIds)),
     ids: () => ids.all().map((r) => r.id),
   };
 }
