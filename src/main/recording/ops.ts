@@ -112,7 +112,7 @@ async function writeOne(s: RecorderState, h: OpenRecording, bytes: Uint8Array): 
       if (n <= 0) throw new Error('Nothing was written');
       done += n;
     }
-    await s.fs.sync(h.fh);
+    // The file is open for synchronised writes: what went in is on the disk already.
     h.size += bytes.byteLength;
   } catch (e) {
     // Cut off whatever part of this piece reached the file, so the next piece follows the last
