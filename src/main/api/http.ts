@@ -32,6 +32,7 @@ export interface RequestOptions {
 }
 
 export interface TransportOptions {
+  /** The JSON requests' fetch (tests); parts always go over Node's HTTP client. */
   fetch?: FetchFn;
   timeoutMs?: number;
 }
