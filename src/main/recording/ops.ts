@@ -90,36 +90,32 @@ function append(s: RecorderState, h: OpenRecording, bytes: Uint8Array): Promise<
 
 async function writeAll(s: RecorderState, h: OpenRecording, bytes: Uint8Array): Promise<void> {
   try {
-    await writeOne(s, h, bytes);
-  } finally {
-    h.pending--;
-  }
-}
-
-async function writeOne(s: RecorderState, h: OpenRecording, bytes: Uint8Array): Promise<void> {
-  if (h.dirty) {
-    // An earlier trim failed: appending now would put this piece after a broken one.
+    if (h.dirty) {
+      // An earlier trim failed: appending now would put this piece after a broken one.
+      try {
+        await trim(s, h);
+      } catch (e) {
+        throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
+      }
+    }
+    let done = 0;
     try {
-      await trim(s, h);
+      while (done < bytes.byteLength) {
+        const n = await s.fs.write(h.fh, done === 0 ? bytes : bytes.subarray(done));
+        if (n <= 0) throw new Error('Nothing was written');
+        done += n;
+      }
+      // The file is open for synchronised writes: what went in is on the disk already.
+      h.size += bytes.byteLength;
     } catch (e) {
+      // Cut off whatever part of this piece reached the file, so the next piece follows the last
+      // one that was acknowledged and the stream stays playable.
+      h.dirty = true;
+      await trim(s, h).catch(() => {});
       throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
     }
-  }
-  let done = 0;
-  try {
-    while (done < bytes.byteLength) {
-      const n = await s.fs.write(h.fh, bytes.subarray(done));
-      if (n <= 0) throw new Error('Nothing was written');
-      done += n;
-    }
-    // The file is open for synchronised writes: what went in is on the disk already.
-    h.size += bytes.byteLength;
-  } catch (e) {
-    // Cut off whatever part of this piece reached the file, so the next piece follows the last
-    // one that was acknowledged and the stream stays playable.
-    h.dirty = true;
-    await trim(s, h).catch(() => {});
-    throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
+  } finally {
+    h.pending--;
   }
 }
 
