@@ -91,7 +91,8 @@ async function readPart(
 ): Promise<Uint8Array> {
   const offset = (n - 1) * s.partSize;
   const length = Math.max(0, Math.min(s.partSize, size - offset));
-  if (!into.buf || into.buf.byteLength < length) into.buf = Buffer.allocUnsafe(Math.max(length, s.partSize));
+  // Never more than the part itself: the part size is the service's word, the file's size ours.
+  if (!into.buf || into.buf.byteLength < length) into.buf = Buffer.allocUnsafe(length);
   const buf = into.buf;
   let got = 0;
   while (got < length) {
