@@ -1,7 +1,7 @@
 // Cost of one acknowledged audio piece: a 16 kB piece sent through the core's `chunk` operation
-// (dispatcher, base64 decoding, append and full file sync) against a bare append and fsync of the
-// same bytes in the same folder, piece for piece in turn. Prints the ratio's min / median / max
-// over rounds.
+// (dispatcher, base64 decoding, an append that answers once the bytes are on the disk) against a
+// bare append and fsync of the same bytes in the same folder, piece for piece in turn. Prints the
+// ratio's min / median / max over rounds.
 //
 //   npx tsx bench/chunk.ts            (SCRIVORA_BENCH_DIR=<folder> to measure another disk)
 import { open } from 'node:fs/promises';

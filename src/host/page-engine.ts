@@ -169,7 +169,15 @@ export function launchBrowser(opts: WindowOptions, engine: EngineOptions): Promi
   });
 }
 
-type Ctx = { frameId: string; origin: string; isDefault: boolean };
+type Ctx = {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+  /** The frame address last judged for this context, and the sender it made. */
+  judged?: { url: string; sender: Sender };
+};
+
+const NO_SENDER: Sender = { url: null };
 
 /** One app window: its own browser process, driven over the pipe. */
 export class ChromiumWindow implements HostWindow {
@@ -411,17 +419,25 @@ export class ChromiumWindow implements HostWindow {
     if (url && url !== 'about:blank') this.rules.newWindow(url);
   }
 
+  /**
+   * Who sent a message: the address of the calling context's frame, when that context is the
+   * frame's own and its origin is the address's. Judged once for each address a context's frame
+   * has; a navigation gives the frame a new address, which is judged anew.
+   */
   private sender(contextId: number): Sender {
     const c = this.contexts.get(contextId);
-    if (!c?.isDefault) return { url: null };
+    if (!c?.isDefault) return NO_SENDER;
     const url = this.frames.get(c.frameId) ?? null;
-    if (!url) return { url: null };
+    if (!url) return NO_SENDER;
+    if (c.judged?.url === url) return c.judged.sender;
+    let sender = NO_SENDER;
     try {
-      if (new URL(url).origin !== c.origin) return { url: null };
+      if (new URL(url).origin === c.origin) sender = { url };
     } catch {
-      return { url: null };
+      // Not an address: nobody.
     }
-    return { url };
+    c.judged = { url, sender };
+    return sender;
   }
 
   private async onMessage(contextId: number, payload: string) {
@@ -443,7 +459,6 @@ export class ChromiumWindow implements HostWindow {
     }
     if (!msg || typeof msg !== 'object') return;
     const sender = this.sender(contextId);
-    const own = !!sender.url && this.rules.isOwnAddress(sender.url);
     switch (msg.k) {
       case 'call': {
         let env: Envelope;
@@ -462,7 +477,9 @@ export class ChromiumWindow implements HostWindow {
         this.rules.oneWay(sender, msg.g, msg.m, msg.a);
         return;
       case 'open':
-        if (own && typeof msg.url === 'string') this.rules.newWindow(msg.url);
+        if (sender.url && this.rules.isOwnAddress(sender.url) && typeof msg.url === 'string') {
+          this.rules.newWindow(msg.url);
+        }
         return;
       case 'media': {
         const mediaTypes: ('audio' | 'video')[] = [];

@@ -1,10 +1,10 @@
 import type { Envelope } from '../shared/errors.ts';
-import { checkArgs, findOperation, isWireBytes, opName } from '../shared/operations.ts';
+import { checkArgs, isWireBytes, OPERATIONS, type Operation, opName } from '../shared/operations.ts';
 import type { Ctx } from './context.ts';
 import { AppError, codeOf, messageOf, pageMessage } from './errors.ts';
 import type { Sender } from './host/types.ts';
 import type { Log } from './log.ts';
-import type { Registry } from './ops/registry.ts';
+import type { OpFn, Registry } from './ops/registry.ts';
 
 export interface Dispatcher {
   handle(sender: Sender, group: unknown, method: unknown, args: unknown): Promise<Envelope>;
@@ -24,8 +24,38 @@ function bytesOf(text: string): Uint8Array {
 
 function decodeArgs(args: unknown): unknown[] {
   if (!Array.isArray(args)) return [];
-  return args.map((a) => (isWireBytes(a) ? bytesOf(a.$bytes) : a));
+  const out = new Array<unknown>(args.length);
+  for (let i = 0; i < args.length; i++) {
+    const a: unknown = args[i];
+    out[i] = isWireBytes(a) ? bytesOf(a.$bytes) : a;
+  }
+  return out;
 }
+
+/** One operation as the dispatcher runs it: its table entry, its name and its handler, if any. */
+interface Route {
+  entry: Operation;
+  name: string;
+  fn: OpFn | undefined;
+}
+
+/** Group → method → route, for every operation of the table; the registry is complete by now. */
+function routesOf(registry: Registry): Map<string, Map<string, Route>> {
+  const routes = new Map<string, Map<string, Route>>();
+  for (const entry of OPERATIONS) {
+    const name = opName(entry.group, entry.method);
+    let group = routes.get(entry.group);
+    if (!group) {
+      group = new Map();
+      routes.set(entry.group, group);
+    }
+    if (!group.has(entry.method)) group.set(entry.method, { entry, name, fn: registry.get(name) });
+  }
+  return routes;
+}
+
+/** The most sender addresses whose verdict is kept; past that the verdicts are worked out afresh. */
+const KEPT_VERDICTS = 64;
 
 /** A name from the page as text for the log; values that cannot become text are named by their type. */
 function label(v: unknown): string {
@@ -43,14 +73,31 @@ export function createDispatcher(opts: {
   isOwnAddress(url: string): boolean;
 }): Dispatcher {
   const { registry, ctx, log } = opts;
-  const trusted = (sender: Sender) => typeof sender?.url === 'string' && opts.isOwnAddress(sender.url);
+  const routes = routesOf(registry);
+  const routeOf = (group: unknown, method: unknown): Route | undefined =>
+    typeof group === 'string' && typeof method === 'string' ? routes.get(group)?.get(method) : undefined;
+  // Whether an address is the application's own never changes while the core runs, and the page
+  // sends every message from the same few addresses: each is judged once, not at every message.
+  const verdicts = new Map<string, boolean>();
+  const trusted = (sender: Sender): boolean => {
+    const url = sender?.url;
+    if (typeof url !== 'string') return false;
+    let own = verdicts.get(url);
+    if (own === undefined) {
+      own = opts.isOwnAddress(url);
+      if (verdicts.size >= KEPT_VERDICTS) verdicts.clear();
+      verdicts.set(url, own);
+    }
+    return own;
+  };
 
   return {
     async handle(sender, group, method, args) {
       if (!trusted(sender)) return UNTRUSTED;
-      const entry = findOperation(group, method);
-      const name = entry ? opName(entry.group, entry.method) : `${label(group)}.${label(method)}`.slice(0, 200);
-      const fn = entry && entry.kind === 'call' ? registry.get(name) : undefined;
+      const route = routeOf(group, method);
+      const name = route ? route.name : `${label(group)}.${label(method)}`.slice(0, 200);
+      const entry = route?.entry;
+      const fn = entry?.kind === 'call' ? route?.fn : undefined;
       try {
         if (!entry || !fn) throw new Error(`Unknown operation ${name}`);
         // The handler sees only arguments that passed the table's schemas.
@@ -68,10 +115,9 @@ export function createDispatcher(opts: {
     },
     oneWay(sender, group, method, args) {
       if (!trusted(sender)) return;
-      const entry = findOperation(group, method);
-      if (entry?.kind !== 'oneway') return;
-      const fn = registry.get(opName(entry.group, entry.method));
-      if (!fn) return;
+      const route = routeOf(group, method);
+      if (route?.entry.kind !== 'oneway' || !route.fn) return;
+      const { entry, fn } = route;
       const checked = checkArgs(entry, decodeArgs(args));
       if (!checked.ok) return;
       try {

@@ -169,12 +169,31 @@ describe('part upload', () => {
     expect(await failure(api.putPart(up.parts[0].url, new Uint8Array(4)))).toEqual({ code, message });
   });
 
-  it('turns a connection dropped half-way through a part into OFFLINE', async () => {
+  it.each([
+    ['a connection dropped half-way through the part', 'dropMidBody'],
+    ['a refused connection', 'drop'],
+    ['an answer lost after the part was stored', 'lostAnswer'],
+    ['a store that never answers (deadline)', 'hang'],
+  ] as const)('turns %s into OFFLINE', async (_what, kind) => {
     const up = await begin();
-    svc.fail({ kind: 'dropMidBody' }, { route: 'part' });
-    expect(await failure(api.putPart(up.parts[0].url, new Uint8Array(64 * 1024)))).toEqual({
+    svc.fail({ kind }, { route: 'part' });
+    // Big enough to be cut off half-way, and small enough for a short deadline.
+    const bytes = new Uint8Array(kind === 'dropMidBody' ? 64 * 1024 : 8);
+    expect(await failure(api.putPart(up.parts[0].url, bytes))).toEqual({
       code: 'OFFLINE',
       message: 'Network unavailable',
     });
+  });
+
+  it('sends the bytes of a view into a larger buffer, and only those', async () => {
+    svc.seed({ id: 'm-views' });
+    const up = await r.beginUpload('m-views', 16);
+    const whole = Uint8Array.from({ length: 32 }, (_, i) => i);
+    const parts = [
+      { partNumber: 1, etag: await api.putPart(up.parts[0].url, whole.subarray(4, 12)) },
+      { partNumber: 2, etag: await api.putPart(up.parts[1].url, whole.subarray(20, 28)) },
+    ];
+    await r.completeUpload('m-views', up.uploadId, parts, []);
+    expect([...(svc.audio.get('m-views') ?? [])]).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 20, 21, 22, 23, 24, 25, 26, 27]);
   });
 });

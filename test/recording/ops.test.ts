@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { constants, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/main/app.ts';
@@ -130,6 +131,30 @@ describe('recording files', () => {
     expect(synced).toEqual([join(recordingsDir, id), recordingsDir, dataDir]);
   });
 
+  it('appends the pieces through a handle whose writes each reach the disk before they answer', async () => {
+    const opened: FileHandle[] = [];
+    const t = await core({
+      fs: {
+        async openAppend(file) {
+          const fh = await nodeFs.openAppend(file);
+          opened.push(fh);
+          return fh;
+        },
+      },
+    });
+    const id = await t.start();
+    expect(opened).toHaveLength(1);
+    // No flush follows a piece: the handle's O_SYNC flag is what puts it on the disk.
+    const flags = Number.parseInt(
+      /^flags:\s+([0-7]+)$/m.exec(readFileSync(`/proc/self/fdinfo/${opened[0].fd}`, 'utf8'))?.[1] ?? '0',
+      8,
+    );
+    expect(flags & constants.O_SYNC).toBe(constants.O_SYNC);
+    expect(flags & constants.O_APPEND).toBe(constants.O_APPEND);
+    await t.call('recording.chunk', id, bytes(3, 7));
+    expect([...readFileSync(t.fileOf(id))]).toEqual([7, 7, 7]);
+  });
+
   it.each([
     [0, 1],
     [29, 1],
@@ -228,20 +253,17 @@ describe('recording files', () => {
   });
 
   it('a full disk gives STORAGE_FULL, other failures UNKNOWN; the file keeps only acknowledged pieces', async () => {
-    type Fault = { at: 'write' | 'sync'; code: string } | null;
+    // `landed`: how much of the piece reaches the file before the write fails; all of it is a
+    // synchronised write whose flush to the disk failed.
+    type Fault = { landed: 'half' | 'all'; code: string } | null;
     let fail: Fault = null as Fault;
     let trimFailures = 0;
     const t = await core({
       fs: {
         async write(fh, b) {
-          if (fail?.at !== 'write') return nodeFs.write(fh, b);
-          // Half the piece lands before the failure.
-          await nodeFs.write(fh, b.subarray(0, Math.ceil(b.byteLength / 2)));
+          if (!fail) return nodeFs.write(fh, b);
+          await nodeFs.write(fh, fail.landed === 'all' ? b : b.subarray(0, Math.ceil(b.byteLength / 2)));
           throw Object.assign(new Error('boom'), { code: fail.code });
-        },
-        async sync(fh) {
-          if (fail?.at === 'sync') throw Object.assign(new Error('boom'), { code: fail.code });
-          return nodeFs.sync(fh);
         },
         async truncate(fh, size) {
           if (trimFailures > 0) {
@@ -255,12 +277,13 @@ describe('recording files', () => {
     const id = await t.start();
     await t.call('recording.chunk', id, bytes(4, 1));
     const cases: [Fault, number, string][] = [
-      [{ at: 'write', code: 'ENOSPC' }, 0, 'STORAGE_FULL'],
-      [{ at: 'write', code: 'EDQUOT' }, 0, 'STORAGE_FULL'],
-      [{ at: 'write', code: 'EIO' }, 0, 'UNKNOWN'],
-      [{ at: 'sync', code: 'EIO' }, 0, 'UNKNOWN'],
+      [{ landed: 'half', code: 'ENOSPC' }, 0, 'STORAGE_FULL'],
+      [{ landed: 'half', code: 'EDQUOT' }, 0, 'STORAGE_FULL'],
+      [{ landed: 'half', code: 'EIO' }, 0, 'UNKNOWN'],
+      [{ landed: 'all', code: 'EIO' }, 0, 'UNKNOWN'],
+      [{ landed: 'all', code: 'ENOSPC' }, 0, 'STORAGE_FULL'],
       // The cut after the failure fails too, and again before the next piece: that piece is refused.
-      [{ at: 'write', code: 'EIO' }, 1, 'UNKNOWN'],
+      [{ landed: 'half', code: 'EIO' }, 1, 'UNKNOWN'],
       [null, 1, 'UNKNOWN'],
     ];
     for (const [f, trims, expected] of cases) {
@@ -277,7 +300,7 @@ describe('recording files', () => {
     expect(t.log.lines.some((l: string) => l.includes("[recording.chunk] Couldn't save audio"))).toBe(true);
 
     // A broken piece whose cut keeps failing is cut off when the recording is finished.
-    fail = { at: 'write', code: 'EIO' };
+    fail = { landed: 'half', code: 'EIO' };
     trimFailures = 1;
     await expect(t.call('recording.chunk', id, bytes(6, 4))).rejects.toMatchObject({ code: 'UNKNOWN' });
     fail = null;

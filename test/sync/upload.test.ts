@@ -119,11 +119,14 @@ describe('upload parts', () => {
   });
 
   it('renews once and resends a part whose address was refused, and fails on a second refusal', async () => {
-    const m = queueUpload(bytesOf(3 * PART));
+    const audio = bytesOf(3 * PART);
+    const m = queueUpload(audio);
     svc.fail({ kind: 'status', status: 403 }, { route: 'part', after: 1 });
     await pass();
     expect(svc.requests('renew')).toHaveLength(1);
     expect(t.core.store.meetings.get(m.id)?.sync).toBe('synced');
+    // The part sent again is still its own bytes, though the next part was read meanwhile.
+    expect(Buffer.from(svc.audio.get(only()) as Buffer).equals(Buffer.from(audio))).toBe(true);
 
     const m2 = queueUpload(bytesOf(2 * PART, 7));
     svc.fail({ kind: 'status', status: 403 }, { route: 'part' }, 2);

@@ -9,7 +9,7 @@ export interface ApiClientOptions {
   timeoutMs?: number;
 }
 
-/** The notes-service client over Node's fetch: JSON routes with the notes-service token, and part uploads. */
+/** The notes-service client: JSON routes with the notes-service token over fetch, and part uploads. */
 export function createApiClient(opts: ApiClientOptions): ApiClient {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const transport: TransportOptions = { fetch: opts.fetch, timeoutMs: opts.timeoutMs };

@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { AppError } from '../errors.ts';
 
 /** The message of a refused presigned part address; the uploader recognises it by this text alone. */
@@ -30,6 +32,7 @@ export interface RequestOptions {
 }
 
 export interface TransportOptions {
+  /** The JSON requests' fetch (tests); parts always go over Node's HTTP client. */
   fetch?: FetchFn;
   timeoutMs?: number;
 }
@@ -102,11 +105,66 @@ export async function authedFetch<T = unknown>(
   throw new AppError('SESSION_EXPIRED', 'Session expired');
 }
 
+/** What a part store answered: its status and the entity tag it gave the part. */
+interface PartAnswer {
+  status: number;
+  etag: string;
+}
+
+/**
+ * One PUT of raw bytes over Node's own HTTP client, which writes the caller's bytes to the socket
+ * as they are: fetch copies a body of bytes before sending it, megabytes for every part. The
+ * deadline covers the answer's body too, and any transport failure becomes OFFLINE, as for the
+ * JSON requests.
+ */
+function putBytes(url: string, bytes: Uint8Array, timeoutMs: number): Promise<PartAnswer> {
+  return new Promise<PartAnswer>((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      reject(offline());
+      return;
+    }
+    const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
+    if (!send) {
+      reject(offline());
+      return;
+    }
+    let settled = false;
+    const settle = (answer: PartAnswer | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      if (answer) resolve(answer);
+      else reject(offline());
+    };
+    const req = send(target, { method: 'PUT', headers: { 'Content-Length': String(bytes.byteLength) } });
+    const deadline = setTimeout(() => {
+      req.destroy();
+      settle(null);
+    }, timeoutMs);
+    req.on('error', () => settle(null));
+    req.on('response', (res) => {
+      const ok = res.statusCode !== undefined && res.statusCode >= 200 && res.statusCode <= 299;
+      const answer = { status: res.statusCode ?? 0, etag: headerText(res.headers.etag) };
+      // The body is read to its end so the connection can carry the next part. When it breaks off,
+      // a success is a transport failure; a refusal is a refusal all the same.
+      res.on('error', () => {});
+      res.on('close', () => settle(res.complete || !ok ? answer : null));
+      res.resume();
+    });
+    req.end(bytes);
+  });
+}
+
+const headerText = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
+
 /** Sends one part's bytes to a presigned address (no token, no content type); answers its ETag. */
 export async function putPartTo(url: string, bytes: Uint8Array, opts: TransportOptions = {}): Promise<string> {
   const timeoutMs = partTimeoutMs(opts.timeoutMs ?? REQUEST_TIMEOUT_MS, bytes.byteLength);
-  const res = await exchange(url, { method: 'PUT', body: bytes }, opts, timeoutMs);
+  const res = await putBytes(url, bytes, timeoutMs);
   if (res.status === 403) throw new AppError('UNKNOWN', LINK_EXPIRED);
   if (res.status < 200 || res.status > 299) throw new AppError('SERVER', `Upload part failed (${res.status})`);
-  return res.headers.get('etag') ?? '';
+  return res.etag;
 }

@@ -7,12 +7,17 @@ export const AUDIO_FILE = 'audio.webm';
 /** The file-system calls the recorder makes; tests replace single calls to provoke failures. */
 export interface RecordingFs {
   mkdir(dir: string): Promise<void>;
-  /** Opens a file for appending, creating it. */
+  /**
+   * Opens a file for appending, creating it, with synchronised writes: each write answers only
+   * once its bytes and the file's new size are on the disk, as a write followed by a full file
+   * sync would, in one system call instead of two.
+   */
   openAppend(file: string): Promise<FileHandle>;
   /** Flushes a folder's entries (the new file's name) to the disk. */
   syncDir(dir: string): Promise<void>;
-  /** Appends at the end of the file; answers how many bytes went in. */
+  /** Appends at the end of the file; answers how many bytes went in, which are then on the disk. */
   write(fh: FileHandle, bytes: Uint8Array): Promise<number>;
+  /** A full file sync, for what writes do not cover (cutting the file back). */
   sync(fh: FileHandle): Promise<void>;
   truncate(fh: FileHandle, size: number): Promise<void>;
   close(fh: FileHandle): Promise<void>;
@@ -30,7 +35,8 @@ export const nodeFs: RecordingFs = {
   async mkdir(dir) {
     await mkdir(dir, { recursive: true, mode: 0o700 });
   },
-  openAppend: (file) => open(file, 'a', 0o600),
+  // "as": O_WRONLY | O_APPEND | O_CREAT | O_SYNC.
+  openAppend: (file) => open(file, 'as', 0o600),
   async syncDir(dir) {
     const fh = await open(dir, 'r');
     try {

@@ -28,6 +28,8 @@ interface OpenRecording {
   dirty: boolean;
   /** The latest write of this file; writes and the close run one after another. */
   tail: Promise<unknown>;
+  /** Writes asked for and not yet ended. */
+  pending: number;
 }
 
 interface RecorderState {
@@ -75,30 +77,47 @@ async function trim(s: RecorderState, h: OpenRecording): Promise<void> {
   h.dirty = false;
 }
 
+/**
+ * Appends one piece after those asked for before it. The window waits for each answer before it
+ * sends the next piece, so there is almost never one still being written, and the piece goes
+ * straight in.
+ */
+function append(s: RecorderState, h: OpenRecording, bytes: Uint8Array): Promise<void> {
+  const write = () => writeAll(s, h, bytes);
+  const written = h.pending === 0 ? write() : h.tail.then(write, write);
+  h.pending++;
+  h.tail = written;
+  return written;
+}
+
 async function writeAll(s: RecorderState, h: OpenRecording, bytes: Uint8Array): Promise<void> {
-  if (h.dirty) {
-    // An earlier trim failed: appending now would put this piece after a broken one.
+  try {
+    if (h.dirty) {
+      // An earlier trim failed: appending now would put this piece after a broken one.
+      try {
+        await trim(s, h);
+      } catch (e) {
+        throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
+      }
+    }
+    let done = 0;
     try {
-      await trim(s, h);
+      while (done < bytes.byteLength) {
+        const n = await s.fs.write(h.fh, done === 0 ? bytes : bytes.subarray(done));
+        if (n <= 0) throw new Error('Nothing was written');
+        done += n;
+      }
+      // The file is open for synchronised writes: what went in is on the disk already.
+      h.size += bytes.byteLength;
     } catch (e) {
+      // Cut off whatever part of this piece reached the file, so the next piece follows the last
+      // one that was acknowledged and the stream stays playable.
+      h.dirty = true;
+      await trim(s, h).catch(() => {});
       throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
     }
-  }
-  let done = 0;
-  try {
-    while (done < bytes.byteLength) {
-      const n = await s.fs.write(h.fh, bytes.subarray(done));
-      if (n <= 0) throw new Error('Nothing was written');
-      done += n;
-    }
-    await s.fs.sync(h.fh);
-    h.size += bytes.byteLength;
-  } catch (e) {
-    // Cut off whatever part of this piece reached the file, so the next piece follows the last
-    // one that was acknowledged and the stream stays playable.
-    h.dirty = true;
-    await trim(s, h).catch(() => {});
-    throw new AppError(isDiskFull(e) ? 'STORAGE_FULL' : 'UNKNOWN', SAVE_FAILED);
+  } finally {
+    h.pending--;
   }
 }
 
@@ -309,7 +328,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
           // The file is there and open; only the flush of a name failed.
         }
       }
-      handles.set(id, { fh, size: 0, dirty: false, tail: Promise.resolve() });
+      handles.set(id, { fh, size: 0, dirty: false, tail: Promise.resolve(), pending: 0 });
       const record = newRecording(id, m, nowIso(now), true);
       try {
         core.store.meetings.put(record);
@@ -325,9 +344,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
     async 'recording.chunk'(id, bytes) {
       const h = handles.get(id);
       if (!h) throw new AppError('NOT_FOUND', NO_RECORDING);
-      const write = h.tail.catch(() => {}).then(() => writeAll(s, h, bytes));
-      h.tail = write;
-      await write;
+      await append(s, h, bytes);
     },
 
     async 'recording.finish'(id, info) {

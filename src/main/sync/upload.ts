@@ -81,25 +81,42 @@ class Gone extends Error {}
 
 const notOnComputer = () => new AppError('NOT_FOUND', 'The recording is no longer on this computer');
 
-async function readPart(fh: FileHandle, s: UploadState, n: number, size: number): Promise<Uint8Array> {
+/** Reads part `n` into `into` (grown when it is too small); answers the part's bytes within it. */
+async function readPart(
+  fh: FileHandle,
+  s: UploadState,
+  n: number,
+  size: number,
+  into: { buf: Buffer | null },
+): Promise<Uint8Array> {
   const offset = (n - 1) * s.partSize;
   const length = Math.max(0, Math.min(s.partSize, size - offset));
-  const buf = Buffer.allocUnsafe(length);
+  // Never more than the part itself: the part size is the service's word, the file's size ours.
+  if (!into.buf || into.buf.byteLength < length) into.buf = Buffer.allocUnsafe(length);
+  const buf = into.buf;
   let got = 0;
   while (got < length) {
     const { bytesRead } = await fh.read(buf, got, length - got, offset + got);
     if (bytesRead === 0) throw new AppError('UNKNOWN', 'The recording changed while it was uploading');
     got += bytesRead;
   }
-  return buf;
+  return buf.subarray(0, length);
 }
 
 /**
  * Reads the parts of the file in turn, the next unsent one from the disk while the current one is
  * on the wire. A read ahead that failed, or that was for another layout of parts, is made again.
+ *
+ * The parts of one run take turns in two buffers, so a long upload allocates no memory per part
+ * (megabytes each, which the collector would otherwise chase through the core's whole heap). The
+ * bytes a `take` answers stay as they are until the next `take`: the read ahead goes into the other
+ * buffer, and a part is taken only once the one before it has been sent.
  */
 function partReader(fh: FileHandle, size: number) {
-  let ahead: { n: number; partSize: number; bytes: Promise<Uint8Array> } | null = null;
+  const slots = [{ buf: null as Buffer | null }, { buf: null as Buffer | null }];
+  /** The slot of the bytes last taken. */
+  let current = 0;
+  let ahead: { n: number; partSize: number; slot: number; bytes: Promise<Uint8Array> } | null = null;
   const drop = async () => {
     const got = ahead;
     ahead = null;
@@ -110,20 +127,23 @@ function partReader(fh: FileHandle, size: number) {
       const got = ahead;
       if (got && got.n === n && got.partSize === s.partSize) {
         ahead = null;
+        current = got.slot;
         try {
           return await got.bytes;
         } catch {
           // Read again, so that the failure reported is the one of a read made now.
         }
       } else await drop();
-      return readPart(fh, s, n, size);
+      current = 1 - current;
+      return readPart(fh, s, n, size, slots[current]);
     },
     readAhead(s: UploadState, after: number): void {
       const next = s.parts.find((p) => p.partNumber > after && !sent(s, p.partNumber));
       if (!next) return;
-      const bytes = readPart(fh, s, next.partNumber, size);
+      const slot = 1 - current;
+      const bytes = readPart(fh, s, next.partNumber, size, slots[slot]);
       bytes.catch(() => {});
-      ahead = { n: next.partNumber, partSize: s.partSize, bytes };
+      ahead = { n: next.partNumber, partSize: s.partSize, slot, bytes };
     },
     /** Waits for a read still under way, so the file can be closed. */
     settle: drop,
