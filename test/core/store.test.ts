@@ -11,9 +11,15 @@ function fresh(now = () => 1_000_000) {
 const meeting = (id: string, start: string) => ({ id, start, title: id }) as unknown as Meeting;
 
 describe('store', () => {
-  it('opens the file in write-ahead-log mode', () => {
-    const s = fresh();
-    expect(s.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  it('opens the file in write-ahead-log mode, each commit synced to the disk, also when opened again', () => {
+    const file = join(tempDir(), 'scrivora.db');
+    for (let i = 0; i < 2; i++) {
+      const s = openStore(file);
+      expect(s.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL; a file already in this mode would open at NORMAL, which a power cut can undo.
+      expect(s.db.pragma('synchronous', { simple: true })).toBe(2);
+      s.close();
+    }
   });
 
   it('kv gives null for absent keys, before and after del', () => {

@@ -118,6 +118,9 @@ function openAndCheck(file: string): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it returns: with the library's default for this mode
+    // a power cut could take back edits and records the user was told were saved.
+    db.pragma('synchronous = FULL');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
     db.exec(SCHEMA);

@@ -97,30 +97,33 @@ export function createMeetingSync(core: Core): MeetingSync {
     // waits in the queue, or when the delete went out while this list was on its way.
     const deleting = queuedDeletes(core);
 
-    for (const s of listed) {
-      const mine = byServer.get(s.id);
-      if (!mine) {
-        if (deleting.has(s.id) || knownBefore.has(s.id)) continue;
-        // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
-        if (now.has(s.id)) continue;
-        store({
-          ...(serviceFields(s) as Meeting),
-          id: s.id,
-          serverId: s.id,
-          sync: 'synced',
-          notes: null,
-          transcript: null,
-          editedAt: null,
-          recording: false,
-          attendees: s.attendees ?? [],
-          offRecord: s.offRecord ?? [],
-        });
-      } else if (mine.status !== s.status || mine.updatedAt !== s.updatedAt) {
-        const current = meetings.get(mine.id);
-        if (!current) continue;
-        store({ ...current, ...serviceFields(s), id: current.id, serverId: s.id });
+    // One transaction for what the list brings: a first list of years of meetings is one commit.
+    core.store.db.transaction(() => {
+      for (const s of listed) {
+        const mine = byServer.get(s.id);
+        if (!mine) {
+          if (deleting.has(s.id) || knownBefore.has(s.id)) continue;
+          // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
+          if (now.has(s.id)) continue;
+          store({
+            ...(serviceFields(s) as Meeting),
+            id: s.id,
+            serverId: s.id,
+            sync: 'synced',
+            notes: null,
+            transcript: null,
+            editedAt: null,
+            recording: false,
+            attendees: s.attendees ?? [],
+            offRecord: s.offRecord ?? [],
+          });
+        } else if (mine.status !== s.status || mine.updatedAt !== s.updatedAt) {
+          const current = meetings.get(mine.id);
+          if (!current) continue;
+          store({ ...current, ...serviceFields(s), id: current.id, serverId: s.id });
+        }
       }
-    }
+    })();
 
     const onService = new Set(listed.map((s) => s.id));
     for (const k of local) {
