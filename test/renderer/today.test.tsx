@@ -176,7 +176,8 @@ describe('Today days and greeting', () => {
     show();
     expect(await screen.findByRole('heading', { level: 1, name: text })).toBeTruthy();
     expect(screen.getByText('Wednesday 1 May')).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 2, name: 'Today' })).toBeTruthy();
+    // The day's heading comes with the calendar, a few answers later.
+    expect(await screen.findByRole('heading', { level: 2, name: 'Today' })).toBeTruthy();
   });
 });
 
