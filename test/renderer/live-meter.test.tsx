@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveMeter } from '../../src/renderer/src/lib/meter.tsx';
+import { DRAW_MS, LiveMeter, SAY_MS } from '../../src/renderer/src/lib/meter.tsx';
 import { renderUi } from './support/render.tsx';
 
 let push: (level: number) => void = () => {};
@@ -44,24 +44,27 @@ afterEach(() => {
 });
 
 describe('live level meter', () => {
-  it('redraws at most every 100 ms, only when the drawn step changes, and always ends on the last report', async () => {
+  it('redraws at most five times a second, only when the drawn step changes, and always ends on the last report', async () => {
     const writes = drawn();
-    // Twenty reports a second, each a different step from the one before: ten redraws a second.
+    // Twenty reports a second, each a different step from the one before.
     await stream(1000, (i) => [0.1, 0.5, 0.02][i % 3]);
-    expect(writes.filter((w) => w.at < 1000)).toHaveLength(10);
-    expect(writes.slice(1).every((w, i) => w.at - writes[i].at >= 100)).toBe(true);
+    expect(writes.filter((w) => w.at < 1000)).toHaveLength(1000 / DRAW_MS);
+    expect(writes.slice(1).every((w, i) => w.at - writes[i].at >= DRAW_MS)).toBe(true);
 
-    // 44 % and 46 % are the same step: nothing to draw.
+    // From a full bar, reports of 44 % and 46 %: one step, drawn once.
+    act(() => push(0.6));
+    await act(() => vi.advanceTimersByTimeAsync(2 * DRAW_MS));
     writes.length = 0;
     await stream(1000, (i) => (i % 2 ? 0.11 : 0.1));
     expect(writes.map((w) => w.transform)).toEqual(['scaleX(0.45)']);
 
     // A last report right after a redraw, with none after it, is still drawn.
+    await act(() => vi.advanceTimersByTimeAsync(2 * DRAW_MS));
     writes.length = 0;
     act(() => push(0));
     act(() => push(0.0004));
-    await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(writes.map((w) => w.transform)).toEqual(['scaleX(0.05)']);
+    await act(() => vi.advanceTimersByTimeAsync(2 * DRAW_MS));
+    expect(writes.map((w) => w.transform)).toEqual(['scaleX(0)', 'scaleX(0.05)']);
   });
 
   it('gives assistive technology the exact percentage at most twice a second, ending on the last report', async () => {
@@ -71,13 +74,13 @@ describe('live level meter', () => {
     observer.observe(meter, { attributes: true, attributeFilter: ['aria-valuenow'] });
     await stream(2000, (i) => 0.01 * (i + 1));
     expect(times.length).toBeGreaterThanOrEqual(3);
-    expect(times.slice(1).every((at, i) => at - times[i] >= 500)).toBe(true);
+    expect(times.slice(1).every((at, i) => at - times[i] >= SAY_MS)).toBe(true);
     // After a quiet spell, the last report comes right after one that was said, and no other follows.
     await act(() => vi.advanceTimersByTimeAsync(1000));
     act(() => push(0.1));
     expect(said()).toBe('44');
     act(() => push(0.0004));
-    await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(() => vi.advanceTimersByTimeAsync(2 * SAY_MS));
     expect(said()).toBe('3');
     observer.disconnect();
   });

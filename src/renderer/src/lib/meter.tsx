@@ -73,7 +73,7 @@ export interface LiveMeterProps<R> {
 }
 
 /** A live bar redraws at most this often, whatever the rate of the reports. */
-export const DRAW_MS = 100;
+export const DRAW_MS = 200;
 /** Its value for assistive technology changes at most this often. */
 export const SAY_MS = 500;
 /** The bar moves in steps of this many per cent: a level that hardly changes draws nothing. */
@@ -82,38 +82,42 @@ export const STEP_PCT = 5;
 /** Where a live bar is drawn for a fill in percent. */
 export const drawnPct = (pct: number): number => Math.round(pct / STEP_PCT) * STEP_PCT;
 
+/** Longer than the gap between two reports of a live source (about 50 ms). */
+const LAST_REPORT_MS = 100;
+
 /**
- * Runs `fn` at once when it last ran at least `ms` ago, else once when `ms` have passed since
- * then; calls in between add nothing. Answers the call and a way to drop what is waiting.
+ * Runs `fn` at once when it last ran at least `ms` ago; calls in between add nothing. Reports
+ * keep coming while a source is live, so the first one after the turn shows what came before it
+ * too, in the task that delivers it: no timer of its own wakes the page. A timer only catches the
+ * last call of a stream, when no other has come `LAST_REPORT_MS` after the turn.
  */
 function throttled(ms: number, fn: () => void): { run: () => void; cancel: () => void } {
   let ranAt = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const go = () => {
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
     timer = null;
+  };
+  const go = () => {
+    cancel();
     ranAt = performance.now();
     fn();
   };
   return {
     run() {
-      if (timer !== null) return;
-      const wait = ranAt + ms - performance.now();
-      if (wait <= 0) go();
-      else timer = setTimeout(go, wait);
+      const now = performance.now();
+      if (now - ranAt >= ms) go();
+      else if (timer === null) timer = setTimeout(go, ranAt + ms + LAST_REPORT_MS - now);
     },
-    cancel() {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    },
+    cancel,
   };
 }
 
 /**
  * A level bar fed by a stream of reports, starting at silence. Every frame drawn costs the
- * window, so the bar waits for neither animation frames nor the view: the latest report is
- * drawn at most every `DRAW_MS`, and only when its step changes; the value assistive technology
- * reads follows at most every `SAY_MS`. The last report always ends up shown, also when no other
- * follows.
+ * window, so the bar waits for neither animation frames nor the view: a report is drawn at most
+ * every `DRAW_MS`, and only when its step changes; the value assistive technology reads follows
+ * at most every `SAY_MS`. The last report always ends up shown, also when no other follows.
  */
 export function LiveMeter<R>({ label, subscribe, pick }: LiveMeterProps<R>) {
   const meter = useRef<HTMLDivElement>(null);
