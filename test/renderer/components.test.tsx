@@ -50,18 +50,26 @@ describe('building blocks', () => {
   });
 
   it.each([
-    [false, 'true'],
-    [true, 'false'],
-  ])('the live recording dot with reduced motion %s pulses: %s', (reduced, pulse) => {
-    window.matchMedia = ((query: string) => ({
-      matches: reduced && query.includes('reduce'),
-      media: query,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    })) as unknown as typeof window.matchMedia;
-    const { container } = renderUi(<RecDot live />);
-    expect(container.querySelector('.scr-rec-dot')?.getAttribute('data-pulse')).toBe(pulse);
-  });
+    // reduced motion, live, paused, second: pulses, dimmed
+    [false, true, false, 4, 'true', ''],
+    [false, true, false, 5, 'true', '0.35'],
+    [true, true, false, 5, 'false', ''],
+    [false, true, true, 5, 'false', ''],
+    [false, false, false, 5, 'false', ''],
+  ])(
+    'a recording dot with reduced motion %s, live %s, paused %s at second %s pulses %s, opacity "%s"',
+    (reduced, live, paused, second, pulse, opacity) => {
+      window.matchMedia = ((query: string) => ({
+        matches: reduced && query.includes('reduce'),
+        media: query,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      })) as unknown as typeof window.matchMedia;
+      const { container } = renderUi(<RecDot live={live} paused={paused} second={second} />);
+      const dot = container.querySelector('.scr-rec-dot') as HTMLElement;
+      expect([dot.dataset.pulse, dot.style.opacity]).toEqual([pulse, opacity]);
+    },
+  );
 
   it('useInterval runs the latest action and restarts only on a new interval', () => {
     vi.useFakeTimers();

@@ -202,16 +202,18 @@ describe('Recording screen: the running session', () => {
     const mic = () => screen.getByRole('meter', { name: 'Microphone' });
     const call = () => screen.getByRole('meter', { name: 'Call audio' });
     const bar = (m: HTMLElement) => m.querySelector('[data-meter-bar]') as HTMLElement;
+    // The control kit's transitions settle a moment after the first showing.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     const drawn = commits;
-    // Levels arrive about twenty times a second: the latest one is drawn on the next frame, by
-    // writing to the bar, without drawing the screen again.
+    // Levels arrive about twenty times a second: the latest one is drawn soon after, by writing
+    // to the bar (in steps of 5 %), without drawing the screen again.
     act(() => {
       for (let i = 0; i < 20; i++) pushLevels({ mic: 0.1, call: 0.1 });
       pushLevels({ mic: 0.0004, call: 0.6 });
     });
-    await waitFor(() => expect(mic().getAttribute('aria-valuenow')).toBe('3'));
-    expect(call().getAttribute('aria-valuenow')).toBe('100');
-    expect(bar(mic()).style.transform).toBe('scaleX(0.03)');
+    const values = () => [mic(), call()].map((m) => m.getAttribute('aria-valuenow'));
+    await waitFor(() => expect(values()).toEqual(['3', '100']));
+    expect(bar(mic()).style.transform).toBe('scaleX(0.05)');
     expect(bar(mic()).style.transition).toBe('');
     expect(commits).toBe(drawn);
 
@@ -219,8 +221,7 @@ describe('Recording screen: the running session', () => {
       for (const track of micStream?.getAudioTracks() ?? []) track.dispatchEvent(new Event('ended'));
       pushLevels({ mic: 0.3, call: 0.01 });
     });
-    await waitFor(() => expect(mic().getAttribute('aria-valuenow')).toBe('0'));
-    expect(call().getAttribute('aria-valuenow')).toBe('14');
+    await waitFor(() => expect(values()).toEqual(['0', '14']));
     expect(screen.getByText('Microphone disconnected. Recording call audio only.')).toBeTruthy();
   });
 
@@ -245,7 +246,6 @@ describe('Recording screen: the running session', () => {
     const dot = () => document.querySelector('[data-card] .scr-rec-dot') as HTMLElement;
     const meters = () => screen.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'));
     act(() => pushLevels({ mic: 0.1, call: 0.1 }));
-    // Meters are drawn on the next animation frame.
     await waitFor(() => expect(meters()).toEqual(['44', '44']));
     expect([dot().dataset.pulse, dot().dataset.paused]).toEqual(['true', undefined]);
 

@@ -63,6 +63,7 @@ function fakeRecorder() {
         meetingId: 'm-1',
         title: 'Call with Acme',
         elapsedSec: 65.4,
+        paused: false,
         setPaused: vi.fn(),
         setOffRecord: vi.fn(),
         stopResult: Promise.resolve('m-1'),

@@ -42,3 +42,26 @@ describe('sidebar width', () => {
     expect(nav.textContent).toContain(ACCOUNT.name);
   });
 });
+
+describe('sidebar recording item', () => {
+  it.each([
+    // paused, second: the dot's state
+    [false, 7, { pulse: 'true', paused: undefined, opacity: '0.35' }],
+    [true, 7, { pulse: 'false', paused: 'true', opacity: '' }],
+  ])('paused %s at second %i: its dot beats with the clock, or rests as a ring while paused', (paused, second, dot) => {
+    windowIs(false);
+    installBridge();
+    const session = { meetingId: 'm-1', title: 'Call', elapsedSec: second, paused } as never;
+    renderUi(
+      <Sidebar
+        route={{ name: 'today' }}
+        go={() => {}}
+        session={session}
+        useElapsedSec={() => second}
+        account={ACCOUNT}
+      />,
+    );
+    const el = document.querySelector('[data-nav="recording"] .scr-rec-dot') as HTMLElement;
+    expect({ pulse: el.dataset.pulse, paused: el.dataset.paused, opacity: el.style.opacity }).toEqual(dot);
+  });
+});

@@ -75,6 +75,7 @@ export interface ShellSession {
   meetingId: string | null;
   title: string;
   elapsedSec: number;
+  paused: boolean;
   setPaused(on: boolean): void;
   setOffRecord(on: boolean): void;
   stop(consent?: Consent): Promise<string>;

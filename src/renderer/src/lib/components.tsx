@@ -238,15 +238,29 @@ export function PageHead({ title, subtitle, actions }: PageHeadProps) {
   );
 }
 
-/** The recording dot; pulses while live unless the system asks for reduced motion. */
-/** The recording dot: pulsing red while live, still red otherwise, a grey ring while paused. */
-export function RecDot({ live = true, size = 8, paused = false }: { live?: boolean; size?: number; paused?: boolean }) {
+/** How far a live recording dot dims on its off beat. */
+const DIM = 0.35;
+
+export interface RecDotProps {
+  live?: boolean;
+  size?: number;
+  paused?: boolean;
+  /** Whole seconds of the recording's clock: a live dot beats with them. */
+  second?: number;
+}
+
+/**
+ * The recording dot: red while recording, a grey ring while paused. A live dot beats with the
+ * recording's clock, bright on even seconds and dim on odd ones, so it changes only in the frame
+ * the clock draws anyway; it is still when the system asks for reduced motion.
+ */
+export function RecDot({ live = true, size = 8, paused = false, second = 0 }: RecDotProps) {
   const reduced = useReducedMotion();
   const pulse = live && !paused && !reduced;
   return (
     <span
       aria-hidden="true"
-      className={pulse ? 'scr-rec-dot scr-pulse' : 'scr-rec-dot'}
+      className="scr-rec-dot"
       data-pulse={pulse ? 'true' : 'false'}
       style={{
         display: 'inline-block',
@@ -256,6 +270,7 @@ export function RecDot({ live = true, size = 8, paused = false }: { live?: boole
         borderRadius: '50%',
         background: paused ? 'transparent' : 'var(--scr-accent, var(--mantine-color-red-7))',
         boxShadow: paused ? 'inset 0 0 0 2px var(--mantine-color-gray-6)' : undefined,
+        opacity: pulse && second % 2 === 1 ? DIM : undefined,
       }}
       data-paused={paused ? 'true' : undefined}
     />

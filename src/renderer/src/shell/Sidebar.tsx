@@ -119,6 +119,7 @@ export function Sidebar({ route, go, session, useElapsedSec, account }: SidebarP
         {session ? (
           <RecordingLink
             active={route.name === 'recording'}
+            paused={session.paused}
             narrow={narrow}
             tip={tip}
             go={go}
@@ -174,6 +175,7 @@ export function Sidebar({ route, go, session, useElapsedSec, account }: SidebarP
 
 interface RecordingLinkProps {
   active: boolean;
+  paused: boolean;
   narrow: boolean;
   tip: (label: string, child: ReactElement) => ReactElement;
   go: (route: Route) => void;
@@ -181,8 +183,9 @@ interface RecordingLinkProps {
 }
 
 /** The running recording's entry, with its clock: the one part of the sidebar that redraws each second. */
-function RecordingLink({ active, narrow, tip, go, useElapsedSec }: RecordingLinkProps) {
-  const label = t('nav.recordingBanner', { elapsed: fmtElapsed(useElapsedSec()) });
+function RecordingLink({ active, paused, narrow, tip, go, useElapsedSec }: RecordingLinkProps) {
+  const second = useElapsedSec();
+  const label = t('nav.recordingBanner', { elapsed: fmtElapsed(second) });
   return tip(
     label,
     <NavLink
@@ -191,7 +194,7 @@ function RecordingLink({ active, narrow, tip, go, useElapsedSec }: RecordingLink
       active={active}
       aria-current={active ? 'page' : undefined}
       aria-label={narrow ? label : undefined}
-      leftSection={<RecDot live />}
+      leftSection={<RecDot live paused={paused} second={second} />}
       label={narrow ? undefined : label}
       onClick={() => go({ name: 'recording' })}
       style={{ borderRadius: 6 }}

@@ -13,7 +13,12 @@ export interface CardProps {
   showCall: boolean;
 }
 
-/** The running clock: the one part of the screen that redraws once a second. */
+/** The dot beside the clock, beating with its seconds. */
+function Dot({ live, paused }: { live: boolean; paused: boolean }) {
+  return <RecDot live={live} paused={paused} size={12} second={useElapsedSec()} />;
+}
+
+/** The running clock: with its dot, the one part of the screen that redraws once a second. */
 function Clock({ paused }: { paused: boolean }) {
   const elapsed = t('rec.timer', { elapsed: fmtElapsed(useElapsedSec()) });
   return (
@@ -41,7 +46,7 @@ export function RecordingCard({ session, showCall }: CardProps) {
   return (
     <Paper withBorder radius="md" p="lg" data-card="">
       <Group gap={14} align="center" wrap="nowrap" mb="md">
-        <RecDot live={live} paused={paused} size={12} />
+        <Dot live={live} paused={paused} />
         <Clock paused={paused} />
         {paused ? (
           <Badge
