@@ -28,8 +28,8 @@ const heading = (name: string | RegExp) => ({ role: 'heading', name });
 const button = (name: string | RegExp) => ({ role: 'button', name });
 const title = (page: Page) => page.evaluate(() => document.title);
 /**
- * Waits for a dialog to be fully shown (done fading in, where it fades), or for every dialog to be
- * gone (closing ones fade out first).
+ * Waits for a dialog to be fully shown (done fading in, where it fades, with focus inside it), or
+ * for every dialog to be gone (closing ones fade out first).
  */
 const dialog = (page: Page, open: boolean) =>
   page.waitForFunction(
@@ -41,7 +41,9 @@ const dialog = (page: Page, open: boolean) =>
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
       // The control kit names a dialog after its title once the title has been drawn.
       const named = !!document.getElementById(d?.getAttribute('aria-labelledby') ?? '')?.textContent;
-      return d !== null && named && getComputedStyle(d).opacity === '1' && !moving;
+      // And the keyboard is in it: a Tab pressed before would land behind it.
+      const holdsFocus = !!d?.contains(document.activeElement);
+      return d !== null && named && holdsFocus && getComputedStyle(d).opacity === '1' && !moving;
     },
     { timeout: 5_000 },
     open,

@@ -318,6 +318,32 @@ describe('Recording screen: consent', () => {
     expect(checked.map((r) => r.textContent)).toEqual(['Told everyone at the start']);
   });
 
+  it('opened again after Escape, it is drawn at the first option from the start, not where focus was left', async () => {
+    await running();
+    renderScreen(<Recording />, { route: ROUTE });
+    await userEvent.click(button('Note consent'));
+    const first = await screen.findByRole('dialog', { name: 'How was consent given?' });
+    const told = () => screen.getByRole('radio', { name: 'Told everyone at the start' });
+    await waitFor(() => expect(document.activeElement).toBe(told()));
+    await userEvent.keyboard('{End}');
+    expect(document.activeElement).toBe(within(first).getByRole('radio', { name: 'Someone said no' }));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // A second drawing that moves the Tab stop would come too late for the dialog's first focus.
+    const moved: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        if ((r.target as Element).getAttribute('role') === 'radio') moved.push(r.attributeName ?? '');
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['tabindex', 'data-autofocus'] });
+    await userEvent.click(button('Note consent'));
+    await screen.findByRole('dialog', { name: 'How was consent given?' });
+    await waitFor(() => expect(document.activeElement).toBe(told()));
+    watch.disconnect();
+    expect(moved).toEqual([]);
+  });
+
   it('by keyboard, arrows only move; Enter or Space chooses, the chosen option too; Escape closes', async () => {
     const s = await running();
     renderScreen(<Recording />, { route: ROUTE });

@@ -2,7 +2,7 @@
 // End) only move between the options; Enter, Space or a click chooses the option, the one already
 // chosen included, which closes the picker. Moving never records anything.
 import { Button, Group, Modal, Radio, Stack, Text } from '@mantine/core';
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, useId, useRef, useState } from 'react';
 import type { Consent } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
 import { chosenPick, DECLINED_PICK, type Pick, PICKS } from './consent.ts';
@@ -28,13 +28,17 @@ const MOVES: Record<string, (i: number, n: number) => number> = {
 export function ConsentPicker({ open, consent, onClose, onConsent, onDeclined }: ConsentPickerProps) {
   const chosen = chosenPick(consent);
   const titleId = useId();
-  const [focused, setFocused] = useState(0);
+  const start = Math.max(0, chosen ? PICKS.indexOf(chosen) : 0);
+  const [focused, setFocused] = useState(start);
+  const [wasOpen, setWasOpen] = useState(open);
   const refs = useRef<(HTMLDivElement | null)[]>([]);
 
-  // Each opening starts at the chosen option, or the first.
-  useEffect(() => {
-    if (open) setFocused(Math.max(0, chosen ? PICKS.indexOf(chosen) : 0));
-  }, [open, chosen]);
+  // Each opening starts at the chosen option, or the first. Set while the opening is drawn, not
+  // after it, so the dialog's first focus never lands on where the last opening left off.
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setFocused(start);
+  }
 
   const choose = (p: Pick) => {
     if (p === DECLINED_PICK) onDeclined();
