@@ -3,7 +3,7 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LaunchedApp, launchApp } from '../support/e2e.ts';
-import { axeViolations, bodyHas, bodyText, clickByName, ENABLED_BUTTON } from '../support/page.ts';
+import { axeViolations, bodyHas, bodyText, clickByName, ENABLED_BUTTON, until } from '../support/page.ts';
 
 let app: LaunchedApp;
 let page: Page;
@@ -62,10 +62,20 @@ describe('window frame in demo mode', () => {
 
   it('goes through the three setup steps', async () => {
     await bodyHas(page, 'Step 1 of 3');
-    // The demo microphone reads as allowed, or is allowed when asked.
-    if ((await bodyText(page)).includes('Allow microphone'))
-      await clickByName(page, 'Allow microphone', ENABLED_BUTTON);
-    await bodyHas(page, 'Microphone allowed');
+    // The demo microphone reads as allowed (the step may offer "Allow microphone" until it has
+    // asked), or is allowed when asked.
+    await until(
+      () =>
+        page.evaluate(() => {
+          if ((document.body.textContent ?? '').includes('Microphone allowed')) return true;
+          const allow = [...document.querySelectorAll('button')].find(
+            (b) => b.textContent === 'Allow microphone' && !b.disabled && b.getAttribute('aria-disabled') !== 'true',
+          );
+          allow?.click();
+          return false;
+        }),
+      'the microphone to be allowed',
+    );
     expect(await axeViolations(page)).toEqual([]);
     await clickByName(page, 'Next', ENABLED_BUTTON);
 
