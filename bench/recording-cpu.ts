@@ -1,10 +1,11 @@
 // CPU of the window while it records with the Recording screen shown, against the same pipeline
 // (microphone → mixer worklet → MediaRecorder at 32 kbit/s, pieces every 4 s) in a bare page of
-// another browser started with the same switches. Both record at once for the whole run; each
-// round measures the CPU time of one browser's processes over a stretch, then the other's, the
-// order alternating, after a warm-up stretch.
+// another browser started with the same switches. Both record at once for the whole run, and each
+// round measures the CPU time of both browsers' processes over the same stretch (which of the two
+// is read first alternates), after a warm-up stretch: what the machine does meanwhile weighs on
+// both alike, so it drops out of the ratio.
 //
-//   npx tsx bench/recording-cpu.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 5)
+//   npx tsx bench/recording-cpu.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 8)
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
@@ -12,9 +13,9 @@ import { findBrowser } from '../src/host/browser-path.ts';
 import { chromiumArgs } from '../src/host/page-engine.ts';
 import { dataDirWith, launchApp, PAGE_DIR, tempDataDir } from '../test/support/e2e.ts';
 import { clickByName } from '../test/support/page.ts';
-import { alternate, ratioOf, report, rounds } from './_ratio.ts';
+import { ratioOf, report, rounds } from './_ratio.ts';
 
-const ROUNDS = rounds(5);
+const ROUNDS = rounds(8);
 const STRETCH_MS = Number(process.env.SCRIVORA_BENCH_STRETCH_MS ?? 8000);
 const TICK = 100; // clock ticks a second in /proc (USER_HZ)
 
@@ -97,17 +98,23 @@ try {
   await clickByName(app.page, 'Record', 'nav[aria-label="Main"] button', 30_000);
   await app.page.waitForSelector('[data-clock]', { timeout: 30_000 });
   const appPid = app.host.window?.browser.process()?.pid as number;
-  const stretch = async (pid: number) => {
-    const before = cpuOf(pid);
+  const runs = { subject: [] as number[], baseline: [] as number[] };
+  for (let i = 0; i < 1 + ROUNDS; i++) {
+    const read = () => {
+      if (i % 2 === 0) {
+        const a = cpuOf(appPid);
+        return [a, cpuOf(bare.pid)];
+      }
+      const b = cpuOf(bare.pid);
+      return [cpuOf(appPid), b];
+    };
+    const [app0, bare0] = read();
     await new Promise((r) => setTimeout(r, STRETCH_MS));
-    return cpuOf(pid) - before;
-  };
-  const runs = await alternate(
-    ROUNDS,
-    1,
-    () => stretch(appPid),
-    () => stretch(bare.pid),
-  );
+    const [app1, bare1] = read();
+    if (i === 0) continue; // warm-up
+    runs.subject.push(app1 - app0);
+    runs.baseline.push(bare1 - bare0);
+  }
   const pct = (xs: number[]) =>
     `${((100 * xs.reduce((a, b) => a + b, 0)) / ((xs.length * STRETCH_MS) / 1000)).toFixed(1)} %`;
   const ok = report(
