@@ -67,7 +67,7 @@ describe('live level meter', () => {
     expect(writes.map((w) => w.transform)).toEqual(['scaleX(0)', 'scaleX(0.05)']);
   });
 
-  it('gives assistive technology the exact percentage at most twice a second, ending on the last report', async () => {
+  it('gives assistive technology the exact percentage at most every SAY_MS, ending on the last report', async () => {
     const times: number[] = [];
     const meter = screen.getByRole('meter');
     const observer = new MutationObserver(() => times.push(performance.now()));

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Route } from '../../src/renderer/src/app-context.ts';
 import type { LevelReport } from '../../src/renderer/src/recorder/mixer.worklet.ts';
 import {
+  BEAT_MS,
   currentSession,
   type Encoder,
   setRecorderDeps,
@@ -47,6 +48,13 @@ const stream = () => {
 
 let fake: FakeBridge;
 let pushLevels: (r: LevelReport) => void;
+let beats: (() => void)[];
+/** Reports as the mixer sends them, then the session's next beat. */
+const levelsThenBeat = (...reports: LevelReport[]) =>
+  act(() => {
+    for (const r of reports) pushLevels(r);
+    for (const fn of beats) fn();
+  });
 let micError: unknown;
 let micStream: MediaStream | null;
 let restoreDeps: () => void;
@@ -54,6 +62,7 @@ let restoreDeps: () => void;
 beforeEach(() => {
   micError = null;
   pushLevels = () => {};
+  beats = [];
   fake = installBridge({
     handlers: {
       'recording.start': () => ({ meetingId: ID }),
@@ -64,7 +73,10 @@ beforeEach(() => {
   restoreDeps = setRecorderDeps({
     bridge: () => fake.bridge,
     now: () => 0,
-    setInterval: () => 0,
+    setInterval: (fn, ms) => {
+      if (ms === BEAT_MS) beats.push(fn);
+      return 0;
+    },
     clearInterval: () => {},
     getMic: async () => {
       if (micError) throw micError;
@@ -205,12 +217,9 @@ describe('Recording screen: the running session', () => {
     // The control kit's transitions settle a moment after the first showing.
     await act(() => new Promise((r) => setTimeout(r, 400)));
     const drawn = commits;
-    // Levels arrive about twenty times a second: the latest one is drawn soon after, by writing
-    // to the bar (in steps of 5 %), without drawing the screen again.
-    act(() => {
-      for (let i = 0; i < 20; i++) pushLevels({ mic: 0.1, call: 0.1 });
-      pushLevels({ mic: 0.0004, call: 0.6 });
-    });
+    // Levels arrive about twenty times a second: the loudest of each source since the last beat
+    // is drawn on the beat, by writing to the bar (in steps of 5 %), without drawing the screen again.
+    levelsThenBeat({ mic: 0.0001, call: 0.6 }, { mic: 0.0004, call: 0.2 }, { mic: 0, call: 0.01 });
     const values = () => [mic(), call()].map((m) => m.getAttribute('aria-valuenow'));
     await waitFor(() => expect(values()).toEqual(['3', '100']));
     expect(bar(mic()).style.transform).toBe('scaleX(0.05)');
@@ -219,8 +228,8 @@ describe('Recording screen: the running session', () => {
 
     act(() => {
       for (const track of micStream?.getAudioTracks() ?? []) track.dispatchEvent(new Event('ended'));
-      pushLevels({ mic: 0.3, call: 0.01 });
     });
+    levelsThenBeat({ mic: 0.3, call: 0.01 });
     await waitFor(() => expect(values()).toEqual(['0', '14']));
     expect(screen.getByText('Microphone disconnected. Recording call audio only.')).toBeTruthy();
   });
@@ -245,18 +254,18 @@ describe('Recording screen: the running session', () => {
     renderScreen(<Recording />, { route: ROUTE });
     const dot = () => document.querySelector('[data-card] .scr-rec-dot') as HTMLElement;
     const meters = () => screen.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'));
-    act(() => pushLevels({ mic: 0.1, call: 0.1 }));
+    levelsThenBeat({ mic: 0.1, call: 0.1 });
     await waitFor(() => expect(meters()).toEqual(['44', '44']));
     expect([dot().dataset.pulse, dot().dataset.paused]).toEqual(['true', undefined]);
 
     await userEvent.click(button('Pause'));
-    act(() => pushLevels({ mic: 0.2, call: 0.2 }));
+    levelsThenBeat({ mic: 0.2, call: 0.2 });
     await waitFor(() => expect(meters()).toEqual(['0', '0']));
     expect([dot().dataset.pulse, dot().dataset.paused]).toEqual(['false', 'true']);
     expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('Paused 00:00');
 
     await userEvent.click(button('Resume'));
-    act(() => pushLevels({ mic: 0.1, call: 0.1 }));
+    levelsThenBeat({ mic: 0.1, call: 0.1 });
     await waitFor(() => expect(meters()).toEqual(['44', '44']));
     expect([dot().dataset.pulse, screen.getByRole('timer').getAttribute('aria-label')]).toEqual(['true', null]);
   });

@@ -4,6 +4,7 @@ import type { CalendarEvent, RecordingState, Settings } from '../../../src/share
 import { fmtDate } from '../../../src/renderer/src/lib/format.ts';
 import type { LevelReport } from '../../../src/renderer/src/recorder/mixer.worklet.ts';
 import {
+  BEAT_MS,
   consentFor,
   currentSession,
   diskMinutesOf,
@@ -12,6 +13,7 @@ import {
   setRecorderDeps,
   startRecording,
   subscribe,
+  TICK_MS,
   useElapsedSec,
   useRecorder,
 } from '../../../src/renderer/src/recorder/session.ts';
@@ -423,23 +425,49 @@ describe('recording session', () => {
     expect(p.notes).toEqual([]);
   });
 
-  it('hands every level report to its listeners', async () => {
+  it('hands its listeners the loudest level of each source on each beat, and the clock ticks on the beat', async () => {
     await begin();
-    const got: LevelReport[] = [];
-    const off = session.onLevels((r) => got.push(r));
+    const got: [number, LevelReport][] = [];
+    const off = session.onLevels((r) => got.push([session.elapsedSec, r]));
+    let ticks = 0;
+    const clock = renderHook(() => {
+      ticks++;
+      return useElapsedSec();
+    });
+    ticks = 0;
     p.levels({ mic: 0.5, call: 0 });
+    p.levels({ mic: 0.1, call: 0.3 });
+    await act(() => p.advance(BEAT_MS));
+    // A beat without a report draws nothing.
+    await act(() => p.advance(BEAT_MS));
+    p.levels({ mic: 0.2, call: 0 });
+    await act(() => p.advance(2 * BEAT_MS));
+    expect(got).toEqual([
+      [BEAT_MS / 1000, { mic: 0.5, call: 0.3 }],
+      [(3 * BEAT_MS) / 1000, { mic: 0.2, call: 0 }],
+    ]);
+    expect(ticks).toBe((4 * BEAT_MS) / TICK_MS);
     off();
+    clock.unmount();
     p.levels({ mic: 0.6, call: 0 });
-    expect(got).toEqual([{ mic: 0.5, call: 0 }]);
+    await p.advance(BEAT_MS);
+    expect(got).toHaveLength(2);
   });
 
   it('checks the disk at start and every 30 s, keeping the last figure when a check fails', async () => {
     await begin();
     expect(session.freeBytes).toBe(10e9);
     expect(session.diskMinutes).toBeNull();
+    // The whole window follows the store: a check that changes nothing shown changes nothing.
+    let changes = 0;
+    const off = subscribe(() => changes++);
+    p.free = async () => 9e9;
+    await p.advance(60_000);
+    expect([session.freeBytes, changes]).toEqual([9e9, 0]);
     p.free = async () => 499_999_999;
     await p.advance(30_000);
-    expect(session.diskMinutes).toBe(2083);
+    expect([session.diskMinutes, changes]).toEqual([2083, 1]);
+    off();
     p.free = async () => {
       throw { code: 'UNKNOWN' };
     };

@@ -74,8 +74,11 @@ export interface LiveMeterProps<R> {
 
 /** A live bar redraws at most this often, whatever the rate of the reports. */
 export const DRAW_MS = 200;
-/** Its value for assistive technology changes at most this often. */
-export const SAY_MS = 500;
+/**
+ * Its value for assistive technology changes at most this often: a little under the recording's
+ * beat, so a beat that comes a few milliseconds early is still said in its own task.
+ */
+export const SAY_MS = 450;
 /** The bar moves in steps of this many per cent: a level that hardly changes draws nothing. */
 export const STEP_PCT = 5;
 

@@ -20,6 +20,13 @@ export const ENCODER_MIME = 'audio/webm;codecs=opus';
 export const ENCODER_BITS = 32_000;
 export const PIECE_MS = 4000;
 export const TICK_MS = 1000;
+/**
+ * The window's beat while recording: the meters are drawn on it and every other beat is the
+ * clock's tick, so all that moves on the screen changes in two frames a second: every frame drawn
+ * costs the window a few per cent of what the whole audio pipeline does, whatever changed in it.
+ */
+export const BEAT_MS = 500;
+const BEATS_PER_TICK = TICK_MS / BEAT_MS;
 export const DISK_CHECK_MS = 30_000;
 export const SILENCE_LIMIT = 30;
 
@@ -291,6 +298,9 @@ export class Session {
   private chain: Promise<void> = Promise.resolve();
   private timers: unknown[] = [];
   private readonly levelListeners = new Set<(r: LevelReport) => void>();
+  /** The loudest level of each source since the last beat; null when no report came. */
+  private loudest: LevelReport | null = null;
+  private beats = 0;
   /** Set once the session is being thrown away or has ended; a start in progress gives up. */
   private abandoned = false;
   private ended = false;
@@ -368,7 +378,7 @@ export class Session {
       this.phase = 'recording';
       this.sync();
       this.timers.push(
-        deps.setInterval(() => this.tick(), TICK_MS),
+        deps.setInterval(() => this.beat(), BEAT_MS),
         deps.setInterval(() => this.checkDisk(), DISK_CHECK_MS),
       );
       this.checkDisk();
@@ -395,9 +405,20 @@ export class Session {
     if (this.abandoned) throw failureValue('UNKNOWN', 'The recording was discarded');
   }
 
+  /** Reports come about twenty times a second; the meters see the loudest of them on the beat. */
   private levels(r: LevelReport): void {
     if (r.call > SILENT) this.callHeard = true;
-    for (const fn of [...this.levelListeners]) fn(r);
+    const l = this.loudest;
+    this.loudest = l ? { mic: Math.max(l.mic, r.mic), call: Math.max(l.call, r.call) } : { mic: r.mic, call: r.call };
+  }
+
+  private beat(): void {
+    if (this.ended) return;
+    this.beats++;
+    if (this.beats % BEATS_PER_TICK === 0) this.tick();
+    const r = this.loudest;
+    this.loudest = null;
+    if (r) for (const fn of [...this.levelListeners]) fn(r);
   }
 
   /** Queues one encoded piece behind the earlier ones; a failed piece is not sent again. */
@@ -451,7 +472,9 @@ export class Session {
     ticked();
   }
 
+  /** Asks for the free space; the store changes only when the minutes shown for it do. */
   private checkDisk(): void {
+    const shown = this.diskMinutes;
     deps
       .bridge()
       .recording.freeBytes()
@@ -462,7 +485,7 @@ export class Session {
         () => {},
       )
       .then(() => {
-        if (!this.ended) changed();
+        if (!this.ended && this.diskMinutes !== shown) changed();
       });
   }
 

@@ -182,23 +182,49 @@ interface RecordingLinkProps {
   useElapsedSec: () => number;
 }
 
-/** The running recording's entry, with its clock: the one part of the sidebar that redraws each second. */
-function RecordingLink({ active, paused, narrow, tip, go, useElapsedSec }: RecordingLinkProps) {
-  const second = useElapsedSec();
-  const label = t('nav.recordingBanner', { elapsed: fmtElapsed(second) });
-  return tip(
-    label,
+/**
+ * The running recording's entry, with its clock. Wide, only its label and dot follow the seconds
+ * and the link itself is drawn again only when its state changes; narrow, the link is named by
+ * its clock, so all of it follows them.
+ */
+function RecordingLink(props: RecordingLinkProps) {
+  return props.narrow ? <NarrowRecordingLink {...props} /> : <RecordingNavLink {...props} second={null} />;
+}
+
+function NarrowRecordingLink(props: RecordingLinkProps) {
+  const second = props.useElapsedSec();
+  return props.tip(linkLabel(second), <RecordingNavLink {...props} second={second} />);
+}
+
+function RecordingNavLink({
+  active,
+  paused,
+  go,
+  useElapsedSec,
+  second,
+}: RecordingLinkProps & { second: number | null }) {
+  return (
     <NavLink
       component="button"
       type="button"
       active={active}
       aria-current={active ? 'page' : undefined}
-      aria-label={narrow ? label : undefined}
-      leftSection={<RecDot live paused={paused} second={second} />}
-      label={narrow ? undefined : label}
+      aria-label={second === null ? undefined : linkLabel(second)}
+      leftSection={<LinkDot paused={paused} useElapsedSec={useElapsedSec} />}
+      label={second === null ? <LinkClock useElapsedSec={useElapsedSec} /> : undefined}
       onClick={() => go({ name: 'recording' })}
       style={{ borderRadius: 6 }}
       data-nav="recording"
-    />,
+    />
   );
+}
+
+const linkLabel = (second: number) => t('nav.recordingBanner', { elapsed: fmtElapsed(second) });
+
+function LinkClock({ useElapsedSec }: { useElapsedSec: () => number }) {
+  return <>{linkLabel(useElapsedSec())}</>;
+}
+
+function LinkDot({ paused, useElapsedSec }: { paused: boolean; useElapsedSec: () => number }) {
+  return <RecDot live paused={paused} second={useElapsedSec()} />;
 }
