@@ -1,6 +1,6 @@
 // The sidebar in a window where its full width would take more than a quarter: icons only, each
 // still named for assistive technology, and the account still readable by it.
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NARROW_QUERY, Sidebar } from '../../src/renderer/src/shell/Sidebar.tsx';
 import { ACCOUNT, installBridge } from './support/fake-bridge.ts';
@@ -44,6 +44,23 @@ describe('sidebar width', () => {
 });
 
 describe('sidebar recording item', () => {
+  it.each([false, true])(
+    'narrow %s: the link reads its clock, and narrow its tooltip opens on focus',
+    async (narrow) => {
+      windowIs(narrow);
+      installBridge();
+      const session = { meetingId: 'm-1', title: 'Call', elapsedSec: 7, paused: false } as never;
+      renderUi(
+        <Sidebar route={{ name: 'today' }} go={() => {}} session={session} useElapsedSec={() => 7} account={ACCOUNT} />,
+      );
+      const link = screen.getByRole('button', { name: 'Recording · 00:07' });
+      expect(link.textContent === 'Recording · 00:07').toBe(!narrow);
+      if (!narrow) return;
+      act(() => link.focus());
+      expect((await screen.findByRole('tooltip')).textContent).toBe('Recording · 00:07');
+    },
+  );
+
   it.each([
     // paused, second: the dot's state
     [false, 7, { pulse: 'true', paused: undefined, opacity: '0.35' }],

@@ -188,21 +188,16 @@ interface RecordingLinkProps {
  * its clock, so all of it follows them.
  */
 function RecordingLink(props: RecordingLinkProps) {
-  return props.narrow ? <NarrowRecordingLink {...props} /> : <RecordingNavLink {...props} second={null} />;
+  return props.narrow ? <NarrowRecordingLink {...props} /> : recordingNavLink(props, null);
 }
 
 function NarrowRecordingLink(props: RecordingLinkProps) {
   const second = props.useElapsedSec();
-  return props.tip(linkLabel(second), <RecordingNavLink {...props} second={second} />);
+  return props.tip(linkLabel(second), recordingNavLink(props, second));
 }
 
-function RecordingNavLink({
-  active,
-  paused,
-  go,
-  useElapsedSec,
-  second,
-}: RecordingLinkProps & { second: number | null }) {
+/** The link itself: a NavLink element, so that a tooltip around it reaches the button. */
+function recordingNavLink({ active, paused, go, useElapsedSec }: RecordingLinkProps, second: number | null) {
   return (
     <NavLink
       component="button"
