@@ -10,6 +10,7 @@ import { t } from '../copy.ts';
 import { ScenarioPanel } from '../demo/ScenarioPanel.tsx';
 import { isMac } from '../lib/bridge.ts';
 import { Logo, RecDot } from '../lib/components.tsx';
+import { Elapsed } from '../lib/elapsed.tsx';
 import { fmtElapsed } from '../lib/format.ts';
 import { Icon, type IconName } from '../lib/Icon.tsx';
 import { HIDDEN_STYLE } from './Announcer.tsx';
@@ -206,7 +207,7 @@ function recordingNavLink({ active, paused, go, useElapsedSec }: RecordingLinkPr
       aria-current={active ? 'page' : undefined}
       aria-label={second === null ? undefined : linkLabel(second)}
       leftSection={<LinkDot paused={paused} useElapsedSec={useElapsedSec} />}
-      label={second === null ? <LinkClock useElapsedSec={useElapsedSec} /> : undefined}
+      label={second === null ? <Elapsed of={{ useElapsedSec }}>{linkLabel}</Elapsed> : undefined}
       onClick={() => go({ name: 'recording' })}
       style={{ borderRadius: 6 }}
       data-nav="recording"
@@ -215,10 +216,6 @@ function recordingNavLink({ active, paused, go, useElapsedSec }: RecordingLinkPr
 }
 
 const linkLabel = (second: number) => t('nav.recordingBanner', { elapsed: fmtElapsed(second) });
-
-function LinkClock({ useElapsedSec }: { useElapsedSec: () => number }) {
-  return <>{linkLabel(useElapsedSec())}</>;
-}
 
 function LinkDot({ paused, useElapsedSec }: { paused: boolean; useElapsedSec: () => number }) {
   return <RecDot live paused={paused} second={useElapsedSec()} />;
