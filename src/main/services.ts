@@ -63,7 +63,7 @@ export async function chooseServices(core: Core, mock: boolean): Promise<Service
   return {
     auth,
     api: createApiClient({ baseUrl: BUILD.notesServiceBase, auth }),
-    graph: graphClient({ token: (force) => auth.graphToken(force) }),
+    graph: graphClient({ token: (force) => auth.graphToken(force), log: core.log }),
     scenario: null,
   };
 }

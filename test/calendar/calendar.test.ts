@@ -8,6 +8,7 @@ import type { AuthService, GraphClient } from '../../src/main/context.ts';
 import { AppError } from '../../src/main/errors.ts';
 import type { ErrorCode } from '../../src/shared/errors.ts';
 import type { Account, Calendar, CalendarEvent, Meeting } from '../../src/shared/types.ts';
+import { memoryLog } from '../../src/main/log.ts';
 import { startTestCore } from '../support/core.ts';
 import { recordedMeeting } from '../support/meetings.ts';
 import { type GraphService, startGraphService } from '../support/graph-service.ts';
@@ -156,6 +157,50 @@ describe('Graph calendar view', () => {
       message: mailMessage,
     });
   });
+});
+
+describe('time zones of the answer', () => {
+  // The same meeting, 09:00-10:00 on 1 May 2024 in Wellington, as Graph may name it.
+  const named: [string, string, string, string][] = [
+    ['utc', 'UTC', '2024-04-30T21:00:00', '2024-04-30T22:00:00'],
+    ['iana', 'Pacific/Auckland', '2024-05-01T09:00:00', '2024-05-01T10:00:00'],
+    ['windows', 'New Zealand Standard Time', '2024-05-01T09:00:00', '2024-05-01T10:00:00'],
+    ['other-iana', 'Asia/Tokyo', '2024-05-01T06:00:00', '2024-05-01T07:00:00'],
+    ['other-windows', 'Romance Standard Time', '2024-04-30T23:00:00', '2024-05-01T00:00:00'],
+  ];
+  const system = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = system;
+  });
+
+  it.each(['Pacific/Auckland', 'America/Los_Angeles'])(
+    'under the system zone %s every naming gives one instant, and an unreadable zone is left out with one log line',
+    async (zone) => {
+      process.env.TZ = zone;
+      const log = memoryLog();
+      app.core.ctx.graph = graphClient({ token: auth.graphToken, base: graph.url, now: () => clock, log });
+      graph.events = [
+        ...named.map(([id, timeZone, start, end]) =>
+          gEvent(id, start, end, {
+            start: { dateTime: `${start}.0000000`, timeZone },
+            end: { dateTime: `${end}.0000000`, timeZone },
+          }),
+        ),
+        gEvent('custom', '2024-05-01T09:00:00', '2024-05-01T10:00:00', {
+          start: { dateTime: '2024-05-01T09:00:00.0000000', timeZone: 'tzone://Microsoft/Custom' },
+          end: { dateTime: '2024-05-01T10:00:00.0000000', timeZone: 'tzone://Microsoft/Custom' },
+        }),
+      ];
+      for (let round = 0; round < 2; round++) {
+        const cal = (await call('calendar.get')) as Calendar;
+        expect(cal.events.map((e) => [e.id, e.start, e.end])).toEqual(
+          named.map(([id]) => [id, '2024-04-30T21:00:00.000Z', '2024-04-30T22:00:00.000Z']),
+        );
+      }
+      expect(graph.to('/me/calendarView').at(-1)?.headers.prefer).toBe(`outlook.timezone="${zone}"`);
+      expect(log.lines.filter((l) => l.includes('tzone://Microsoft/Custom'))).toHaveLength(1);
+    },
+  );
 });
 
 describe('calendar operation', () => {

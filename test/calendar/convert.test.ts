@@ -1,6 +1,12 @@
 import './auckland.ts';
 import { describe, expect, it } from 'vitest';
-import { detectPlatform, type GraphEvent, toEvent, withOffset } from '../../src/main/calendar/convert.ts';
+import {
+  detectPlatform,
+  type GraphEvent,
+  toEvent,
+  UnknownZoneError,
+  withOffset,
+} from '../../src/main/calendar/convert.ts';
 import type { Client } from '../../src/shared/types.ts';
 
 const ME = 'sam@harbour.co.nz';
@@ -17,18 +23,45 @@ const who = (...addresses: [string, string?][]) =>
   addresses.map(([address, name]) => ({ emailAddress: { address, name } }));
 
 describe('withOffset', () => {
-  it('reads Graph wall-clock times in the local zone', () => {
-    expect(new Date(2024, 4, 1).getTimezoneOffset()).toBe(-720);
-    expect(withOffset('2024-05-01T09:00:00.0000000')).toBe('2024-04-30T21:00:00.000Z');
-    expect(withOffset('2024-05-01T09:00:00')).toBe('2024-04-30T21:00:00.000Z');
-    // Summer time (UTC+13) is the zone's own business, not a fixed offset.
-    expect(withOffset('2024-01-15T09:30:00.0000000')).toBe('2024-01-14T20:30:00.000Z');
-    expect(withOffset('2024-05-01T09:00:00.000Z')).toBe('2024-05-01T09:00:00.000Z');
+  // One instant, 09:00 on 1 May 2024 in New Zealand (UTC+12), named each way Graph names zones.
+  it.each([
+    ['2024-04-30T21:00:00.0000000', 'UTC'],
+    ['2024-04-30T21:00:00', 'Etc/UTC'],
+    ['2024-05-01T09:00:00.0000000', 'Pacific/Auckland'],
+    ['2024-05-01T09:00:00.0000000', 'New Zealand Standard Time'],
+    ['2024-05-01T09:00:00.0000000', 'new zealand standard time'],
+    ['2024-05-01T05:00:00.0000000', 'W. Australia Standard Time'],
+    ['2024-05-01T05:00:00.0000000', 'Australia/Perth'],
+    ['2024-05-01T05:00:00.0000000', 'Asia/Singapore'],
+    ['2024-05-01T05:00:00.0000000', 'Singapore Standard Time'],
+    ['2024-05-01T05:00:00.0000000', 'China Standard Time'],
+    ['2024-04-30T22:00:00.0000000', 'GMT Standard Time'],
+    ['2024-04-30T17:00:00.0000000', 'Eastern Standard Time'],
+    ['2024-05-01T09:00:00.000Z', 'Pacific/Auckland'],
+  ])('reads %s in %s as its zone names it', (dateTime, zone) => {
+    const expected = dateTime.endsWith('Z') ? '2024-05-01T09:00:00.000Z' : '2024-04-30T21:00:00.000Z';
+    expect(withOffset(dateTime, zone)).toBe(expected);
   });
 
-  it('refuses text that is not a date-time', () => {
-    expect(() => withOffset('')).toThrow();
-    expect(() => withOffset('tomorrow at nine')).toThrow();
+  it.each([
+    // Summer time is the zone's own business, not a fixed offset.
+    ['2024-01-15T09:30:00', 'New Zealand Standard Time', '2024-01-14T20:30:00.000Z'],
+    ['2024-07-15T09:30:00', 'Pacific Standard Time', '2024-07-15T16:30:00.000Z'],
+    ['2024-12-15T09:30:00', 'Pacific Standard Time', '2024-12-15T17:30:00.000Z'],
+    // 02:30 on 7 April 2024 happens twice in New Zealand: the first is taken.
+    ['2024-04-07T02:30:00', 'Pacific/Auckland', '2024-04-06T13:30:00.000Z'],
+    // 02:30 on 29 September 2024 never happens there: it is read as 03:30.
+    ['2024-09-29T02:30:00', 'Pacific/Auckland', '2024-09-28T14:30:00.000Z'],
+  ])('%s in %s is %s', (dateTime, zone, expected) => {
+    expect(withOffset(dateTime, zone)).toBe(expected);
+  });
+
+  it('refuses text that is not a date-time, and a zone nobody can read', () => {
+    expect(() => withOffset('', 'UTC')).toThrow();
+    expect(() => withOffset('tomorrow at nine', 'UTC')).toThrow();
+    for (const zone of ['tzone://Microsoft/Custom', 'Customized Time Zone', '', 'Mars/Olympus_Mons']) {
+      expect(() => withOffset('2024-05-01T09:00:00', zone)).toThrow(UnknownZoneError);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { GraphEvent } from './graph-answers.ts';
 import type { Attendee, CalendarEvent, Client, Platform } from '../../shared/types.ts';
 import { BUILD } from '../config.ts';
 import { domainOf, matchClient } from './match.ts';
+import { ianaZone, zonedInstant } from './zones.ts';
 
 /** The fields of a Graph calendar event that the calendar view asks for. */
 export type { GraphEvent } from './graph-answers.ts';
@@ -18,20 +19,33 @@ const BUILD_HOSTS: PlatformHosts = { teams: BUILD.teamsHost, zoom: BUILD.zoomHos
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 const HAS_ZONE = /(Z|[+-]\d{2}:?\d{2})$/i;
 
+/** A Graph time zone that neither the system's zone data nor the Windows zone list knows. */
+export class UnknownZoneError extends Error {
+  readonly zone: string;
+  constructor(zone: string) {
+    super(`Unreadable time zone: ${JSON.stringify(zone)}`);
+    this.name = 'UnknownZoneError';
+    this.zone = zone;
+  }
+}
+
 /**
- * A Graph date-time (wall-clock time in the zone asked for, which is the system's own) to a UTC
- * instant with milliseconds. A trailing fraction of a second is dropped. Throws on text that is
- * not a date-time.
+ * A Graph date-time to a UTC instant with milliseconds: a wall-clock time is read in the zone its
+ * answer names (UTC, an IANA name or a Windows zone name); a time that carries its own offset is
+ * that instant. A trailing fraction of a second is dropped. Throws on text that is not a
+ * date-time, and an UnknownZoneError for a zone nobody can read.
  */
-export function withOffset(text: string): string {
+export function withOffset(text: string, zone: string): string {
   const bare = String(text ?? '')
     .trim()
     .replace(/\.\d+$/, '');
   let ms: number;
   const m = WALL_CLOCK.exec(bare);
   if (m) {
+    const iana = ianaZone(String(zone ?? ''));
+    if (!iana) throw new UnknownZoneError(String(zone ?? ''));
     const [, y, mo, d, h, mi, s] = m;
-    ms = new Date(+y, +mo - 1, +d, +h, +mi, s ? +s : 0, 0).getTime();
+    ms = zonedInstant(Date.UTC(+y, +mo - 1, +d, +h, +mi, s ? +s : 0, 0), iana);
   } else if (HAS_ZONE.test(bare)) {
     // Already an instant (some answers carry an explicit offset); read it as such.
     ms = Date.parse(bare.replace(/\.\d+(?=Z|[+-])/i, ''));
@@ -83,8 +97,8 @@ export function toEvent(
   return {
     id: String(ev.id),
     title,
-    start: withOffset(str(ev.start?.dateTime)),
-    end: withOffset(str(ev.end?.dateTime)),
+    start: withOffset(str(ev.start?.dateTime), str(ev.start?.timeZone)),
+    end: withOffset(str(ev.end?.dateTime), str(ev.end?.timeZone)),
     platform: detectPlatform(ev, hosts),
     joinUrl: join === '' ? null : join,
     attendees,

@@ -2,7 +2,8 @@ import type { CalendarEvent, Client } from '../../shared/types.ts';
 import { BUILD } from '../config.ts';
 import type { DraftRecipient, GraphClient } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
-import { type PlatformHosts, toEvent } from './convert.ts';
+import { type PlatformHosts, toEvent, UnknownZoneError } from './convert.ts';
+import type { Log } from '../log.ts';
 import { CalendarViewSchema, DraftAnswerSchema, GraphEventSchema, graphAnswer } from './graph-answers.ts';
 import * as v from 'valibot';
 import { authedFetch, type RequestOptions, type StatusMap, type TokenSource } from '../api/http.ts';
@@ -62,6 +63,8 @@ export interface GraphClientOptions {
   base?: string;
   hosts?: PlatformHosts;
   now?: () => number;
+  /** Where an entry left out for a time zone nobody can read is said, once per zone name. */
+  log?: Log;
 }
 
 /** The Microsoft Graph client: the week's calendar and mail drafts. */
@@ -72,6 +75,7 @@ export function graphClient(opts: GraphClientOptions): GraphClient {
   const send: AuthedFetch = opts.fetch ?? ((url, o, token, map) => authedFetch(url, o, token, map));
   const calendarMap = graphStatusMap(() => new AppError('CALENDAR_PERMISSION', CALENDAR_DENIED));
   const mailMap = graphStatusMap(() => new AppError('MAIL_PERMISSION', MAIL_DENIED));
+  const unreadableZones = new Set<string>();
 
   return {
     async calendar(clients: Client[], ownEmail: string): Promise<CalendarEvent[]> {
@@ -93,8 +97,14 @@ export function graphClient(opts: GraphClientOptions): GraphClient {
         if (!checked.success) continue;
         try {
           events.push(toEvent(checked.output, clients, ownEmail, hosts));
-        } catch {
-          // skipped: see above
+        } catch (e) {
+          // A zone nobody can read is not guessed at: the entry is left out, and the log says so once.
+          if (e instanceof UnknownZoneError && !unreadableZones.has(e.zone)) {
+            unreadableZones.add(e.zone);
+            opts.log?.error(
+              `[calendar] Calendar entries in the time zone ${JSON.stringify(e.zone)} are left out: neither the system's zone data nor the Windows zone list knows it`,
+            );
+          }
         }
       }
       return events;
