@@ -41,33 +41,3 @@ export function pageMessage(message: string): string {
     .replace(/[\s,:]+$/, '')
     .trim();
 }
-
-const field = (e: unknown, k: string): string => {
-  if (e === null || typeof e !== 'object') return '';
-  const v = (e as Record<string, unknown>)[k];
-  return typeof v === 'string' ? v : '';
-};
-
-const CONSENT = ['aadsts65001', 'aadsts90094', 'consent_required'];
-const CANCEL = ['user_cancelled', 'access_denied', 'aadsts65004', 'cancel'];
-const NETWORK = [
-  'network',
-  'enotfound',
-  'econnrefused',
-  'etimedout',
-  'eai_again',
-  'fetch failed',
-  'post_request_failed',
-  'get_request_failed',
-];
-
-/** Maps a failure of the identity client onto the error list; the first matching rule decides. */
-export function mapAuthError(e: unknown): AppError {
-  if (e instanceof AppError) return e;
-  const message = e instanceof Error ? e.message : field(e, 'message');
-  const text = [field(e, 'errorCode'), message, field(e, 'code')].join(' ').toLowerCase();
-  if (CONSENT.some((p) => text.includes(p))) return new AppError('ADMIN_CONSENT_REQUIRED', 'Admin consent required');
-  if (CANCEL.some((p) => text.includes(p))) return new AppError('SIGNIN_CANCELLED', 'Sign-in was cancelled');
-  if (NETWORK.some((p) => text.includes(p))) return new AppError('OFFLINE', 'Offline');
-  return new AppError('UNKNOWN', message || 'Sign-in failed');
-}

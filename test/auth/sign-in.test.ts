@@ -1,11 +1,14 @@
 // The sign-in service with the real identity client against the identity-platform stand-in: the
 // browser is played by the stand-in's own form answers, Graph by its stand-in.
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_TEXT, SUCCESS_TEXT } from '../../src/main/auth/pages.ts';
 import { SIGN_IN_LIMIT_MS } from '../../src/main/auth/service.ts';
 import { type GraphService, startGraphService } from '../support/graph-service.ts';
-import { type IdentityService, makeUser, startIdentityService } from '../support/identity-service.ts';
+import { tempDir } from '../support/core.ts';
+import { IdentityService, makeUser, startIdentityService } from '../support/identity-service.ts';
 import { until } from '../support/page.ts';
 import { authRig } from './support.ts';
 
@@ -281,6 +284,179 @@ describe('interactive sign-in', () => {
     const last = idp.tokenRequests('refresh_token').at(-1);
     expect(token).toBe(idp.accessTokens('api').at(-1));
     expect(last?.get('scope')).toContain(idp.apiScope);
+  });
+});
+
+describe('the page the browser is left on', () => {
+  afterEach(() => {
+    idp.tokenFault = null;
+    idp.idTokenNonce = null;
+    idp.answerBy = 'form_post';
+  });
+
+  it.each([
+    [
+      'the token endpoint refusing the code',
+      () => {
+        idp.tokenFault = { error: 'invalid_grant', description: 'AADSTS70008: The authorization code has expired.' };
+      },
+      'UNKNOWN',
+    ],
+    [
+      'the token endpoint dropping the connection',
+      () => {
+        idp.tokenFault = 'drop';
+      },
+      'OFFLINE',
+    ],
+    [
+      'an id token the identity client refuses (a nonce it never sent)',
+      () => {
+        idp.idTokenNonce = 'not-ours';
+      },
+      'UNKNOWN',
+    ],
+  ])('is the failure page when the code exchange fails after the code arrived: %s', async (_, arrange, code) => {
+    arrange();
+    const rig = authRig(idp, graph);
+    const exchanges = idp.tokenRequests('authorization_code').length;
+    const outcome = failure(rig.auth.signIn());
+    await until(() => rig.browser.pages.length === 1, 'the result page');
+    expect(rig.browser.pages[0]).toContain(FAILURE_TEXT);
+    expect(rig.browser.pages[0]).not.toContain(SUCCESS_TEXT);
+    expect((await outcome)?.code).toBe(code);
+    expect(idp.tokenRequests('authorization_code')).toHaveLength(exchanges + 1);
+    expect(await rig.auth.getAccount()).toBeNull();
+  });
+
+  it('comes only once the code has been exchanged', async () => {
+    idp.consented.set(ana.oid, new Set([idp.apiScope]));
+    const rig = authRig(idp, graph);
+    rig.browser.auto = null;
+    const exchanged = () => idp.tokenRequests('authorization_code').length;
+    const before = exchanged();
+    let pageAt = -1;
+    const signing = rig.auth.signIn();
+    await until(() => rig.browser.opened.length === 1, 'the sign-in page');
+    await idp.complete(rig.browser.opened[0] ?? '').then((page) => {
+      pageAt = exchanged();
+      expect(page).toContain(SUCCESS_TEXT);
+    });
+    expect(pageAt).toBe(before + 1);
+    expect((await signing).email).toBe(ana.username);
+  });
+
+  it('is one of ours when the identity platform answers by redirect, and the sign-in fails with the reason logged', async () => {
+    idp.answerBy = 'redirect';
+    const exchanges = idp.tokenRequests('authorization_code').length;
+    idp.consented.set(ana.oid, new Set([idp.apiScope]));
+    const rig = authRig(idp, graph);
+    const outcome = failure(rig.auth.signIn());
+    await until(() => rig.browser.pages.length === 1, 'the result page');
+    expect(rig.browser.pages[0]).toContain(FAILURE_TEXT);
+    expect(rig.browser.pages[0]).toContain('<title>Scrivora</title>');
+    expect((await outcome)?.code).toBe('UNKNOWN');
+    expect(rig.log.lines.some((l) => l.includes('form_post'))).toBe(true);
+    expect(idp.tokenRequests('authorization_code')).toHaveLength(exchanges);
+  });
+
+  it('an answer with another state is refused without ending the sign-in', async () => {
+    const rig = authRig(idp, graph);
+    rig.browser.auto = null;
+    idp.consented.set(ana.oid, new Set([idp.apiScope]));
+    const signing = rig.auth.signIn();
+    await until(() => rig.browser.opened.length === 1, 'the sign-in page');
+    const redirect = new URL(rig.browser.opened[0] ?? '').searchParams.get('redirect_uri') ?? '';
+    const stray = await fetch(redirect.replace('localhost', '127.0.0.1'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code: 'code-stray', state: 'someone-else' }).toString(),
+    });
+    expect(stray.status).toBe(400);
+    expect(await stray.text()).toContain(FAILURE_TEXT);
+    expect(await idp.complete(rig.browser.opened[0] ?? '')).toContain(SUCCESS_TEXT);
+    expect((await signing).email).toBe(ana.username);
+  });
+});
+
+describe('identity platform faults', () => {
+  let other: IdentityService | null = null;
+  afterEach(async () => {
+    await other?.stop();
+    other = null;
+  });
+
+  /** A certificate for 127.0.0.1 that nothing on this computer trusts. */
+  const untrustedTls = () => {
+    const dir = tempDir('scrivora-untrusted-');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+  };
+
+  it.each([
+    {
+      fault: 'a closed port',
+      code: 'OFFLINE',
+      cause: /cannot be reached \(ECONNREFUSED/,
+      host: async () => {
+        const closed = await startIdentityService();
+        const host = closed.host;
+        await closed.stop();
+        return host;
+      },
+    },
+    {
+      fault: 'a certificate this computer does not trust',
+      code: 'UNKNOWN',
+      cause:
+        /certificate of the identity platform at \S+ is not trusted by this computer \(DEPTH_ZERO_SELF_SIGNED_CERT\)/,
+      host: async () => {
+        other = await new IdentityService({ clientId: idp.clientId, users: [ana] }).start(untrustedTls());
+        return other.host;
+      },
+    },
+    {
+      fault: 'a discovery document whose issuer does not match',
+      code: 'UNKNOWN',
+      cause:
+        /issuer of the identity platform at \S+ does not match: the discovery document names the issuer "https:\/\/login\.elsewhere\.example\/\{tenantid\}\/v2\.0"/,
+      host: async () => {
+        other = await new IdentityService({ clientId: idp.clientId, users: [ana] }).start();
+        other.issuer = 'https://login.elsewhere.example/{tenantid}/v2.0';
+        return other.host;
+      },
+    },
+  ])('$fault: $code, with its own cause in the log', async ({ code, cause, host }) => {
+    const identityHost = await host();
+    const rig = authRig(idp, graph, { identityHost });
+    expect((await failure(rig.auth.signIn()))?.code).toBe(code);
+    const lines = rig.log.lines.filter((l) => l.includes('[auth] Sign-in failed'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(cause);
+    expect(lines[0]).toContain('endpoints_resolution_error');
+    expect(rig.browser.opened).toHaveLength(0);
   });
 });
 

@@ -69,7 +69,7 @@ export interface AuthRig {
 export function authRig(
   idp: IdentityService,
   graph: GraphService,
-  opts: { dataDir?: string; secrets?: SecretStore; browser?: TestBrowser; store?: Store } = {},
+  opts: { dataDir?: string; secrets?: SecretStore; browser?: TestBrowser; store?: Store; identityHost?: string } = {},
 ): AuthRig {
   const dataDir = opts.dataDir ?? tempDir('scrivora-auth-');
   const store = opts.store ?? openStore(join(dataDir, 'scrivora.db'));
@@ -78,7 +78,7 @@ export function authRig(
   const log = memoryLog();
   const auth = microsoftAuth({
     clientId: idp.clientId,
-    identityHost: idp.host,
+    identityHost: opts.identityHost ?? idp.host,
     graphBase: graph.url,
     dataDir,
     kv: store.kv,

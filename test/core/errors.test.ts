@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestCore, tempDir } from '../support/core.ts';
 import { startMeta } from '../support/meetings.ts';
 import { CODES, errCode } from '../../src/shared/errors.ts';
-import { AppError, codeOf, mapAuthError, pageMessage } from '../../src/main/errors.ts';
+import { AppError, codeOf, pageMessage } from '../../src/main/errors.ts';
 
 describe('error model', () => {
   it('keeps the fourteen codes in order', () => {
@@ -18,26 +18,6 @@ describe('error model', () => {
     expect(codeOf(new AppError('CONFLICT', 'x'))).toBe('CONFLICT');
     expect(codeOf(new Error('boom'))).toBe('UNKNOWN');
     expect(codeOf('text')).toBe('UNKNOWN');
-  });
-
-  it.each([
-    [{ errorCode: 'consent_required', message: 'user cancelled' }, 'ADMIN_CONSENT_REQUIRED', 'Admin consent required'],
-    [{ message: 'AADSTS65001: needs consent' }, 'ADMIN_CONSENT_REQUIRED', 'Admin consent required'],
-    [{ errorCode: 'user_cancelled' }, 'SIGNIN_CANCELLED', 'Sign-in was cancelled'],
-    [new Error('The user Cancelled the flow'), 'SIGNIN_CANCELLED', 'Sign-in was cancelled'],
-    [new Error('connect ETIMEDOUT 1.2.3.4:443'), 'OFFLINE', 'Offline'],
-    [{ code: 'ENOTFOUND' }, 'OFFLINE', 'Offline'],
-    [{ errorCode: 'post_request_failed', message: '' }, 'OFFLINE', 'Offline'],
-    [new Error('weird'), 'UNKNOWN', 'weird'],
-    [{}, 'UNKNOWN', 'Sign-in failed'],
-  ])('mapAuthError %#', (input, code, message) => {
-    const e = mapAuthError(input);
-    expect([e.code, e.message]).toEqual([code, message]);
-  });
-
-  it('mapAuthError passes an AppError unchanged', () => {
-    const e = new AppError('SESSION_EXPIRED', 'Session expired');
-    expect(mapAuthError(e)).toBe(e);
   });
 
   it.each([

@@ -62,6 +62,12 @@ export class IdentityService {
   adminConsentRequired = false;
   /** Applied to every token request while set. */
   tokenFault: TokenFault | null = null;
+  /** How the authorize step answers the client: a form post (the default) or a redirect with the fields in the address. */
+  answerBy: 'form_post' | 'redirect' = 'form_post';
+  /** When set, every id token carries this nonce, which the client never asked for. */
+  idTokenNonce: string | null = null;
+  /** When set, the discovery document names this issuer instead of one on the stand-in's own host. */
+  issuer: string | null = null;
   /** Every token text issued (access, refresh and id tokens). */
   readonly issued: string[] = [];
   /** Every request, by method and path. */
@@ -91,8 +97,9 @@ export class IdentityService {
     return `api://${this.clientId}/notes.readwrite`;
   }
 
-  async start(): Promise<this> {
-    const server = createServer(testTls(), (req, res) => void this.handle(req, res));
+  /** Serves https with the run's trusted certificate, or with `tls` when given (one nobody trusts, say). */
+  async start(tls: { cert: Buffer; key: Buffer } = testTls()): Promise<this> {
+    const server = createServer(tls, (req, res) => void this.handle(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     this.server = server;
     this.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -131,15 +138,21 @@ export class IdentityService {
    * Gives the page the client's redirect answered with.
    */
   async complete(authorizeUrl: string, opts: { user?: string; consent?: 'accept' | 'cancel' } = {}): Promise<string> {
-    let html = await (await fetch(authorizeUrl)).text();
+    const first = await fetch(authorizeUrl);
+    let html = await first.text();
+    // An answer by redirect lands on the client's page, as a browser follows it.
+    if (!first.url.startsWith(this.origin)) return html;
     for (let step = 0; step < 4; step++) {
       const form = parseForm(html);
       if (!form) throw new Error(`the stand-in page has no form:\n${html}`);
-      if (form.id === 'pick') {
-        const user = opts.user ?? this.users[0]?.username ?? '';
-        html = await this.post(form.action, { ...form.fields, user });
-      } else if (form.id === 'consent') {
-        html = await this.post(form.action, { ...form.fields, answer: opts.consent ?? 'accept' });
+      if (form.id === 'pick' || form.id === 'consent') {
+        const answer: Record<string, string> =
+          form.id === 'pick'
+            ? { user: opts.user ?? this.users[0]?.username ?? '' }
+            : { answer: opts.consent ?? 'accept' };
+        const res = await this.post(form.action, { ...form.fields, ...answer });
+        html = await res.text();
+        if (!res.url.startsWith(this.origin)) return html;
       } else {
         const res = await fetch(form.action, {
           method: 'POST',
@@ -152,13 +165,12 @@ export class IdentityService {
     throw new Error('the stand-in sign-in did not end');
   }
 
-  private async post(action: string, fields: Record<string, string>): Promise<string> {
-    const res = await fetch(new URL(action, this.origin), {
+  private post(action: string, fields: Record<string, string>): Promise<Response> {
+    return fetch(new URL(action, this.origin), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
     });
-    return res.text();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -181,7 +193,7 @@ export class IdentityService {
   private discovery() {
     const o = this.origin;
     return {
-      issuer: `${o}/{tenantid}/v2.0`,
+      issuer: this.issuer ?? `${o}/{tenantid}/v2.0`,
       authorization_endpoint: `${o}/organizations/oauth2/v2.0/authorize`,
       token_endpoint: `${o}/organizations/oauth2/v2.0/token`,
       end_session_endpoint: `${o}/organizations/oauth2/v2.0/logout`,
@@ -308,6 +320,13 @@ export class IdentityService {
 
   /** The form post back to the client's loopback redirect, sent by the browser at once. */
   private answer(res: ServerResponse, session: AuthorizeSession, fields: Record<string, string>) {
+    if (this.answerBy === 'redirect') {
+      const target = new URL(session.redirectUri);
+      for (const [k, v] of Object.entries({ ...fields, state: session.state })) target.searchParams.set(k, v);
+      res.writeHead(302, { Location: target.toString(), 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     const inputs = Object.entries({ ...fields, state: session.state })
       .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
       .join('');
@@ -399,6 +418,7 @@ export class IdentityService {
       ver: '2.0',
     };
     if (nonce) claims.nonce = nonce;
+    if (this.idTokenNonce) claims.nonce = this.idTokenNonce;
     const idToken = `${b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid: 'standin' }))}.${b64url(JSON.stringify(claims))}.${b64url(randomBytes(32))}`;
     this.issued.push(accessToken, refreshToken, idToken);
     this.refresh.set(refreshToken, { user, clientId: this.clientId });

@@ -1,18 +1,23 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
   type AccountInfo,
   type AuthenticationResult,
-  type InteractiveRequest,
+  type AuthorizationUrlRequest,
+  CryptoProvider,
   InteractionRequiredAuthError,
   PublicClientApplication,
+  ServerError,
 } from '@azure/msal-node';
 import type { Account } from '../../shared/types.ts';
 import type { AuthService } from '../context.ts';
-import { AppError, mapAuthError } from '../errors.ts';
+import { AppError } from '../errors.ts';
 import type { Log } from '../log.ts';
 import type { Kv } from '../store/kv.ts';
 import { toAccount } from './account.ts';
-import { FAILURE_PAGE, SUCCESS_PAGE } from './pages.ts';
+import { identityFailure } from './failure.ts';
+import { openLoopback, QueryAnswerError } from './loopback.ts';
+import { observedNetwork } from './network.ts';
 import { adminConsentUrl, apiScopes, GRAPH_SCOPES } from './scopes.ts';
 import type { SecretStore } from './secret-key.ts';
 import { TOKEN_CACHE_FILE, tokenCacheStore } from './token-cache.ts';
@@ -39,25 +44,6 @@ export interface MicrosoftAuthOptions {
 const timedOut = () => new AppError('SIGNIN_CANCELLED', 'Sign-in timed out');
 const cancelled = () => new AppError('SIGNIN_CANCELLED', 'Sign-in was cancelled');
 
-/**
- * Tells the identity client's local redirect that the browser step was given up, so that it
- * stops listening: the same form answer a browser sends, with an error instead of a code.
- */
-async function abandon(authorizeUrl: string): Promise<void> {
-  const url = new URL(authorizeUrl);
-  const redirect = url.searchParams.get('redirect_uri');
-  const state = url.searchParams.get('state');
-  if (!redirect || !state) return;
-  const target = new URL(redirect);
-  if (target.protocol !== 'http:' || !['localhost', '127.0.0.1'].includes(target.hostname)) return;
-  target.hostname = '127.0.0.1';
-  await fetch(target, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ error: 'access_denied', error_description: 'Sign-in timed out', state }).toString(),
-  }).catch(() => {});
-}
-
 /** The organisation's display name from Graph; null when it cannot be had. */
 async function organisationName(graphBase: string, token: string): Promise<string | null> {
   try {
@@ -81,6 +67,8 @@ async function organisationName(graphBase: string, token: string): Promise<strin
 export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
   const { kv, log } = opts;
   const cache = tokenCacheStore({ file: join(opts.dataDir, TOKEN_CACHE_FILE), secrets: opts.secrets, log });
+  const network = observedNetwork(opts.identityHost);
+  const pkce = new CryptoProvider();
   const pca = new PublicClientApplication({
     auth: {
       clientId: opts.clientId,
@@ -90,6 +78,7 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
       knownAuthorities: [opts.identityHost],
     },
     cache: { cachePlugin: cache.plugin },
+    system: { networkClient: network },
   });
   const tokenCache = pca.getTokenCache();
   const API_SCOPES = apiScopes(opts.clientId);
@@ -116,32 +105,79 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
     if (lastUrl) opts.openBrowser(lastUrl).catch((e: unknown) => log.error(`[auth] ${(e as Error).message}`));
   };
 
-  /** One browser step, given up when the user has not finished it within the limit of its opening. */
-  const interactive = async (request: Omit<InteractiveRequest, 'openBrowser'>): Promise<AuthenticationResult> => {
+  /** A failure of the identity client as the sign-in reads it, with its cause in the log. */
+  let lastRenewalCause = '';
+  const failure = (e: unknown, since: number, what: 'Sign-in' | 'Token renewal'): AppError => {
+    const { error, cause } = identityFailure(e, network.faultSince(since), opts.identityHost);
+    // A renewal that keeps failing the same way (offline for an hour) is said once.
+    const repeat = what === 'Token renewal' && cause === lastRenewalCause;
+    if (what === 'Token renewal') lastRenewalCause = cause;
+    if (error.code !== 'SIGNIN_CANCELLED' && !repeat) log.error(`[auth] ${what} failed: ${cause}`);
+    return error;
+  };
+
+  /**
+   * One browser step: the sign-in page in the system browser, its answer taken on a local
+   * redirect of our own, and the code exchanged for tokens before the browser is told how it
+   * went. Given up when the user has not finished within the limit of the page's opening.
+   */
+  const interactive = async (
+    request: Pick<AuthorizationUrlRequest, 'scopes' | 'prompt' | 'account' | 'loginHint'>,
+  ): Promise<AuthenticationResult> => {
+    const state = randomBytes(24).toString('base64url');
+    const { verifier, challenge } = await pkce.generatePkceCodes();
+    const loopback = await openLoopback(state);
     let timer: NodeJS.Timeout | undefined;
-    let giveUp: (e: AppError) => void = () => {};
-    const limit = new Promise<never>((_, reject) => {
-      giveUp = reject;
+    let expire: (e: AppError) => void = () => {};
+    const expired = new Promise<never>((_, reject) => {
+      expire = reject;
     });
-    const step = pca.acquireTokenInteractive({
-      ...request,
-      successTemplate: SUCCESS_PAGE,
-      errorTemplate: FAILURE_PAGE,
-      openBrowser: async (url) => {
-        lastUrl = url;
-        const opening = opts.openBrowser(url);
-        timer = setTimeout(() => {
-          void abandon(url);
-          giveUp(timedOut());
-        }, SIGN_IN_LIMIT_MS);
-        await opening;
-      },
-    });
-    step.catch(() => {});
+    expired.catch(() => {});
+    let ok = false;
+    let gaveUp = false;
     try {
-      return await Promise.race([step, limit]);
+      const urlRequest: AuthorizationUrlRequest = {
+        ...request,
+        redirectUri: loopback.redirectUri,
+        responseMode: 'form_post',
+        codeChallenge: challenge,
+        codeChallengeMethod: 'S256',
+        state,
+      };
+      const url = await pca.getAuthCodeUrl(urlRequest);
+      lastUrl = url;
+      const opening = opts.openBrowser(url);
+      // The limit runs from the page's opening.
+      timer = setTimeout(() => expire(timedOut()), SIGN_IN_LIMIT_MS);
+      await Promise.race([opening, expired]);
+      const answer = await Promise.race([loopback.answer, expired]);
+      if (answer.error) throw new ServerError(answer.error, '', answer.error_description, answer.suberror);
+      if (!answer.code) throw new AppError('UNKNOWN', 'The sign-in answer carried no code');
+      const known = new Set((await tokenCache.getAllAccounts()).map((a) => a.homeAccountId));
+      const exchange = pca.acquireTokenByCode({
+        scopes: request.scopes,
+        redirectUri: loopback.redirectUri,
+        code: answer.code,
+        codeVerifier: verifier,
+        clientInfo: answer.client_info ?? '',
+      });
+      // Tokens that arrive after the step was given up are not kept.
+      exchange.then(
+        (r) => {
+          if (gaveUp && r.account && !known.has(r.account.homeAccountId)) void removeAccount(r.account).catch(() => {});
+        },
+        () => {},
+      );
+      const result = await Promise.race([exchange, expired]);
+      ok = true;
+      return result;
+    } catch (e) {
+      gaveUp = true;
+      if (e instanceof QueryAnswerError) log.error(`[auth] ${e.message}; this client takes form_post answers only`);
+      throw e;
     } finally {
       clearTimeout(timer);
+      loopback.finish(ok);
     }
   };
 
@@ -151,6 +187,7 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
 
   const run = async (): Promise<Account> => {
     const started = epoch;
+    const startedAt = Date.now();
     const before = await tokenCache.getAllAccounts();
     const previous = before[0]?.homeAccountId ?? null;
     holding = { id: previous };
@@ -186,19 +223,21 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
         if (stored) await removeAccount(stored).catch(() => {});
         if (epoch !== started && (await tokenCache.getAllAccounts().catch(() => [])).length === 0) cache.remove();
       }
-      throw mapAuthError(e);
+      throw failure(e, startedAt, 'Sign-in');
     }
   };
 
   const token = async (scopes: string[], force: boolean): Promise<string> => {
     const account = await currentAccount();
     if (!account) throw new AppError('SESSION_EXPIRED', 'Not signed in');
+    const since = Date.now();
     try {
       const result = await pca.acquireTokenSilent({ account, scopes, forceRefresh: force });
+      lastRenewalCause = '';
       return result.accessToken;
     } catch (e) {
       if (e instanceof InteractionRequiredAuthError) throw new AppError('SESSION_EXPIRED', 'Session expired');
-      const mapped = mapAuthError(e);
+      const mapped = failure(e, since, 'Token renewal');
       if (mapped.code === 'OFFLINE') throw mapped;
       throw new AppError('SESSION_EXPIRED', 'Session expired');
     }
