@@ -20,6 +20,8 @@ export interface BuildSettings {
   identityHost: string;
   /** The product website's base address. */
   websiteBase: string;
+  /** Hosts of Outlook on the web whose draft links "Open in Outlook" opens (a national cloud has its own). */
+  outlookHosts: readonly string[];
   appUserModelId: string;
   teamsHost: string;
   zoomHost: string;
@@ -33,6 +35,7 @@ export const DEFAULT_BUILD: Readonly<BuildSettings> = Object.freeze({
   graphBase: 'https://graph.microsoft.com/v1.0',
   identityHost: 'login.microsoftonline.com',
   websiteBase: WEBSITE_BASE,
+  outlookHosts: Object.freeze(['outlook.office.com', 'outlook.live.com']),
   appUserModelId: 'invalid.scrivora.desktop',
   teamsHost: 'teams.microsoft.com',
   zoomHost: 'zoom.us',
@@ -40,7 +43,7 @@ export const DEFAULT_BUILD: Readonly<BuildSettings> = Object.freeze({
 });
 
 /** The settings a build-settings file may give. */
-const FILE_KEYS = ['clientId', 'notesServiceBase', 'graphBase', 'identityHost', 'websiteBase'] as const;
+const FILE_KEYS = ['clientId', 'notesServiceBase', 'graphBase', 'identityHost', 'websiteBase', 'outlookHosts'] as const;
 type FileKey = (typeof FILE_KEYS)[number];
 
 /** The environment variable naming a build-settings file. */
@@ -51,6 +54,8 @@ export const DEFAULT_SETTINGS_FILE = join(APP_ROOT, 'build-settings.json');
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HOST = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/i;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** A host name with at least one dot and no port, as a link's host is compared. */
+const NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
 
 /** An https address (plain http only to this computer), without a trailing slash; null when invalid. */
 function baseAddress(text: string): string | null {
@@ -77,11 +82,18 @@ export function parseBuildSettings(raw: unknown, source: string): BuildSettings 
       faults.push(`unknown setting "${key}" (known: ${FILE_KEYS.join(', ')})`);
       continue;
     }
+    if (key === 'outlookHosts') {
+      const hosts = Array.isArray(value) ? value : null;
+      if (hosts && hosts.length > 0 && hosts.every((h) => typeof h === 'string' && NAME.test(h))) {
+        out.outlookHosts = Object.freeze([...new Set(hosts.map((h: string) => h.toLowerCase()))]);
+      } else faults.push('"outlookHosts" must be a list of one or more host names, without scheme or port');
+      continue;
+    }
     if (typeof value !== 'string') {
       faults.push(`"${key}" must be text`);
       continue;
     }
-    const k = key as FileKey;
+    const k = key as Exclude<FileKey, 'outlookHosts'>;
     if (k === 'clientId') {
       if (GUID.test(value)) out.clientId = value.toLowerCase();
       else faults.push('"clientId" must be the application (client) id, a GUID');
@@ -133,11 +145,10 @@ export const BUILD: Readonly<BuildSettings> = Object.freeze(loadBuildSettings())
 /** The private page origin the window is served from. */
 export const APP_ORIGIN = 'https://scrivora.localhost';
 
-/** Hosts an outside link may open in the system browser. */
-export const EXTERNAL_HOSTS: readonly string[] = [
-  'outlook.office.com',
-  'outlook.live.com',
-  new URL(BUILD.websiteBase).hostname,
-  `www.${new URL(BUILD.websiteBase).hostname}`,
-  new URL(`https://${BUILD.identityHost}`).hostname,
-];
+/** Hosts an outside link may open in the system browser, by the build settings. */
+export function externalHosts(build: Pick<BuildSettings, 'outlookHosts' | 'websiteBase' | 'identityHost'>): string[] {
+  const website = new URL(build.websiteBase).hostname;
+  return [...build.outlookHosts, website, `www.${website}`, new URL(`https://${build.identityHost}`).hostname];
+}
+
+export const EXTERNAL_HOSTS: readonly string[] = Object.freeze(externalHosts(BUILD));

@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BUILD, loadBuildSettings, parseBuildSettings } from '../../src/main/config.ts';
+import { DEFAULT_BUILD, externalHosts, loadBuildSettings, parseBuildSettings } from '../../src/main/config.ts';
+import { allowedExternal } from '../../src/main/window/external.ts';
 import { tempDir } from '../support/core.ts';
 
 const ID = '6f1c2a9e-3b7d-4e8a-9c0f-1a2b3c4d5e6f';
@@ -15,6 +16,7 @@ describe('build settings', () => {
         websiteBase: 'https://scrivora.firm.example',
         identityHost: 'Login.Microsoftonline.us',
         graphBase: 'http://127.0.0.1:8080/v1.0',
+        outlookHosts: ['Outlook.Office365.us', 'outlook.office365.us'],
       },
       'test',
     );
@@ -25,7 +27,19 @@ describe('build settings', () => {
       websiteBase: 'https://scrivora.firm.example',
       identityHost: 'login.microsoftonline.us',
       graphBase: 'http://127.0.0.1:8080/v1.0',
+      outlookHosts: ['outlook.office365.us'],
     });
+  });
+
+  it('opens draft links on the Outlook hosts the settings name, and on today’s hosts without them', () => {
+    const draft = (host: string) => `https://${host}/mail/drafts/id/AAMk`;
+    const national = externalHosts(parseBuildSettings({ outlookHosts: ['outlook.office365.us'] }, 'test'));
+    expect(allowedExternal(draft('outlook.office365.us'), national)).toBe(true);
+    expect(allowedExternal(draft('outlook.office.com'), national)).toBe(false);
+    const standard = externalHosts(DEFAULT_BUILD);
+    expect(allowedExternal(draft('outlook.office.com'), standard)).toBe(true);
+    expect(allowedExternal(draft('outlook.live.com'), standard)).toBe(true);
+    expect(allowedExternal(draft('outlook.office365.us'), standard)).toBe(false);
   });
 
   it.each([
@@ -35,6 +49,10 @@ describe('build settings', () => {
     [{ identityHost: 'https://login.microsoftonline.com/' }, /"identityHost" must be a host name/],
     [{ clientID: ID }, /unknown setting "clientID"/],
     [{ clientId: 42 }, /"clientId" must be text/],
+    [{ outlookHosts: 'outlook.office365.us' }, /"outlookHosts" must be a list of one or more host names/],
+    [{ outlookHosts: [] }, /"outlookHosts" must be a list/],
+    [{ outlookHosts: ['https://outlook.office365.us'] }, /"outlookHosts" must be a list/],
+    [{ outlookHosts: ['outlook.office365.us:443'] }, /"outlookHosts" must be a list/],
     [[ID], /must be a JSON object/],
   ])('refuses %j', (raw, message) => {
     expect(() => parseBuildSettings(raw, 'f.json')).toThrow(message);

@@ -282,6 +282,29 @@ describe('real mode', () => {
     await app.close();
   });
 
+  it('with the identity platform unreachable the Sign-in screen says offline, and the log says why', async () => {
+    const closed = await startIdentityService();
+    const host = closed.host;
+    await closed.stop();
+    const settings = join(tempDir('scrivora-real-closed-'), 'build-settings.json');
+    writeFileSync(
+      settings,
+      JSON.stringify({ clientId: idp.clientId, identityHost: host, graphBase: graph.url, notesServiceBase: notes.url }),
+    );
+    const dataDir = dataDirWith({ setupDone: true, recordCallAudio: false }, 'scrivora-real-');
+    const app = await start(dataDir, { ...childEnv, SCRIVORA_BUILD_SETTINGS: settings });
+    const OFFLINE_TEXT = "You're offline. Connect to the internet to sign in.";
+    await until(app, async () => (await bodyText(app)).includes('Sign in with Microsoft'), 'the Sign-in screen');
+    expect(await bodyText(app)).not.toContain(OFFLINE_TEXT);
+    const before = opened().length;
+    await click(app, 'Sign in with Microsoft');
+    await until(app, async () => (await bodyText(app)).includes(OFFLINE_TEXT), 'the offline message');
+    expect(await bodyText(app)).not.toContain("We couldn't sign you in");
+    await app.waitForLog(/\[auth\] Sign-in failed: the identity platform at 127\.0\.0\.1:\d+ cannot be reached \(ECONNREFUSED/);
+    expect(opened()).toHaveLength(before);
+    await app.close();
+  });
+
   it('an organisation that needs its administrator leads to the approval link on the Sign-in screen', async () => {
     idp.adminConsentRequired = true;
     try {
