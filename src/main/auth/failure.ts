@@ -151,5 +151,8 @@ export function identityFailure(e: unknown, seen: NetworkFault | null, identityH
   }
   const message = e instanceof Error ? e.message : field(e, 'message');
   const detail = fault ? `${fault.detail}; ${said}` : said;
-  return { error: new AppError('UNKNOWN', message || 'Sign-in failed'), cause: `other (${detail})` };
+  return {
+    error: new AppError('UNKNOWN', message || 'Sign-in failed'),
+    cause: message ? `other (${detail}): ${message}` : `other (${detail})`,
+  };
 }

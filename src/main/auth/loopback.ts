@@ -32,8 +32,9 @@ const MAX_BODY = 64 * 1024;
 
 /** The answer came as a redirect with the fields in the address, which this client never asks for. */
 export class QueryAnswerError extends Error {
+  readonly errorCode = 'query_answer_refused';
   constructor() {
-    super('The identity platform answered in the address instead of by form post');
+    super('The identity platform answered in the address instead of by form_post, which this client takes only');
     this.name = 'QueryAnswerError';
   }
 }

@@ -16,7 +16,7 @@ import type { Log } from '../log.ts';
 import type { Kv } from '../store/kv.ts';
 import { toAccount } from './account.ts';
 import { identityFailure } from './failure.ts';
-import { openLoopback, QueryAnswerError } from './loopback.ts';
+import { openLoopback } from './loopback.ts';
 import { observedNetwork } from './network.ts';
 import { adminConsentUrl, apiScopes, GRAPH_SCOPES } from './scopes.ts';
 import type { SecretStore } from './secret-key.ts';
@@ -173,7 +173,6 @@ export function microsoftAuth(opts: MicrosoftAuthOptions): AuthService {
       return result;
     } catch (e) {
       gaveUp = true;
-      if (e instanceof QueryAnswerError) log.error(`[auth] ${e.message}; this client takes form_post answers only`);
       throw e;
     } finally {
       clearTimeout(timer);
