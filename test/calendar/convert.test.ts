@@ -27,6 +27,7 @@ describe('withOffset', () => {
   it.each([
     ['2024-04-30T21:00:00.0000000', 'UTC'],
     ['2024-04-30T21:00:00', 'Etc/UTC'],
+    ['2024-04-30T21:00:00', 'tzone://Microsoft/Utc'],
     ['2024-05-01T09:00:00.0000000', 'Pacific/Auckland'],
     ['2024-05-01T09:00:00.0000000', 'New Zealand Standard Time'],
     ['2024-05-01T09:00:00.0000000', 'new zealand standard time'],

@@ -55,6 +55,8 @@ function formatter(zone: string): Intl.DateTimeFormat | null {
 export function ianaZone(name: string): string | null {
   const zone = name.trim();
   if (zone === '') return null;
+  // Exchange's own name for UTC, which some answers carry as it is.
+  if (zone.toLowerCase() === 'tzone://microsoft/utc') return 'UTC';
   if (formatter(zone)) return zone;
   const mapped = WINDOWS.get(zone.toLowerCase());
   return mapped && formatter(mapped) ? mapped : null;
