@@ -112,8 +112,7 @@ export function instantText(v: string): string {
 
 /** The same in SQL, for rows written before start times were kept so (SQLite reads the same zones). */
 const UTC_START = `strftime('%Y-%m-%dT%H:%M:%fZ', start)`;
-const NORMALISE_STARTS = `UPDATE meeting_rows SET start = ${UTC_START}
-  WHERE (start GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'
+const NOT_UTC = `(start GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'
       OR start GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*[+-][0-9][0-9]:[0-9][0-9]')
     AND ${UTC_START} IS NOT NULL AND start <> ${UTC_START}`;
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -249,7 +248,10 @@ function upgrade(db: Db, setAside: SetAside): void {
         );
       }
     }
-    db.exec(NORMALISE_STARTS);
+    // Looked for first: an update takes the write lock even when it changes nothing.
+    if (db.prepare(`SELECT 1 FROM meeting_rows WHERE ${NOT_UTC} LIMIT 1`).get()) {
+      db.exec(`UPDATE meeting_rows SET start = ${UTC_START} WHERE ${NOT_UTC}`);
+    }
     for (
       let after = Number.MIN_SAFE_INTEGER, batch = unreadable.all(after);
       batch.length > 0;
