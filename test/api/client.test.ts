@@ -242,6 +242,24 @@ describe('part upload', () => {
     expect(svc.requests('part').at(-1)?.bytes).toBe(12);
   });
 
+  it('takes no success answered before the body was sent for the part', async () => {
+    const server = createServer();
+    server.on('checkContinue', (_req, res) => {
+      res.writeHead(200, { ETag: '"not-the-part"' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      expect(await failure(api.putPart(`http://127.0.0.1:${port}/part`, new Uint8Array(100)))).toEqual({
+        code: 'OFFLINE',
+        message: 'Network unavailable',
+      });
+    } finally {
+      server.close();
+    }
+  });
+
   it('sends the body all the same to a store that ignores the expectation', async () => {
     let got = 0;
     const server = createServer();

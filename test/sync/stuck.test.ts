@@ -244,7 +244,7 @@ describe('queued changes the service refuses for good', () => {
       await drain(2);
       expect(svc.requests(route)).toHaveLength(1);
       expect(notices(title)).toHaveLength(1);
-      const kept = t.core.store.kv.get<{ op: string; payload: unknown }>(`refused:${op}:1`);
+      const kept = t.core.store.kv.get<{ op: string; payload: unknown }>(`refused:${op}:${clk.t}:1`);
       expect(kept).toMatchObject({ op, payload, reason: 'refused' });
     },
   );

@@ -191,7 +191,9 @@ function putBytes(url: string, bytes: Uint8Array, timeoutMs: number): Promise<Pa
       });
       res.on('error', () => {});
       res.on('close', () => {
-        settle(res.complete || !ok ? answer : null);
+        // A success before the store had the bytes cannot be the part's: it counts as no answer.
+        const early = ok && !bodySent && bytes.byteLength > 0;
+        settle((res.complete || !ok) && !early ? answer : null);
         // Answered before the body went: the request cannot be finished, so its connection goes.
         if (!bodySent) req.destroy();
       });

@@ -65,13 +65,13 @@ export function setAsideNotes(core: Core, entry: QueueEntry, e: unknown): void {
   });
 }
 
-/** Key under which a refused deletion or client list is kept. */
-export const refusedKey = (entry: QueueEntry): string => `refused:${entry.op}:${entry.id}`;
+/** Key under which a refused deletion or client list is kept (queue ids may be used again). */
+export const refusedKey = (entry: QueueEntry, at: number): string => `refused:${entry.op}:${at}:${entry.id}`;
 
 /** A queued deletion or client list refused for good: kept in the store, logged, and the user told. */
 export function setAsideEntry(core: Core, entry: QueueEntry, e: unknown): void {
   core.log.error(`[queue] ${entry.op} refused for good: ${detailOf(e)}`);
-  core.store.kv.set(refusedKey(entry), {
+  core.store.kv.set(refusedKey(entry, core.now()), {
     op: entry.op,
     payload: entry.payload,
     reason: reasonOf(e),
