@@ -194,6 +194,9 @@ describe('Processing screen: banners and texts', () => {
     expect(
       screen.getByText("The notes service isn't taking the recording just now. It will carry on by itself."),
     ).toBeTruthy();
+    // One banner says why it is slow: not the general one as well.
+    await advance(200_000);
+    expect(screen.queryByText(/taking longer/)).toBeNull();
     progress({ step: 'upload', paused: 'signedOut' });
     expect(screen.getByText('Your sign-in has expired. Sign in again and the upload will carry on.')).toBeTruthy();
     // Offline has its own banner, not two.

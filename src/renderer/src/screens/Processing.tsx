@@ -140,7 +140,7 @@ export function Processing() {
       {paused && !offline && !ready && !failed ? (
         <Banner tone="warn" title={t('proc.paused.title')} text={paused} />
       ) : null}
-      {slow && !offline ? <Banner tone="info" text={t('proc.slow')} /> : null}
+      {slow && !offline && !paused ? <Banner tone="info" text={t('proc.slow')} /> : null}
       <Paper withBorder radius="md" px="lg" py="sm">
         <StepList index={index} failed={failed} />
       </Paper>
