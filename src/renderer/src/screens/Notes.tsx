@@ -32,6 +32,7 @@ import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
 import { UnsentEdit } from './notes/UnsentEdit.tsx';
+import { failedBody } from './processing/reasons.ts';
 import { useDraft } from './notes/useDraft.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
@@ -359,6 +360,7 @@ export function Notes() {
           <Banner
             tone="error"
             title={t('meetings.status.failed')}
+            text={failedBody(meeting.error)}
             action={
               <Button size="xs" variant="outline" onClick={() => void retry()}>
                 {t('common.retry')}

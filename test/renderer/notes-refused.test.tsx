@@ -40,3 +40,13 @@ describe('Notes screen: an edit the service refused for good', () => {
     expect(screen.getByText(/My careful edit of the file note\./)).toBeTruthy();
   });
 });
+
+describe('Notes screen: a meeting whose upload failed', () => {
+  it('says why, with "Try again"', async () => {
+    await showNotes(meetingOf({ status: 'failed', sync: 'waiting_upload', notes: null, error: 'refused' }));
+    const banner = screen.getByRole('alert');
+    expect(banner.textContent).toContain("Couldn't finish");
+    expect(banner.textContent).toContain("The notes service refused this recording, so it couldn't be uploaded.");
+    expect(within(banner).getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+});
