@@ -127,6 +127,17 @@ export const KeptDraftSchema = v.object({
   notes: NotesSchema,
 });
 
+/**
+ * A queued notes edit that the service refused for good: kept here, with why, until the user
+ * sends it again or copies it.
+ */
+export const UnsentEditSchema = v.object({
+  notes: NotesSchema,
+  baseVersion: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  reason: v.string(),
+  at: v.string(),
+});
+
 export const LocalMarksSchema = v.object({
   /** The start second of every removal made on this computer, in the order they were made. */
   removedAt: v.optional(v.array(v.number())),
@@ -135,6 +146,7 @@ export const LocalMarksSchema = v.object({
   doneActions: v.optional(v.array(v.string())),
   consentKept: v.optional(v.boolean()),
   draft: v.optional(v.nullable(KeptDraftSchema)),
+  unsent: v.optional(v.nullable(UnsentEditSchema)),
 });
 
 /** The marks the window may set itself; `removedAt` is written by a removal alone. */

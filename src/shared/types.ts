@@ -31,6 +31,7 @@ import type {
   SettingsSchema,
   StatusSchema,
   SyncStateSchema,
+  UnsentEditSchema,
 } from './schemas.ts';
 
 export type Platform = v.InferOutput<typeof PlatformSchema>;
@@ -52,6 +53,7 @@ export type Segment = v.InferOutput<typeof SegmentSchema>;
 export type RemovedSpan = v.InferOutput<typeof RemovedSpanSchema>;
 export type LocalMarks = v.InferOutput<typeof LocalMarksSchema>;
 export type KeptDraft = v.InferOutput<typeof KeptDraftSchema>;
+export type UnsentEdit = v.InferOutput<typeof UnsentEditSchema>;
 
 /** The window's view of a meeting: the stored form without the core-only fields. */
 export type MeetingView = v.InferOutput<typeof MeetingViewSchema>;
@@ -85,6 +87,11 @@ export interface Progress {
   offline: boolean;
   failed: boolean;
   etaMinutes: number | null;
+  /**
+   * Set when an upload has made no progress for a while though it keeps being tried: why it is
+   * paused ("offline", "transient", "signedOut"). It goes on by itself.
+   */
+  paused?: string | null;
 }
 
 export type NavigateTo = 'today' | 'meetings' | 'clients' | 'settings' | 'about' | 'recording';

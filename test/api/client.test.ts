@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createApiClient } from '../../src/main/api/client.ts';
+import { isPermanent, reasonOf } from '../../src/main/api/failure.ts';
 import { LINK_EXPIRED, mapApi } from '../../src/main/api/http.ts';
 import { meetingPath, routes } from '../../src/main/api/routes.ts';
 import { AppError } from '../../src/main/errors.ts';
@@ -31,6 +34,13 @@ const failure = async (p: Promise<unknown>) => {
   expect(e).toBeInstanceOf(AppError);
   const { code, message } = e as AppError;
   return { code, message };
+};
+const reasoned = async (p: Promise<unknown>) => {
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  return { ...(await failure(Promise.reject(e))), reason: reasonOf(e), permanent: isPermanent(e) };
 };
 
 describe('authenticated requests', () => {
@@ -149,24 +159,129 @@ describe('part upload', () => {
     expect(req.bytes).toBe(3);
   });
 
-  it('answers empty text when the store leaves the ETag out', async () => {
+  it('fails a part the store answers without an ETag, since no completion could name it', async () => {
     const up = await begin();
     svc.omitEtag = true;
     try {
-      expect(await api.putPart(up.parts[0].url, new Uint8Array([9]))).toBe('');
+      expect(await reasoned(api.putPart(up.parts[0].url, new Uint8Array([9])))).toMatchObject({
+        code: 'SERVER',
+        reason: 'noEtag',
+        permanent: false,
+      });
     } finally {
       svc.omitEtag = false;
     }
   });
 
   it.each([
-    [403, 'UNKNOWN', LINK_EXPIRED],
-    [500, 'SERVER', 'Upload part failed (500)'],
-    [404, 'SERVER', 'Upload part failed (404)'],
-  ])('maps a part answered %i to %s', async (status, code, message) => {
+    ['403 (no body)', { kind: 'status', status: 403 }, 'UNKNOWN', LINK_EXPIRED, 'linkExpired'],
+    [
+      '403 SignatureDoesNotMatch',
+      { kind: 's3', status: 403, code: 'SignatureDoesNotMatch' },
+      'UNKNOWN',
+      LINK_EXPIRED,
+      'linkExpired',
+    ],
+    ['503 SlowDown', { kind: 's3', status: 503, code: 'SlowDown' }, 'SERVER', 'Upload part failed (503)', 'transient'],
+    [
+      '500 InternalError',
+      { kind: 's3', status: 500, code: 'InternalError' },
+      'SERVER',
+      'Upload part failed (500)',
+      'transient',
+    ],
+    [
+      '400 RequestTimeout',
+      { kind: 's3', status: 400, code: 'RequestTimeout' },
+      'SERVER',
+      'Upload part failed (400)',
+      'transient',
+    ],
+    [
+      '404 NoSuchUpload',
+      { kind: 's3', status: 404, code: 'NoSuchUpload' },
+      'SERVER',
+      'Upload part failed (404)',
+      'uploadGone',
+    ],
+    ['404 (no body)', { kind: 'status', status: 404 }, 'SERVER', 'Upload part failed (404)', 'uploadGone'],
+    [
+      '400 InvalidArgument',
+      { kind: 's3', status: 400, code: 'InvalidArgument' },
+      'SERVER',
+      'Upload part failed (400)',
+      'refused',
+    ],
+    ['429 (no body)', { kind: 'status', status: 429 }, 'SERVER', 'Upload part failed (429)', 'transient'],
+  ] as const)(
+    'reads a part answered %s as %s "%s" (%s) and sends no body',
+    async (_what, fault, code, message, reason) => {
+      const up = await begin();
+      svc.fail(fault, { route: 'part' });
+      const got = await reasoned(api.putPart(up.parts[0].url, new Uint8Array(256 * 1024)));
+      expect(got).toEqual({ code, message, reason, permanent: reason === 'refused' });
+      const [req] = svc.requests('part').slice(-1);
+      expect(req.expectContinue).toBe(true);
+      expect(req.bytes).toBe(0);
+    },
+  );
+
+  it('refuses an expired address before its body and still sends the next part', async () => {
     const up = await begin();
-    svc.fail({ kind: 'status', status }, { route: 'part' });
-    expect(await failure(api.putPart(up.parts[0].url, new Uint8Array(4)))).toEqual({ code, message });
+    const at = svc.now;
+    svc.now = () => at() + svc.linkTtlMs + 1;
+    try {
+      expect(await reasoned(api.putPart(up.parts[0].url, new Uint8Array(64 * 1024)))).toMatchObject({
+        reason: 'linkExpired',
+      });
+    } finally {
+      svc.now = at;
+    }
+    expect(svc.requests('part').at(-1)?.bytes).toBe(0);
+    expect(await api.putPart(up.parts[1].url, new Uint8Array(12))).toMatch(/^"/);
+    expect(svc.requests('part').at(-1)?.bytes).toBe(12);
+  });
+
+  it('takes no success answered before the body was sent for the part', async () => {
+    const server = createServer();
+    server.on('checkContinue', (_req, res) => {
+      res.writeHead(200, { ETag: '"not-the-part"' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      expect(await failure(api.putPart(`http://127.0.0.1:${port}/part`, new Uint8Array(100)))).toEqual({
+        code: 'OFFLINE',
+        message: 'Network unavailable',
+      });
+    } finally {
+      server.close();
+    }
+  });
+
+  it('sends the body all the same to a store that ignores the expectation', async () => {
+    let got = 0;
+    const server = createServer();
+    // Never answers "100 Continue": it waits for the body, as an older server does.
+    server.on('checkContinue', (req, res) => {
+      req.on('data', (c: Buffer) => {
+        got += c.length;
+      });
+      req.on('end', () => {
+        res.writeHead(200, { ETag: '"abc"' });
+        res.end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const patient = createApiClient({ baseUrl: svc.url, auth, timeoutMs: 10_000 });
+      expect(await patient.putPart(`http://127.0.0.1:${port}/part`, new Uint8Array(5000))).toBe('"abc"');
+      expect(got).toBe(5000);
+    } finally {
+      server.close();
+    }
   });
 
   it.each([

@@ -207,3 +207,50 @@ describe('meeting rows', () => {
     }
   });
 });
+
+describe('start times across zones', () => {
+  // One instant per row, written as services in different zones answer it; the rows must sort
+  // and cut off by the instant, not by the text.
+  const times = [
+    ['nz-summer', '2026-12-24T09:00:00+13:00'],
+    ['utc-no-ms', '2026-12-23T21:00:00Z'],
+    ['us-east', '2026-12-23T15:30:00.250-05:00'],
+    ['utc-ms', '2026-12-23T20:45:00.000Z'],
+    ['india', '2026-12-24T02:00:00+05:30'],
+  ] as const;
+  const latestFirst = [
+    ['utc-no-ms', '2026-12-23T21:00:00.000Z'],
+    ['utc-ms', '2026-12-23T20:45:00.000Z'],
+    ['us-east', '2026-12-23T20:30:00.250Z'],
+    ['india', '2026-12-23T20:30:00.000Z'],
+    ['nz-summer', '2026-12-23T20:00:00.000Z'],
+  ];
+
+  it('orders the list by instant and cuts transcripts off by instant', () => {
+    const s = fresh();
+    for (const [id, start] of times) s.meetings.put({ ...recordedMeeting({ id, start }), transcript: [] });
+    expect(s.meetings.rows().map((r) => [r.id, r.start])).toEqual(latestFirst);
+    expect(
+      s.meetings
+        .where({ kind: 'transcriptBefore', start: '2026-12-23T20:40:00.000Z' })
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual(['india', 'nz-summer', 'us-east']);
+    // The record keeps the service's own text.
+    expect(s.meetings.get('nz-summer')?.start).toBe('2026-12-24T09:00:00+13:00');
+    s.close();
+  });
+
+  it('puts rows written before this in instant order when the store opens', () => {
+    const file = join(tempDir(), 'scrivora.db');
+    const s = openStore(file);
+    for (const [id, start] of times) s.meetings.put(recordedMeeting({ id, start }));
+    s.close();
+    const raw = new Database(file);
+    for (const [id, start] of times) raw.prepare('UPDATE meeting_rows SET start = ? WHERE id = ?').run(start, id);
+    raw.close();
+    const again = openStore(file);
+    expect(again.meetings.rows().map((r) => [r.id, r.start])).toEqual(latestFirst);
+    again.close();
+  });
+});

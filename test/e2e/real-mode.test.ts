@@ -305,6 +305,54 @@ describe('real mode', () => {
     await app.close();
   });
 
+  it('an upload the part store refuses for good ends failed on the Processing screen, and "Try again" sends it', async () => {
+    const dataDir = dataDirWith({ setupDone: true, recordCallAudio: false }, 'scrivora-real-');
+    const app = await start(dataDir);
+    await signInAgain(app);
+    const done = notes.completed.size;
+    notes.fail({ kind: 's3', status: 403, code: 'SignatureDoesNotMatch' }, { route: 'part' }, 1000);
+    try {
+      const refusedBefore = notes.requests('part').length;
+      await click(app, 'Record', 'nav[aria-label="Main"]');
+      await heading(app, /^Meeting on /);
+      await until(
+        app,
+        () =>
+          app.evaluate<boolean>(`
+            const stop = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Stop and make notes');
+            return !!stop && !stop.disabled && (document.querySelector('[data-clock]')?.textContent ?? '') >= '00:03';`),
+        'the recording clock to reach 00:03',
+        60_000,
+      );
+      await click(app, 'Stop and make notes', '[data-controls]');
+      await click(app, 'Stop and make notes', '[role="dialog"]');
+      await heading(app, /^Making your notes$/);
+      await until(
+        app,
+        async () =>
+          (await bodyText(app)).includes("The notes service refused this recording, so it couldn't be uploaded."),
+        'the failed state with its reason',
+      );
+      // One part tried at its first address and at two renewed ones, and no body sent.
+      const refused = notes.requests('part').slice(refusedBefore);
+      expect(refused.map((r) => [r.status, r.bytes])).toEqual([
+        [403, 0],
+        [403, 0],
+        [403, 0],
+      ]);
+    } finally {
+      notes.rules = [];
+    }
+    await click(app, 'Try again');
+    await poll(() => notes.completed.size === done + 1, 'the upload to complete after "Try again"', 60_000);
+    await until(
+      app,
+      async () => !(await bodyText(app)).includes("We couldn't finish your notes"),
+      'the failed state to go',
+    );
+    await app.close();
+  });
+
   it('an organisation that needs its administrator leads to the approval link on the Sign-in screen', async () => {
     idp.adminConsentRequired = true;
     try {

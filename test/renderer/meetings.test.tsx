@@ -25,6 +25,7 @@ const LIST = [
   m('c', { title: 'Ready but uploading', status: 'ready', sync: 'uploading', flags: 0 }),
   m('d', { title: 'Board call', status: 'failed' }),
   m('e', { title: 'Team catch-up', status: 'transcribing', flags: 0 }),
+  m('f', { title: 'Audit call', status: 'failed', sync: 'waiting_upload' }),
 ];
 
 /** The core's paged list over these rows. */
@@ -127,6 +128,7 @@ describe('Meetings screen: the table', () => {
     expect(cells('Being recorded').slice(1)).toEqual(['None', 'Tue 4 Mar, 9:30 am', '', 'Waiting to upload']);
     expect(cells('Ready but uploading').slice(3)).toEqual(['None', 'Waiting to upload']);
     expect(cells('Board call').slice(3)).toEqual(['', "Couldn't finishTry again"]);
+    expect(cells('Audit call').slice(3)).toEqual(['', "Couldn't finishTry again"]);
     expect(cells('Team catch-up')[4]).toBe('Making notes…');
     expect(within(rowOf('Team catch-up')).getByRole('status')).toBeTruthy();
   });

@@ -173,6 +173,40 @@ describe('Processing screen: banners and texts', () => {
     expect(screen.getByText(/paused while you're offline/)).toBeTruthy();
   });
 
+  it.each([
+    ['refused', /The notes service refused this recording, so it couldn't be uploaded/],
+    ['missingAudio', /The recording is no longer on this computer, so it can't be uploaded\./],
+    ['Processing failed', /The recording is safe on this computer\. Try again, or try later\./],
+    [null, /The recording is safe on this computer\. Try again, or try later\./],
+  ])('a meeting failed with the error %j says why, with "Try again"', async (error, text) => {
+    meeting = { ...meeting, status: 'failed', error } as MeetingView;
+    await open();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toMatch(/^We couldn't finish your notes/);
+    expect(alert.textContent).toMatch(text);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('shows "Upload paused" with the reason an upload makes no progress, and drops it when it moves on', async () => {
+    await open();
+    progress({ step: 'upload', paused: 'transient' });
+    expect(screen.getByText('Upload paused')).toBeTruthy();
+    expect(
+      screen.getByText("The notes service isn't taking the recording just now. It will carry on by itself."),
+    ).toBeTruthy();
+    // One banner says why it is slow: not the general one as well.
+    await advance(200_000);
+    expect(screen.queryByText(/taking longer/)).toBeNull();
+    progress({ step: 'upload', paused: 'signedOut' });
+    expect(screen.getByText('Your sign-in has expired. Sign in again and the upload will carry on.')).toBeTruthy();
+    // Offline has its own banner, not two.
+    progress({ step: 'upload', offline: true, paused: 'offline' });
+    expect(screen.queryByText('Upload paused')).toBeNull();
+    expect(screen.getByText(/paused while you're offline/)).toBeTruthy();
+    progress({ step: 'transcribe', status: 'transcribing' });
+    expect(screen.queryByText(/paused/i)).toBeNull();
+  });
+
   it('a failed reading shows the error copy until a reading succeeds', async () => {
     fake.fail('meetings.get', 'NOT_FOUND');
     await open();

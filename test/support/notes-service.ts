@@ -34,7 +34,12 @@ export type Fault =
   /** Waits, then handles the request normally. */
   | { kind: 'slow'; ms: number }
   /** Forgets every upload in progress, then handles the request normally. */
-  | { kind: 'dropUpload' };
+  | { kind: 'dropUpload' }
+  /**
+   * Answers as an S3-compatible store does, with an XML error body naming `code`; a part PUT that
+   * waits for "100 Continue" is answered before its body is read.
+   */
+  | { kind: 's3'; status: number; code: string };
 
 export interface FaultRule {
   route?: RouteName | RouteName[];
@@ -58,6 +63,8 @@ export interface LoggedRequest {
   bytes: number;
   fault: Fault['kind'] | null;
   status: number | null;
+  /** Whether the request waited for "100 Continue" before its body. */
+  expectContinue: boolean;
 }
 
 export interface SvcMeeting {
@@ -150,6 +157,8 @@ export class NotesService {
   onRequest: ((r: LoggedRequest) => void) | null = null;
   /** Part answers leave out the ETag header (a store that misbehaves). */
   omitEtag = false;
+  /** The storage drops every upload as soon as it is begun (the service does not know). */
+  dropsEveryUpload = false;
   private links = new Map<string, Link>();
   private idem = new Map<string, string>();
   private chaosRng: (() => number) | null = null;
@@ -164,6 +173,9 @@ export class NotesService {
     this.partSize = opts.partSize ?? 5 * 1024 * 1024;
     this.linkTtlMs = opts.linkTtlMs ?? 15 * 60_000;
     this.server = createServer((req, res) => void this.handle(req, res));
+    // Requests that wait for "100 Continue" come here instead; `handle` decides whether to let
+    // the body come or to answer first.
+    this.server.on('checkContinue', (req, res) => void this.handle(req, res));
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
@@ -296,6 +308,7 @@ export class NotesService {
       bytes: 0,
       fault: null,
       status: null,
+      expectContinue: /100-continue/i.test(String(req.headers.expect ?? '')),
     };
     this.log.push(entry);
     const fault = this.pickFault(route, method);
@@ -306,6 +319,22 @@ export class NotesService {
     if (fault?.kind === 'drop') {
       req.socket.destroy();
       return;
+    }
+    if (entry.expectContinue) {
+      // A store refuses a part on its headers and address alone, before any of the body comes.
+      if (fault?.kind === 's3' || fault?.kind === 'status') {
+        entry.status = fault.status;
+        if (fault.kind === 's3') sendS3(res, fault.status, fault.code);
+        else send(res, fault.status, { error: `injected ${fault.status}` });
+        return;
+      }
+      const early = route === 'part' && !fault ? this.refusePart(url) : null;
+      if (early) {
+        entry.status = early.status;
+        sendS3(res, early.status, early.code);
+        return;
+      }
+      res.writeContinue();
     }
     if (fault?.kind === 'dropMidBody') {
       await dropHalfway(req);
@@ -326,6 +355,11 @@ export class NotesService {
     if (fault?.kind === 'status') {
       entry.status = fault.status;
       send(res, fault.status, { error: `injected ${fault.status}` });
+      return;
+    }
+    if (fault?.kind === 's3') {
+      entry.status = fault.status;
+      sendS3(res, fault.status, fault.code);
       return;
     }
 
@@ -411,6 +445,7 @@ export class NotesService {
           state: 'open',
           parts: new Map(),
         };
+        if (this.dropsEveryUpload) up.goneFromStore = true;
         this.uploads.set(up.uploadId, up);
         m.status = 'uploading';
         m.updatedAt = at;
@@ -486,14 +521,23 @@ export class NotesService {
     return `${this.origin}/bucket/${encodeURIComponent(up.meetingId)}/audio.webm?${q}`;
   }
 
-  private storePart(url: URL, raw: Buffer): { status: number; body?: unknown; headers?: Record<string, string> } {
+  /** Why the store refuses a part at this address before reading it (S3's codes), or null. */
+  private refusePart(url: URL): { status: number; code: string } | null {
     const link = this.links.get(url.searchParams.get('X-Amz-Signature') ?? '');
     const partNumber = Number(url.searchParams.get('partNumber'));
-    if (!link || link.expiresAt < this.now() || link.partNumber !== partNumber) {
-      return { status: 403, body: { error: 'AccessDenied' } };
-    }
+    if (!link || link.partNumber !== partNumber) return { status: 403, code: 'SignatureDoesNotMatch' };
+    if (link.expiresAt < this.now()) return { status: 403, code: 'AccessDenied' };
     const up = this.uploads.get(link.uploadId);
-    if (up?.state !== 'open' || up.goneFromStore) return { status: 404, body: { error: 'NoSuchUpload' } };
+    if (up?.state !== 'open' || up.goneFromStore) return { status: 404, code: 'NoSuchUpload' };
+    return null;
+  }
+
+  private storePart(url: URL, raw: Buffer): { status: number; body?: unknown; headers?: Record<string, string> } {
+    const refused = this.refusePart(url);
+    if (refused) return { status: refused.status, body: { error: refused.code } };
+    const link = this.links.get(url.searchParams.get('X-Amz-Signature') ?? '') as Link;
+    const up = this.uploads.get(link.uploadId) as Upload;
+    const partNumber = link.partNumber;
     const etag = `"${createHash('md5').update(raw).digest('hex')}"`;
     const keep = this.opts.keepParts !== false;
     up.parts.set(partNumber, { data: keep ? raw : Buffer.alloc(0), etag, size: raw.length });
@@ -580,6 +624,13 @@ function dropHalfway(req: IncomingMessage): Promise<void> {
     req.on('end', cut);
     req.on('error', () => resolve());
   });
+}
+
+/** An S3-style error answer: XML naming the error's `Code`. */
+function sendS3(res: ServerResponse, status: number, code: string): void {
+  const text = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${code}</Message><RequestId>test</RequestId></Error>`;
+  res.writeHead(status, { 'Content-Type': 'application/xml', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
 }
 
 function send(res: ServerResponse, status: number, body?: unknown, headers: Record<string, string> = {}): void {

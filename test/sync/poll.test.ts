@@ -167,7 +167,7 @@ describe('poller', () => {
   it('keeps trying through failures, reporting offline only for network failures', async () => {
     const m = processing('transcribing');
     svc.fail({ kind: 'drop' }, { route: 'get' });
-    svc.fail({ kind: 'status', status: 404 }, { route: 'get' });
+    svc.fail({ kind: 'status', status: 503 }, { route: 'get' });
     svc.fail({ kind: 'status', status: 401 }, { route: 'get' }, 2);
     const done = createPoller(t.core, { intervalMs: 15 }).poll(m.id);
     await until(() => steps(m.id).length >= 4);
@@ -184,5 +184,17 @@ describe('poller', () => {
       ['transcribe', false],
     ]);
     expect(t.events('session-expired')).toHaveLength(1);
+  });
+
+  it('stops at once when the service no longer knows the meeting, leaving it to the list refresh', async () => {
+    const m = processing('transcribing');
+    svc.meetings.delete('srv-p');
+    const poller = createPoller(t.core, { intervalMs: 15 });
+    await poller.poll(m.id);
+    expect(svc.requests('get')).toHaveLength(1);
+    expect(poller.polling.has(m.id)).toBe(false);
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({ status: 'transcribing', sync: 'synced' });
+    await t.call('meetings.refresh');
+    expect(t.core.store.meetings.get(m.id)).toBeNull();
   });
 });

@@ -84,6 +84,8 @@ async function scenario(seed: number) {
       const store = openStore(join(dataDir, 'scrivora.db'));
       try {
         const m = store.meetings.get(meetingId);
+        // Every fault here can be got over: an upload given up as refused is a fault of its own.
+        if (m?.status === 'failed') throw new Error(`upload ended failed: ${String(m.error)}`);
         return m?.sync === 'synced' && store.queue.all().length === 0 ? m : null;
       } finally {
         store.close();

@@ -118,7 +118,7 @@ describe('upload parts', () => {
     expect(Buffer.from(svc.audio.get(only()) as Buffer).equals(Buffer.from(audio))).toBe(true);
   });
 
-  it('renews once and resends a part whose address was refused, and fails on a second refusal', async () => {
+  it('renews and resends a part whose address was refused, and fails for good when fresh addresses are refused too', async () => {
     const audio = bytesOf(3 * PART);
     const m = queueUpload(audio);
     svc.fail({ kind: 'status', status: 403 }, { route: 'part', after: 1 });
@@ -129,10 +129,12 @@ describe('upload parts', () => {
     expect(Buffer.from(svc.audio.get(only()) as Buffer).equals(Buffer.from(audio))).toBe(true);
 
     const m2 = queueUpload(bytesOf(2 * PART, 7));
-    svc.fail({ kind: 'status', status: 403 }, { route: 'part' }, 2);
+    const renewals = svc.requests('renew').length;
+    svc.fail({ kind: 'status', status: 403 }, { route: 'part' }, 3);
     await pass();
-    expect(t.core.store.meetings.get(m2.id)?.sync).toBe('uploading');
-    expect(t.core.store.queue.all()[0]).toMatchObject({ meetingId: m2.id, attempts: 1 });
+    expect(svc.requests('renew')).toHaveLength(renewals + 2);
+    expect(t.core.store.meetings.get(m2.id)).toMatchObject({ status: 'failed', error: 'refused' });
+    expect(t.core.store.queue.all()).toEqual([]);
   });
 
   it('renews at once when the part store no longer has the upload, and so begins again', async () => {
@@ -235,12 +237,14 @@ describe('upload parts', () => {
     expect(t.core.store.queue.all()).toEqual([]);
   });
 
-  it('keeps the upload queued when the audio file is gone, and ends quietly for a deleted meeting', async () => {
+  it('fails the meeting when the audio file is gone, and ends quietly for a deleted meeting', async () => {
     const m = queueUpload(bytesOf(PART));
     const { rmSync } = await import('node:fs');
     rmSync(`${t.core.paths.recordingsDir}/${m.id}/audio.webm`);
     await pass();
-    expect(t.core.store.queue.all()).toHaveLength(1);
+    expect(t.core.store.meetings.get(m.id)).toMatchObject({ status: 'failed', error: 'missingAudio' });
+    expect(t.core.store.queue.all()).toEqual([]);
+    t.core.store.queue.add('upload', m.id, {});
     t.core.store.meetings.del(m.id);
     await pass();
     expect(t.core.store.queue.all()).toEqual([]);

@@ -1,9 +1,16 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { AppError } from '../errors.ts';
+import { Failure, reasonOfStatus, s3Code } from './failure.ts';
 
-/** The message of a refused presigned part address; the uploader recognises it by this text alone. */
+/** The message of a refused presigned part address (the uploader decides on its reason, `linkExpired`). */
 export const LINK_EXPIRED = 'Upload link expired';
+
+/**
+ * How long a part upload waits for the store's "100 Continue" before it sends the body all the
+ * same (a store that does not answer the expectation).
+ */
+export const CONTINUE_WAIT_MS = 1000;
 
 /**
  * Longest wait for one request to the notes service, answer body included. A connection that
@@ -37,14 +44,17 @@ export interface TransportOptions {
   timeoutMs?: number;
 }
 
-const offline = () => new AppError('OFFLINE', 'Network unavailable');
+const offline = () => new Failure('OFFLINE', 'Network unavailable', 'offline');
 
-/** The notes service's status map. */
-export function mapApi(status: number, _body = ''): AppError {
-  if (status >= 500) return new AppError('SERVER', 'Server error');
-  if (status === 404) return new AppError('NOT_FOUND', 'Not found');
-  if (status === 409) return new AppError('CONFLICT', 'Notes changed elsewhere');
-  return new AppError('UNKNOWN', `Request failed (${status})`);
+/** The notes service's status map; the reason comes from the status and any S3 error code it relays. */
+export function mapApi(status: number, body = ''): AppError {
+  const storeCode = s3Code(body);
+  const reason = reasonOfStatus(status, storeCode);
+  const detail = { status, storeCode };
+  if (status >= 500) return new Failure('SERVER', 'Server error', reason, detail);
+  if (status === 404) return new Failure('NOT_FOUND', 'Not found', 'refused', detail);
+  if (status === 409) return new Failure('CONFLICT', 'Notes changed elsewhere', 'refused', detail);
+  return new Failure('UNKNOWN', `Request failed (${status})`, reason, detail);
 }
 
 /**
@@ -105,17 +115,26 @@ export async function authedFetch<T = unknown>(
   throw new AppError('SESSION_EXPIRED', 'Session expired');
 }
 
-/** What a part store answered: its status and the entity tag it gave the part. */
+/** What a part store answered: its status, the entity tag it gave the part, and its error body's start. */
 interface PartAnswer {
   status: number;
   etag: string;
+  body: string;
 }
+
+/** Enough of an error answer to read its S3 `Code`. */
+const ERROR_BODY_LIMIT = 8192;
 
 /**
  * One PUT of raw bytes over Node's own HTTP client, which writes the caller's bytes to the socket
  * as they are: fetch copies a body of bytes before sending it, megabytes for every part. The
  * deadline covers the answer's body too, and any transport failure becomes OFFLINE, as for the
  * JSON requests.
+ *
+ * The request asks for "100 Continue" first, so a store that refuses the part (an expired or
+ * wrongly signed address) costs no body: when the answer comes before the go-ahead, the body is
+ * never sent and the connection is closed after the answer. A store that ignores the expectation
+ * gets the body after `CONTINUE_WAIT_MS`.
  */
 function putBytes(url: string, bytes: Uint8Array, timeoutMs: number): Promise<PartAnswer> {
   return new Promise<PartAnswer>((resolve, reject) => {
@@ -136,35 +155,74 @@ function putBytes(url: string, bytes: Uint8Array, timeoutMs: number): Promise<Pa
       if (settled) return;
       settled = true;
       clearTimeout(deadline);
+      clearTimeout(noContinue);
       if (answer) resolve(answer);
       else reject(offline());
     };
-    const req = send(target, { method: 'PUT', headers: { 'Content-Length': String(bytes.byteLength) } });
+    const req = send(target, {
+      method: 'PUT',
+      headers: { 'Content-Length': String(bytes.byteLength), Expect: '100-continue' },
+    });
     const deadline = setTimeout(() => {
       req.destroy();
       settle(null);
     }, timeoutMs);
+    let bodySent = false;
+    let answered = false;
+    const sendBody = () => {
+      clearTimeout(noContinue);
+      if (bodySent || answered) return;
+      bodySent = true;
+      req.end(bytes);
+    };
+    const noContinue = setTimeout(sendBody, CONTINUE_WAIT_MS);
+    req.on('continue', sendBody);
     req.on('error', () => settle(null));
     req.on('response', (res) => {
+      answered = true;
+      clearTimeout(noContinue);
       const ok = res.statusCode !== undefined && res.statusCode >= 200 && res.statusCode <= 299;
-      const answer = { status: res.statusCode ?? 0, etag: headerText(res.headers.etag) };
-      // The body is read to its end so the connection can carry the next part. When it breaks off,
-      // a success is a transport failure; a refusal is a refusal all the same.
+      const answer = { status: res.statusCode ?? 0, etag: headerText(res.headers.etag), body: '' };
+      // The body is read to its end so the connection can carry the next part (its start is kept
+      // for an error's code). When it breaks off, a success is a transport failure; a refusal is
+      // a refusal all the same.
+      res.on('data', (chunk: Buffer) => {
+        if (!ok && answer.body.length < ERROR_BODY_LIMIT) answer.body += chunk.toString('utf8');
+      });
       res.on('error', () => {});
-      res.on('close', () => settle(res.complete || !ok ? answer : null));
-      res.resume();
+      res.on('close', () => {
+        // A success before the store had the bytes cannot be the part's: it counts as no answer.
+        const early = ok && !bodySent && bytes.byteLength > 0;
+        settle((res.complete || !ok) && !early ? answer : null);
+        // Answered before the body went: the request cannot be finished, so its connection goes.
+        if (!bodySent) req.destroy();
+      });
     });
-    req.end(bytes);
   });
 }
 
 const headerText = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
 
-/** Sends one part's bytes to a presigned address (no token, no content type); answers its ETag. */
+/**
+ * Sends one part's bytes to a presigned address (no token, no content type); answers its ETag.
+ * The failure's reason comes from the status and the S3 error `Code` of the answer: a 403 is a
+ * refused address (`linkExpired`, which a renewal may settle) unless its code says "later"; a
+ * success without an entity tag is a failed part (`noEtag`), since the completion could never
+ * name it.
+ */
 export async function putPartTo(url: string, bytes: Uint8Array, opts: TransportOptions = {}): Promise<string> {
   const timeoutMs = partTimeoutMs(opts.timeoutMs ?? REQUEST_TIMEOUT_MS, bytes.byteLength);
   const res = await putBytes(url, bytes, timeoutMs);
-  if (res.status === 403) throw new AppError('UNKNOWN', LINK_EXPIRED);
-  if (res.status < 200 || res.status > 299) throw new AppError('SERVER', `Upload part failed (${res.status})`);
+  const storeCode = s3Code(res.body);
+  const detail = { status: res.status, storeCode };
+  if (res.status === 403 && !(storeCode && reasonOfStatus(403, storeCode) === 'transient')) {
+    throw new Failure('UNKNOWN', LINK_EXPIRED, 'linkExpired', detail);
+  }
+  if (res.status < 200 || res.status > 299) {
+    // A part store answers 404 (S3: NoSuchUpload) for an upload it no longer has, body or none.
+    const reason = res.status === 404 ? 'uploadGone' : reasonOfStatus(res.status, storeCode);
+    throw new Failure('SERVER', `Upload part failed (${res.status})`, reason, detail);
+  }
+  if (res.etag === '') throw new Failure('SERVER', 'Upload part answered without an entity tag', 'noEtag', detail);
   return res.etag;
 }

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ApiClient, Core } from '../context.ts';
 import { CREATE_FIELDS } from '../api/routes.ts';
+import { Failure } from '../api/failure.ts';
+import { LINK_EXPIRED } from '../api/http.ts';
 import { AppError } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
 import { gate } from './gate.ts';
@@ -13,7 +15,7 @@ export const PART_DELAY_MS = 300;
 export const PART_SIZE = 5242880;
 const PART_URL = 'mock://part/';
 
-const badRequest = () => new AppError('UNKNOWN', 'Request failed (400)');
+const badRequest = () => new Failure('UNKNOWN', 'Request failed (400)', 'refused', { status: 400 });
 
 function record(body: unknown): Record<string, unknown> {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -133,7 +135,7 @@ export function mockApi(core: Core, state: DemoState): ApiClient {
       gate(state, 'notes');
       await wait(PART_DELAY_MS);
       if (state.scenario.expiredLinks && !url.endsWith('?fresh')) {
-        throw new AppError('UNKNOWN', 'Upload link expired');
+        throw new Failure('UNKNOWN', LINK_EXPIRED, 'linkExpired', { status: 403 });
       }
       const last = url.split('/').pop() ?? '';
       return `"etag-${last}"`;

@@ -215,6 +215,15 @@ export function notesOps(core: Core): OpHandlers {
 
     async 'meetings.retry'(id) {
       const m = meetingOf(core, id);
+      // An edit the service refused for good goes out again, as it was.
+      const unsent = m.local?.unsent;
+      if (unsent) {
+        core.store.meetings.patch(m.id, { local: { ...(m.local ?? {}), unsent: null } });
+        core.store.queue.add('notes', m.id, { notes: unsent.notes, baseVersion: unsent.baseVersion });
+        core.store.queue.wake();
+        await core.jobs.runQueue?.();
+        return;
+      }
       const needsUpload = m.status === 'failed' || !m.serverId || m.status === 'created' || m.status === 'uploading';
       if (!needsUpload) {
         // A meeting whose notes are here has nothing left to fetch; a poll would write the

@@ -95,6 +95,26 @@ interface Derived {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** An ISO-8601 date and time with its zone: "Z" or an offset such as "+13:00". */
+const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/i;
+
+/**
+ * A start time as the rows keep it: an instant with its zone becomes UTC text with milliseconds
+ * (as the core writes its own), so that the text order of the rows is the order in time whatever
+ * zone the service answered in; any other text is kept as it is.
+ */
+export function instantText(v: string): string {
+  if (!ZONED.test(v)) return v;
+  const ms = Date.parse(v);
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : v;
+}
+
+/** The same in SQL, for rows written before start times were kept so (SQLite reads the same zones). */
+const UTC_START = `strftime('%Y-%m-%dT%H:%M:%fZ', start)`;
+const NOT_UTC = `(start GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'
+      OR start GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*[+-][0-9][0-9]:[0-9][0-9]')
+    AND ${UTC_START} IS NOT NULL AND start <> ${UTC_START}`;
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The fields a row is made of, as read from a record in the core or from its JSON inside SQLite. */
@@ -119,7 +139,7 @@ function rowOf(l: Listed): Derived {
   const attendees = Array.isArray(l.attendees) ? l.attendees.map(text) : [];
   return {
     id: l.id,
-    start: text(l.start),
+    start: instantText(text(l.start)),
     title: text(l.title),
     client: typeof l.client === 'string' ? l.client : null,
     status: text(l.status),
@@ -227,6 +247,10 @@ function upgrade(db: Db, setAside: SetAside): void {
           }),
         );
       }
+    }
+    // Looked for first: an update takes the write lock even when it changes nothing.
+    if (db.prepare(`SELECT 1 FROM meeting_rows WHERE ${NOT_UTC} LIMIT 1`).get()) {
+      db.exec(`UPDATE meeting_rows SET start = ${UTC_START} WHERE ${NOT_UTC}`);
     }
     for (
       let after = Number.MIN_SAFE_INTEGER, batch = unreadable.all(after);

@@ -18,7 +18,8 @@ export interface QueueRepo {
   has(op: QueueOp, meetingId: string | null): boolean;
   done(entryId: number): void;
   dropFor(meetingId: string): void;
-  backoff(entryId: number, attempts: number): void;
+  /** Backs an entry off by its attempts, waiting no longer than `maxMs` when that is given. */
+  backoff(entryId: number, attempts: number, maxMs?: number): void;
   wake(): void;
   all(): QueueEntry[];
 }
@@ -96,8 +97,8 @@ export function queueRepo(
     dropFor(meetingId) {
       dropFor.run(meetingId);
     },
-    backoff(entryId, attempts) {
-      backoff.run(attempts, now() + backoffMs(attempts), entryId);
+    backoff(entryId, attempts, maxMs) {
+      backoff.run(attempts, now() + Math.min(backoffMs(attempts), maxMs ?? MAX_BACKOFF_MS), entryId);
     },
     wake() {
       wake.run();

@@ -15,7 +15,7 @@ export { STEP, etaMinutes, progress } from './progress.ts';
  */
 export function createSync(core: Core, opts: { pollMs?: number } = {}) {
   const uploader = createUploader(core);
-  const runner = createQueueRunner(core, (id) => uploader.upload(id));
+  const runner = createQueueRunner(core, (id, progressed) => uploader.upload(id, progressed));
   const poller = createPoller(core, { intervalMs: opts.pollMs });
   const meetings = createMeetingSync(core);
   core.jobs.runQueue = () => runner.runQueue();

@@ -45,6 +45,9 @@ export function createPoller(core: Core, opts: { intervalMs?: number } = {}): Po
       if (core.store.generation !== generation) return true;
       const code = codeOf(e);
       if (code === 'SESSION_EXPIRED') sessionExpired(core);
+      // The service no longer knows the meeting: asking again changes nothing. The next list
+      // refresh decides what becomes of it (a synced meeting the service no longer lists goes).
+      if (code === 'NOT_FOUND') return true;
       m = core.store.meetings.get(meetingId);
       if (!m) return true;
       progress(core, m, stepOf(m.status), { offline: code === 'OFFLINE' });

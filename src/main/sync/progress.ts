@@ -22,7 +22,14 @@ export function etaMinutes(step: Step, durationSec: number | undefined | null): 
   return Math.max(1, Math.ceil(durationSec / 60 / 6));
 }
 
-export function progressPayload(m: Meeting, step: Step, flags: { offline?: boolean; failed?: boolean } = {}): Progress {
+export interface ProgressFlags {
+  offline?: boolean;
+  failed?: boolean;
+  /** Why an upload that keeps being tried has made no progress for a while. */
+  paused?: string | null;
+}
+
+export function progressPayload(m: Meeting, step: Step, flags: ProgressFlags = {}): Progress {
   return {
     meetingId: m.id,
     step,
@@ -30,16 +37,12 @@ export function progressPayload(m: Meeting, step: Step, flags: { offline?: boole
     offline: flags.offline === true,
     failed: flags.failed === true,
     etaMinutes: etaMinutes(step, m.durationSec),
+    ...(flags.paused ? { paused: flags.paused } : {}),
   };
 }
 
 /** Sends the progress event computed from the meeting record. */
-export function progress(
-  core: Core,
-  m: Meeting,
-  step: Step,
-  flags: { offline?: boolean; failed?: boolean } = {},
-): void {
+export function progress(core: Core, m: Meeting, step: Step, flags: ProgressFlags = {}): void {
   core.ctx.send('progress', progressPayload(m, step, flags));
 }
 

@@ -1,13 +1,35 @@
 import type { Client, Notes } from '../../shared/types.ts';
 import { routes } from '../api/routes.ts';
 import type { Core } from '../context.ts';
+import { isPermanent, reasonOf } from '../api/failure.ts';
 import { codeOf, messageOf } from '../errors.ts';
 import type { QueueEntry, QueueOp } from '../store/index.ts';
 import { backoffMs } from '../store/queue.ts';
 import { progress, sessionExpired } from './progress.ts';
+import { failUpload, setAsideEntry, setAsideNotes } from './refused.ts';
 
-/** Carries out one queued entry; a throw backs the entry off, a return removes it. */
-export type QueueHandler = (entry: QueueEntry, core: Core) => Promise<void>;
+/**
+ * Carries out one queued entry; a throw backs the entry off (or, when it can never succeed, ends
+ * it where the user sees it), a return removes it. `progressed` is told of work accepted on the
+ * way, so that a failure after it starts its back-off afresh.
+ */
+export type QueueHandler = (entry: QueueEntry, core: Core, progressed: () => void) => Promise<void>;
+
+/**
+ * An entry that failed for want of the network waits no longer than the core's 5-second tick,
+ * which checks the network first: the work goes on soon after the network or the service is back.
+ */
+export const OFFLINE_RETRY_MS = 5000;
+
+/** An upload tried for this long without progress shows as paused, with the reason. */
+export const STALL_MS = 180_000;
+
+/** What the "Upload paused" notice says, by the reason the upload stalls. */
+const PAUSED_BODY: Record<string, string> = {
+  offline: "You're offline. It will carry on when you're back online.",
+  signedOut: 'Your sign-in has expired. Sign in again and it will carry on.',
+  transient: "The notes service isn't taking it just now. It will carry on by itself.",
+};
 
 const handlers = new WeakMap<Core, Partial<Record<QueueOp, QueueHandler>>>();
 
@@ -68,13 +90,18 @@ export interface QueueRunner {
 }
 
 /** The sync queue runner: one pass at a time over the due entries, oldest first. */
-export function createQueueRunner(core: Core, upload: (meetingId: string) => Promise<void>): QueueRunner {
+export function createQueueRunner(
+  core: Core,
+  upload: (meetingId: string, progressed: () => void) => Promise<void>,
+): QueueRunner {
   let running = false;
   let pausedNotified = false;
+  /** Per meeting whose upload keeps failing: since when it has made no progress, and whether the user was told. */
+  const stalls = new Map<string, { since: number; told: boolean }>();
 
   const defaults: Record<QueueOp, QueueHandler> = {
-    upload: async (entry) => {
-      if (entry.meetingId) await upload(entry.meetingId);
+    upload: async (entry, _core, progressed) => {
+      if (entry.meetingId) await upload(entry.meetingId, progressed);
     },
     notes: sendQueuedNotes,
     delete: sendQueuedDelete,
@@ -101,24 +128,41 @@ export function createQueueRunner(core: Core, upload: (meetingId: string) => Pro
     const wiped = () => core.store.generation !== generation;
     const due = core.store.queue.due();
     for (const entry of due) {
+      let progressed = false;
+      const meetingId = entry.op === 'upload' ? entry.meetingId : null;
       try {
         const handler = handlerOf(entry.op);
         if (!handler) throw new Error(`No handler for queued op ${entry.op}`);
-        await handler(entry, core);
+        await handler(entry, core, () => {
+          progressed = true;
+          if (meetingId) stalls.delete(meetingId);
+        });
       } catch (e) {
         if (wiped()) return;
         const code = codeOf(e);
         if (code === 'SESSION_EXPIRED') sessionExpired(core);
-        core.store.queue.backoff(entry.id, entry.attempts + 1);
+        if (isPermanent(e)) {
+          core.store.queue.done(entry.id);
+          logged.delete(entry.id);
+          if (meetingId) stalls.delete(meetingId);
+          if (entry.op === 'upload') {
+            if (entry.meetingId) failUpload(core, entry.meetingId, e);
+          } else if (entry.op === 'notes') setAsideNotes(core, entry, e);
+          else setAsideEntry(core, entry, e);
+          continue;
+        }
+        // Work accepted before the failure starts the back-off afresh.
+        const attempts = progressed ? 1 : entry.attempts + 1;
+        core.store.queue.backoff(entry.id, attempts, code === 'OFFLINE' ? OFFLINE_RETRY_MS : undefined);
         if (code === 'UNKNOWN') logFailure(entry, messageOf(e));
-        if (entry.op === 'upload' && entry.meetingId) {
-          const m = core.store.meetings.get(entry.meetingId);
-          if (m) progress(core, m, 'upload', { offline: code === 'OFFLINE' });
+        if (meetingId) {
+          const m = core.store.meetings.get(meetingId);
+          if (m) progress(core, m, 'upload', { offline: code === 'OFFLINE', paused: stalled(meetingId, e, m.title) });
         }
         if (code === 'OFFLINE') {
           if (entry.op === 'upload' && !pausedNotified) {
             pausedNotified = true;
-            core.ctx.notify('Upload paused', "You're offline. It will carry on when you're back online.");
+            core.ctx.notify('Upload paused', PAUSED_BODY.offline);
           }
           return;
         }
@@ -127,8 +171,28 @@ export function createQueueRunner(core: Core, upload: (meetingId: string) => Pro
       if (wiped()) return;
       core.store.queue.done(entry.id);
       logged.delete(entry.id);
+      if (meetingId) stalls.delete(meetingId);
       pausedNotified = false;
     }
+  }
+
+  /**
+   * The reason an upload shows as paused once it has made no progress for `STALL_MS`, or null
+   * before then. The user is told once per stall (offline has its own notice at once).
+   */
+  function stalled(meetingId: string, e: unknown, title: string): string | null {
+    const now = core.now();
+    const stall = stalls.get(meetingId) ?? { since: now, told: false };
+    stalls.set(meetingId, stall);
+    if (now - stall.since < STALL_MS) return null;
+    const reason = reasonOf(e);
+    const shown = reason === 'offline' || reason === 'signedOut' ? reason : 'transient';
+    if (!stall.told && shown !== 'offline') {
+      stall.told = true;
+      core.log.error(`[queue] upload of a meeting stalled: ${messageOf(e)}`);
+      core.ctx.notify('Upload paused', `${title}. ${PAUSED_BODY[shown]}`);
+    }
+    return shown;
   }
 
   return {

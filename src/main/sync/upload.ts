@@ -1,9 +1,9 @@
 import { type FileHandle, open, stat } from 'node:fs/promises';
 import type { Meeting, Status } from '../../shared/types.ts';
-import { LINK_EXPIRED } from '../api/http.ts';
+import { Failure, reasonOf } from '../api/failure.ts';
 import { CREATE_FIELDS, routes, type ServiceMeeting, type UploadPart } from '../api/routes.ts';
 import type { Core } from '../context.ts';
-import { AppError, codeOf, messageOf } from '../errors.ts';
+import { AppError, codeOf } from '../errors.ts';
 import { audioFile } from '../recording/files.ts';
 import { EMPTY_RECORDING } from '../recording/ops.ts';
 import { progress, stepOf } from './progress.ts';
@@ -11,8 +11,20 @@ import { progress, stepOf } from './progress.ts';
 /** Part addresses older than this are renewed before the next part is sent. */
 export const FRESH_MS = 720_000;
 
-/** A run begins the upload again at most this often before it gives up until the next run. */
+/**
+ * A run begins the upload again at most this often in a row with no part accepted in between;
+ * an upload the part store drops every time it is begun is refused for good.
+ */
 const MAX_RESTARTS = 3;
+
+/** Completions that fail (other than offline) before the upload is begun again. */
+export const MAX_FAILED_COMPLETIONS = 3;
+
+/** Times an upload is begun again because its completion kept failing, before it is refused for good. */
+export const MAX_BEGUN_AGAIN = 2;
+
+/** Renewals of one part's address in a run; a part refused at each renewed address is refused for good. */
+const MAX_RENEWALS = 2;
 
 export interface UploadState {
   uploadId: string;
@@ -24,6 +36,10 @@ export interface UploadState {
   at: number;
   /** File size the upload was begun for; a state for another size is begun again. */
   bytes?: number;
+  /** Completions of this upload that failed with an answer (not for want of the network). */
+  failedCompletions?: number;
+  /** How often the recording was begun again because its completion kept failing. */
+  begunAgain?: number;
 }
 
 export const uploadKey = (meetingId: string): string => `upload:${meetingId}`;
@@ -61,17 +77,21 @@ function usableState(s: unknown, size: number): s is UploadState {
 const sent = (s: UploadState, n: number): boolean => Object.hasOwn(s.etags, String(n));
 
 /**
- * A part address the store refuses: expired (403), or naming an upload the store no longer has
- * (404, as S3 answers for an aborted upload). Both are settled by one renewal, which also tells
- * whether the service still has the upload.
+ * A part address the store refuses: expired or wrongly signed (403), or naming an upload the
+ * store no longer has (404 NoSuchUpload, as S3 answers for an aborted upload). Both are settled
+ * by one renewal, which also tells whether the service still has the upload.
  */
 const refusedAddress = (e: unknown): boolean => {
-  const msg = messageOf(e);
-  return msg === LINK_EXPIRED || (codeOf(e) === 'SERVER' && msg === 'Upload part failed (404)');
+  const reason = reasonOf(e);
+  return reason === 'linkExpired' || reason === 'uploadGone';
 };
 
-/** The store answered that the upload the address names does not exist (S3's NoSuchUpload). */
-const uploadGone = (e: unknown): boolean => codeOf(e) === 'SERVER' && messageOf(e) === 'Upload part failed (404)';
+/** Refused for good: what the store said survived the remedy that should have settled it. */
+const refusedForGood = (e: unknown, message: string): Failure =>
+  new Failure(codeOf(e) === 'OFFLINE' ? 'SERVER' : codeOf(e), message, 'refused', {
+    status: e instanceof Failure ? e.status : null,
+    storeCode: e instanceof Failure ? e.storeCode : null,
+  });
 
 /** Statuses of a meeting whose audio the service has. */
 const PROCESSING: readonly Status[] = ['transcribing', 'writing', 'ready'];
@@ -79,7 +99,7 @@ const PROCESSING: readonly Status[] = ['transcribing', 'writing', 'ready'];
 /** The meeting was discarded while its upload ran: nothing more to do. */
 class Gone extends Error {}
 
-const notOnComputer = () => new AppError('NOT_FOUND', 'The recording is no longer on this computer');
+const notOnComputer = () => new Failure('NOT_FOUND', 'The recording is no longer on this computer', 'missingAudio');
 
 /** Reads part `n` into `into` (grown when it is too small); answers the part's bytes within it. */
 async function readPart(
@@ -151,7 +171,8 @@ function partReader(fh: FileHandle, size: number) {
 }
 
 export interface Uploader {
-  upload(meetingId: string): Promise<void>;
+  /** Uploads a meeting's recording; `progressed` is told whenever a part or the completion is accepted. */
+  upload(meetingId: string, progressed?: () => void): Promise<void>;
   renewUrls(meetingId: string, serverId: string, state: UploadState): Promise<UploadState | null>;
 }
 
@@ -171,7 +192,7 @@ export function createUploader(core: Core): Uploader {
     return s;
   };
 
-  async function begin(meetingId: string, serverId: string, size: number): Promise<UploadState> {
+  async function begin(meetingId: string, serverId: string, size: number, begunAgain = 0): Promise<UploadState> {
     const answer = await r().beginUpload(serverId, size);
     // Parts that do not cover the file would complete a recording with audio missing.
     if (!coversFile(answer.parts, answer.partSize, size)) throw new AppError('SERVER', 'Server error');
@@ -182,6 +203,7 @@ export function createUploader(core: Core): Uploader {
       etags: {},
       at: core.now(),
       bytes: size,
+      ...(begunAgain > 0 ? { begunAgain } : {}),
     });
   }
 
@@ -217,7 +239,7 @@ export function createUploader(core: Core): Uploader {
     }
   }
 
-  async function run(meetingId: string): Promise<void> {
+  async function run(meetingId: string, progressed: () => void): Promise<void> {
     let m: Meeting | null = meetings.get(meetingId);
     if (!m) return;
     // Queued again while an earlier pass sent it (a retry, a recovery pass): the service has the
@@ -267,93 +289,146 @@ export function createUploader(core: Core): Uploader {
     const saved = kv.get<unknown>(uploadKey(meetingId));
     let state = usableState(saved, size) ? saved : await begin(meetingId, serverId, size);
 
+    /** Begins in a row with no part accepted in between. */
     let restarts = 0;
-    const beginAgain = async () => {
-      if (++restarts > MAX_RESTARTS) throw new AppError('SERVER', 'Server error');
-      return begin(meetingId, serverId as string, size);
+    const beginAgain = async (begunAgain = state.begunAgain ?? 0) => {
+      if (++restarts > MAX_RESTARTS) {
+        throw new Failure('SERVER', 'The part store drops the upload whenever it is begun', 'refused');
+      }
+      return begin(meetingId, serverId as string, size, begunAgain);
     };
     const urlOf = (s: UploadState, n: number) => s.parts.find((p) => p.partNumber === n)?.url ?? '';
+    const accepted = (s: UploadState, n: number, etag: string): UploadState => {
+      restarts = 0;
+      const next = save(meetingId, { ...s, etags: { ...s.etags, [String(n)]: etag } });
+      progressed();
+      return next;
+    };
 
-    const fh = await open(file, 'r');
-    const reader = partReader(fh, size);
-    try {
-      walk: for (;;) {
-        for (const { partNumber: n } of state.parts) {
-          if (sent(state, n)) continue;
-          if (core.now() - state.at > FRESH_MS) {
-            const renewed = await renewUrls(meetingId, serverId, state);
-            if (!renewed) {
-              state = await beginAgain();
-              continue walk;
+    let done: { status?: Status } | null = null;
+    for (;;) {
+      const fh = await open(file, 'r');
+      const reader = partReader(fh, size);
+      try {
+        walk: for (;;) {
+          for (const { partNumber: n } of state.parts) {
+            if (sent(state, n)) continue;
+            if (core.now() - state.at > FRESH_MS) {
+              const renewed = await renewUrls(meetingId, serverId, state);
+              if (!renewed) {
+                state = await beginAgain();
+                continue walk;
+              }
+              state = renewed;
             }
-            state = renewed;
-          }
-          const bytes = await reader.take(state, n);
-          reader.readAhead(state, n);
-          let etag: string;
-          try {
-            etag = await api().putPart(urlOf(state, n), bytes);
-          } catch (e) {
-            if (!refusedAddress(e)) throw e;
-            const renewed = await renewUrls(meetingId, serverId, state);
-            if (!renewed) {
-              state = await beginAgain();
-              continue walk;
-            }
-            state = renewed;
+            const bytes = await reader.take(state, n);
+            reader.readAhead(state, n);
+            let etag: string;
             try {
               etag = await api().putPart(urlOf(state, n), bytes);
-            } catch (again) {
-              // Refused as gone even at an address just signed: the store has dropped the upload
-              // (the service still lists it, so the renewal could not tell). Begin it again.
-              if (!uploadGone(again)) throw again;
-              state = await beginAgain();
-              continue walk;
+            } catch (e) {
+              if (reasonOf(e) === 'noEtag') {
+                // Once more to the same address; a store that never names its parts cannot complete.
+                try {
+                  etag = await api().putPart(urlOf(state, n), bytes);
+                } catch (again) {
+                  if (reasonOf(again) === 'noEtag') {
+                    throw refusedForGood(again, 'The part store accepts parts without naming them');
+                  }
+                  throw again;
+                }
+                state = accepted(state, n, etag);
+                continue;
+              }
+              if (!refusedAddress(e)) throw e;
+              let renewals = 0;
+              for (;;) {
+                const renewed = await renewUrls(meetingId, serverId, state);
+                if (!renewed) {
+                  state = await beginAgain();
+                  continue walk;
+                }
+                state = renewed;
+                renewals++;
+                try {
+                  etag = await api().putPart(urlOf(state, n), bytes);
+                  break;
+                } catch (again) {
+                  const reason = reasonOf(again);
+                  // Refused as gone even at an address just signed: the store has dropped the
+                  // upload (the service still lists it, so the renewal could not tell). Begin again.
+                  if (reason === 'uploadGone') {
+                    state = await beginAgain();
+                    continue walk;
+                  }
+                  if (reason !== 'linkExpired') throw again;
+                  // Refused at addresses the service has just signed: no renewal will change that.
+                  if (renewals >= MAX_RENEWALS) throw refusedForGood(again, 'The part store refuses the upload');
+                }
+              }
             }
+            state = accepted(state, n, etag);
           }
-          state = save(meetingId, { ...state, etags: { ...state.etags, [String(n)]: etag } });
+          break;
         }
-        break;
+      } finally {
+        await reader.settle();
+        await fh.close();
       }
-    } finally {
-      await reader.settle();
-      await fh.close();
-    }
 
-    m = meetings.get(meetingId);
-    if (!m) {
-      kv.del(uploadKey(meetingId));
-      return;
-    }
-    const parts = state.parts.map((p) => ({ partNumber: p.partNumber, etag: state.etags[String(p.partNumber)] }));
-    let done: { status?: Status };
-    try {
-      done = await r().completeUpload(serverId, state.uploadId, parts, m.offRecord ?? []);
-    } catch (e) {
-      const code = codeOf(e);
-      if (code !== 'NOT_FOUND' && code !== 'CONFLICT') throw e;
-      // The service no longer has this upload in progress: either it already completed it (our
-      // answer was lost) or it dropped it, in which case the next run begins again.
-      const elsewhere = await completedElsewhere(serverId);
-      if (!elsewhere) {
+      m = meetings.get(meetingId);
+      if (!m) {
         kv.del(uploadKey(meetingId));
-        throw e;
+        return;
       }
-      done = elsewhere;
+      const parts = state.parts.map((p) => ({ partNumber: p.partNumber, etag: state.etags[String(p.partNumber)] }));
+      done = null;
+      let failure: unknown = null;
+      try {
+        done = await r().completeUpload(serverId, state.uploadId, parts, m.offRecord ?? []);
+      } catch (e) {
+        const code = codeOf(e);
+        // The service no longer has this upload in progress: either it already completed it (our
+        // answer was lost) or it dropped it.
+        done = code === 'NOT_FOUND' || code === 'CONFLICT' ? await completedElsewhere(serverId) : null;
+        if (!done) failure = e;
+      }
+      if (failure) {
+        const reason = reasonOf(failure);
+        if (reason === 'offline' || reason === 'signedOut') throw failure;
+        // Refused, or failing again and again (a store answering 500 InternalError for an upload
+        // it aborted behind the service's back): the upload is begun again, and a completion that
+        // still fails after `MAX_BEGUN_AGAIN` fresh uploads is refused for good.
+        const failedCompletions = (state.failedCompletions ?? 0) + 1;
+        const dead = reason !== 'transient' || failedCompletions >= MAX_FAILED_COMPLETIONS;
+        if (!dead) {
+          save(meetingId, { ...state, failedCompletions });
+          throw failure;
+        }
+        const begunAgain = state.begunAgain ?? 0;
+        if (begunAgain >= MAX_BEGUN_AGAIN) {
+          kv.del(uploadKey(meetingId));
+          throw refusedForGood(failure, 'The notes service cannot complete the upload');
+        }
+        state = await beginAgain(begunAgain + 1);
+        continue;
+      }
+      break;
     }
 
     kv.del(uploadKey(meetingId));
-    const status: Status = done.status ?? 'transcribing';
+    const status: Status = done?.status ?? 'transcribing';
     m = meetings.patch(meetingId, { status, sync: 'synced' });
+    progressed();
     if (!m) return;
     progress(core, m, stepOf(status));
     core.jobs.startPoll?.(meetingId);
   }
 
   return {
-    async upload(meetingId) {
+    async upload(meetingId, progressed = () => {}) {
       try {
-        await run(meetingId);
+        await run(meetingId, progressed);
       } catch (e) {
         if (e instanceof Gone) return;
         throw e;

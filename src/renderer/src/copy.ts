@@ -269,6 +269,12 @@ export const copy = {
   'proc.failed.title': "We couldn't finish your notes",
   'proc.failed.body': 'The recording is safe on this computer. Try again, or try later.',
   'proc.failed.action': 'Try again',
+  'proc.failed.refused':
+    "The notes service refused this recording, so it couldn't be uploaded. It's safe on this computer. Try again, or if it keeps happening, contact support from Settings › About.",
+  'proc.failed.missingAudio': "The recording is no longer on this computer, so it can't be uploaded.",
+  'proc.paused.title': 'Upload paused',
+  'proc.paused.transient': "The notes service isn't taking the recording just now. It will carry on by itself.",
+  'proc.paused.signedOut': 'Your sign-in has expired. Sign in again and the upload will carry on.',
   'proc.ready.title': 'Your notes are ready',
   'proc.ready.action': 'Open notes',
   'proc.audioDeleted': 'The audio has been deleted now that your notes are made.',
@@ -323,6 +329,10 @@ export const copy = {
   'notes.conflict.theirs': 'Use theirs',
   'notes.offline': "You're offline. Edits are saved here and will sync later.",
   'notes.keptHere': 'Kept on this computer',
+  'notes.unsent.title': "Your last edit wasn't saved",
+  'notes.unsent.body':
+    'The notes service refused it. Its text is kept here: try again, or copy it to keep it somewhere else.',
+  'notes.unsent.copy': 'Copy the edit',
   'notes.scrivora.empty': 'Nothing to put on file from this meeting.',
   'notes.minutes.empty': 'No minutes from this meeting.',
   'notes.decisions.final': 'Final',

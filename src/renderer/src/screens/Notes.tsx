@@ -31,6 +31,8 @@ import { FollowUp } from './notes/FollowUp.tsx';
 import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
+import { UnsentEdit } from './notes/UnsentEdit.tsx';
+import { failedBody } from './processing/reasons.ts';
 import { useDraft } from './notes/useDraft.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
@@ -358,6 +360,7 @@ export function Notes() {
           <Banner
             tone="error"
             title={t('meetings.status.failed')}
+            text={failedBody(meeting.error)}
             action={
               <Button size="xs" variant="outline" onClick={() => void retry()}>
                 {t('common.retry')}
@@ -494,6 +497,7 @@ export function Notes() {
             }
           />
         ) : null}
+        <UnsentEdit meeting={meeting} onRetry={retry} onCopy={(n) => copyOut(fileText(meeting, n))} />
         {!app.online || offlineSaved ? <Banner tone="warn" text={t('notes.offline')} /> : null}
         {restored && editing ? <Banner tone="info" text={t('notes.draftKept')} /> : null}
         {cue ? (

@@ -15,6 +15,7 @@ import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
 import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
+import { failedBody, pausedBody } from './processing/reasons.ts';
 import { StepList } from './processing/StepList.tsx';
 import { advance, FROM_STATUS, offRecordText, progressOf, READY_INDEX, STEPS, stepText } from './processing/steps.ts';
 
@@ -114,6 +115,7 @@ export function Processing() {
   };
 
   const offline = !online || progress?.offline === true;
+  const paused = pausedBody(progress?.paused);
   const slow = !ready && !failed && Date.now() - startedAt > SLOW_MS;
   const copy = error ? errorCopy(error) : null;
   const spans = meeting?.offRecord?.length ?? 0;
@@ -126,7 +128,7 @@ export function Processing() {
         <Banner
           tone="error"
           title={t('proc.failed.title')}
-          text={t('proc.failed.body')}
+          text={failedBody(meeting?.error)}
           action={
             <BusyButton size="xs" variant="default" busy={retrying} onClick={retry}>
               {t('proc.failed.action')}
@@ -135,7 +137,10 @@ export function Processing() {
         />
       ) : null}
       {offline && !ready && !failed ? <Banner tone="info" text={t('proc.offline')} /> : null}
-      {slow && !offline ? <Banner tone="info" text={t('proc.slow')} /> : null}
+      {paused && !offline && !ready && !failed ? (
+        <Banner tone="warn" title={t('proc.paused.title')} text={paused} />
+      ) : null}
+      {slow && !offline && !paused ? <Banner tone="info" text={t('proc.slow')} /> : null}
       <Paper withBorder radius="md" px="lg" py="sm">
         <StepList index={index} failed={failed} />
       </Paper>

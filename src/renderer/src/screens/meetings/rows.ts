@@ -24,10 +24,13 @@ export function flagsText(m: Pick<MeetingRow, 'flags'>): string {
 
 export type StatusKind = 'waiting' | 'ready' | 'failed' | 'processing';
 
-/** The first status rule that applies: waiting to upload wins over the meeting's status. */
+/**
+ * The first status rule that applies: a failed meeting shows as failed (with its retry) even when
+ * its audio never left this computer, and otherwise waiting to upload wins over the status.
+ */
 export function statusKind(m: Pick<MeetingRow, 'status' | 'sync'>): StatusKind {
+  if (m.status === 'failed') return 'failed';
   if (m.sync === 'waiting_upload' || m.sync === 'uploading') return 'waiting';
   if (m.status === 'ready') return 'ready';
-  if (m.status === 'failed') return 'failed';
   return 'processing';
 }

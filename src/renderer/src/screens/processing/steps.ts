@@ -50,5 +50,6 @@ export function progressOf(p: Record<string, unknown>): Progress | null {
     offline: p.offline === true,
     failed: p.failed === true,
     etaMinutes: typeof p.etaMinutes === 'number' && Number.isFinite(p.etaMinutes) ? p.etaMinutes : null,
+    paused: typeof p.paused === 'string' ? p.paused : null,
   };
 }
