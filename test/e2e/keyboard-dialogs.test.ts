@@ -1,7 +1,7 @@
 // Dialogs, sheets and what the window says, by keyboard alone in the real window in demo mode:
 // setup's quick test, the Settings audio test, a client saved without a name and a delete
-// confirmation left with Escape, the follow-up sheet with a draft that fails offline, and the
-// sidebar's recording link. At every step: where focus is (role and accessible name), what the
+// confirmation left with Escape, the follow-up sheet with a draft that fails offline, the
+// sidebar's recording link and the demo panel. At every step: where focus is (role and accessible name), what the
 // live regions said and how urgently, that the focused control lies wholly inside the window and
 // clear of the window's own menu bar, and that every dialog opens below the menu bar. Run once as
 // is and once at 200 % zoom with less motion asked for.
@@ -96,8 +96,11 @@ async function heard(page: Page, match: string | RegExp, urgency: Urgency, from:
  */
 async function focusInSight(page: Page): Promise<void> {
   const faults = await page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return ['nothing has focus'];
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return ['nothing has focus'];
+    // A switch or radio is drawn beside its real (hidden) input: what shows it is what counts.
+    const el =
+      active.closest<HTMLElement>('.mantine-Switch-root, .mantine-Radio-root, .mantine-Checkbox-root') ?? active;
     const bar = document.querySelector('.scr-menubar')?.getBoundingClientRect().bottom ?? 0;
     const r = el.getBoundingClientRect();
     const what = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
@@ -339,6 +342,16 @@ async function journey(page: Page): Promise<void> {
   expect(still.name).toBe('Recording');
   expect(await description(page)).toBe(first);
   await focusInSight(page);
+  await noViolations(page);
+
+  // The demo panel, a dialog too, opens below the menu bar.
+  await tabTo(page, button(/^Demo scenarios/), { limit: 8 });
+  await press(page, 'Enter');
+  await focusIs(page, { role: 'switch', name: /^Offline/ });
+  await dialogsBelowMenuBar(page);
+  await focusInSight(page);
+  await press(page, 'Escape');
+  await focusIs(page, button(/^Demo scenarios/));
 }
 
 describe('dialogs and what the window says, by keyboard', () => {

@@ -274,12 +274,13 @@ describe('main frame', () => {
     act(() => {
       recorder.start();
     });
-    expect(current()).toEqual(['Recording · 01:05']);
+    expect(current()).toEqual(['Recording']);
+    expect(document.querySelector('[data-nav-clock]')?.textContent).toBe('01:05');
     expect(JSON.parse(screen.getByTestId('recording').textContent!)).toEqual({ title: 'Call with Acme' });
     // Each second redraws the sidebar's clock and not the screen.
     const renders = probeRenders;
     act(() => recorder.tick(3600));
-    expect(screen.getByRole('button', { name: 'Recording' }).textContent).toBe('Recording · 1:00:00');
+    expect(document.querySelector('[data-nav-clock]')?.textContent).toBe('1:00:00');
     expect(probeRenders).toBe(renders);
   });
 
@@ -402,7 +403,8 @@ describe('core events', () => {
     expect(session.stop).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Sign in with Microsoft' }));
     act(() => recorder.tick(70));
-    expect((await screen.findByRole('button', { name: 'Recording' })).textContent).toBe('Recording · 01:10');
+    expect(await screen.findByRole('button', { name: 'Recording' })).toBeTruthy();
+    expect(document.querySelector('[data-nav-clock]')?.textContent).toBe('01:10');
     expect(routeNow()).toEqual({ name: 'today' });
   });
 

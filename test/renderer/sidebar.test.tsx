@@ -82,8 +82,11 @@ describe('sidebar recording item', () => {
       const link = screen.getByRole('button', { name: 'Recording' });
       const description = () => document.getElementById(link.getAttribute('aria-describedby') ?? '')?.textContent;
       expect(description()).toBe('00:07 recorded');
-      // Wide, the clock shows in the link (hidden from assistive technology, which has the description).
-      expect(link.textContent === 'Recording · 00:07').toBe(!narrow);
+      // Wide, the clock shows beside the link's name (hidden from assistive technology, which has
+      // the description); the link's own text is its name.
+      const shownClock = () => document.querySelector('[data-nav-clock]');
+      expect(shownClock()?.textContent).toBe(narrow ? undefined : '00:07');
+      expect(link.textContent).toBe(narrow ? '' : 'Recording');
       tick(8);
       expect(description()).toBe('00:08 recorded');
 
@@ -93,7 +96,7 @@ describe('sidebar recording item', () => {
       expect(screen.getByRole('button', { name: 'Recording' })).toBe(link);
       expect(description()).toBe('00:08 recorded');
       if (narrow) expect((await screen.findByRole('tooltip')).textContent).toBe('Recording · 00:10');
-      else expect(link.textContent).toBe('Recording · 00:10');
+      else expect(shownClock()?.textContent).toBe('00:10');
       act(() => link.blur());
       expect(description()).toBe('00:10 recorded');
     },

@@ -187,9 +187,9 @@ const TIME_ID = 'scr-recording-link-time';
 
 /**
  * The running recording's entry. Its name stays "Recording" and its time is its description, so
- * a screen reader does not read the link again as the seconds pass. Only its clock text, its dot
- * and its description follow the seconds; the link itself is drawn again only when its state
- * changes. Narrow, the clock shows in its tooltip.
+ * a screen reader does not read the link again as the seconds pass. Only its clock, its dot and
+ * its description follow the seconds; the link itself is drawn again only when its state
+ * changes. Wide, the clock is drawn beside the name; narrow, it shows in the tooltip.
  */
 function RecordingLink(props: RecordingLinkProps) {
   const { active, paused, narrow, go, useElapsedSec } = props;
@@ -200,16 +200,10 @@ function RecordingLink(props: RecordingLinkProps) {
       type="button"
       active={active}
       aria-current={active ? 'page' : undefined}
-      aria-label={t('nav.recording')}
+      aria-label={narrow ? t('nav.recording') : undefined}
       aria-describedby={TIME_ID}
       leftSection={<LinkDot paused={paused} useElapsedSec={useElapsedSec} />}
-      label={
-        narrow ? undefined : (
-          <span aria-hidden="true">
-            <Elapsed of={{ useElapsedSec }}>{linkLabel}</Elapsed>
-          </span>
-        )
-      }
+      label={narrow ? undefined : t('nav.recording')}
       onClick={() => go({ name: 'recording' })}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
@@ -219,7 +213,29 @@ function RecordingLink(props: RecordingLinkProps) {
   );
   return (
     <>
-      {narrow ? <NarrowTip {...props} link={link} /> : link}
+      {narrow ? (
+        <NarrowTip {...props} link={link} />
+      ) : (
+        // The clock is drawn beside the link's name, not in it: the link's text stays its name.
+        <Box style={{ position: 'relative' }}>
+          {link}
+          <Text
+            size="sm"
+            aria-hidden="true"
+            data-nav-clock=""
+            style={{
+              position: 'absolute',
+              right: 12,
+              top: '50%',
+              transform: 'translateY(-50%)',
+              pointerEvents: 'none',
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            <Elapsed of={{ useElapsedSec }}>{fmtElapsed}</Elapsed>
+          </Text>
+        </Box>
+      )}
       <LinkTime id={TIME_ID} paused={paused} held={focused} useElapsedSec={useElapsedSec} />
     </>
   );
