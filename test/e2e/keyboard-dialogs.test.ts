@@ -95,9 +95,19 @@ async function heard(page: Page, match: string | RegExp, urgency: Urgency, from:
  * it: what is drawn at each of its corners is the control itself (or a part of it).
  */
 async function focusInSight(page: Page): Promise<void> {
-  const faults = await page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return ['nothing has focus'];
+  await inSight(page, null);
+}
+
+/** Like `focusInSight`, for the button of the open dialog with this text (null: the focused control). */
+async function inSight(page: Page, dialogButton: string | null): Promise<void> {
+  const faults = await page.evaluate((name: string | null) => {
+    const active =
+      name === null
+        ? (document.activeElement as HTMLElement | null)
+        : ([...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
+            (b) => b.textContent?.trim() === name,
+          ) ?? null);
+    if (!active || active === document.body) return [name === null ? 'nothing has focus' : `no button "${name}"`];
     // A switch or radio is drawn beside its real (hidden) input: what shows it is what counts.
     const el =
       active.closest<HTMLElement>('.mantine-Switch-root, .mantine-Radio-root, .mantine-Checkbox-root') ?? active;
@@ -123,7 +133,7 @@ async function focusInSight(page: Page): Promise<void> {
         out.push(`${what}: at (${x}, ${y}) lies ${hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing'}`);
     }
     return out;
-  });
+  }, dialogButton);
   expect(faults).toEqual([]);
 }
 
@@ -257,6 +267,8 @@ async function journey(page: Page): Promise<void> {
   await focusIs(page, { role: 'textbox', name: 'Client name' });
   expect(await description(page)).toBe('Enter a client name.');
   await focusInSight(page);
+  // The error does not push Save out of the dialog: it stays in sight with focus on the name.
+  await inSight(page, 'Save');
   // The error does not push the buttons out of the dialog.
   await tabTo(page, button('Save'), { limit: 6 });
   await focusInSight(page);
@@ -311,6 +323,8 @@ async function journey(page: Page): Promise<void> {
   await tabTo(page, button('Follow-up email'), { limit: 8 });
   await press(page, 'Enter');
   await dialogOpen(page, 'Follow-up email');
+  // The sheet opens on its close button, in sight and clear of the menu bar, as is its title.
+  await focusIs(page, button('Close'));
   await focusInSight(page);
   await dialogsBelowMenuBar(page);
   await noViolations(page);
