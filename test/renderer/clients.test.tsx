@@ -1,7 +1,8 @@
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addAlias, addDomain, Clients, searchClients } from '../../src/renderer/src/screens/Clients.tsx';
+import { Announcer } from '../../src/renderer/src/shell/Announcer.tsx';
 import type { Client } from '../../src/shared/types.ts';
 import { renderScreen } from './capture/support.tsx';
 import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
@@ -88,6 +89,9 @@ async function open(online = true) {
   return view;
 }
 
+/** What the assertive region holds now. */
+const alerted = () => Array.from(document.querySelectorAll('[data-alerts] > div'), (d) => d.textContent);
+
 const rows = () =>
   [...document.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
 
@@ -115,8 +119,11 @@ describe('Clients screen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Add client' });
     expect(document.activeElement).toBe(within(dialog).getByLabelText('Client name'));
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
-    expect(within(dialog).getByText('Enter a client name.')).toBeTruthy();
     expect(saved).toEqual([]);
+    // Focus goes to the field to mend, which is described by its error.
+    const name = within(dialog).getByRole('textbox', { name: 'Client name', description: 'Enter a client name.' });
+    expect(document.activeElement).toBe(name);
+    expect(name.getAttribute('aria-invalid')).toBe('true');
 
     await user.type(within(dialog).getByLabelText('Client name'), '  Okafor Family Trust ');
     const aliases = within(dialog).getByLabelText('Other spellings');
@@ -139,9 +146,10 @@ describe('Clients screen', () => {
     expect(rows()).toHaveLength(3);
   });
 
-  it('edits a client in place; a failed save keeps the input and shows the error in the form', async () => {
+  it('edits a client in place; a failed save keeps the input, shows the error in the form and says it at once', async () => {
     const user = userEvent.setup();
     await open();
+    render(<Announcer />);
     fake.fail('clients.save', 'UNKNOWN');
     await user.click(screen.getByRole('button', { name: 'Tui Ridge Vineyard' }));
     const dialog = await screen.findByRole('dialog', { name: 'Edit client' });
@@ -150,6 +158,11 @@ describe('Clients screen', () => {
     await user.type(name, 'Tui Ridge Wines');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await within(dialog).findByText("That didn't work")).toBeTruthy();
+    expect(alerted()).toContain(
+      "That didn't work. Try again. If it keeps happening, contact support from Settings › About.",
+    );
+    // The banner is no live region of its own: the error is said once.
+    expect(within(dialog).getByText("That didn't work").closest('[role]')?.getAttribute('role')).toBe('dialog');
     expect((name as HTMLInputElement).value).toBe('Tui Ridge Wines');
     expect(rows()[1][0]).toBe('Tui Ridge Vineyard');
 
@@ -160,30 +173,47 @@ describe('Clients screen', () => {
     expect(document.activeElement?.textContent).toBe('Tui Ridge Wines');
   });
 
-  it('deleting the last client asks first, then shows the empty state and "Client saved"', async () => {
+  it('Escape in the delete confirmation returns to Delete with the form as typed; a confirmed delete says "Client deleted"', async () => {
     const user = userEvent.setup();
     fake.handle('clients.list', () => [KAURI]);
     const { toast } = await open();
     await user.click(screen.getByRole('button', { name: 'Kauri Joinery' }));
-    await user.click(
-      within(await screen.findByRole('dialog', { name: 'Edit client' })).getByRole('button', { name: 'Delete' }),
-    );
-    const confirm = await screen.findByRole('dialog', { name: 'Delete Kauri Joinery?' });
+    let form = await screen.findByRole('dialog', { name: 'Edit client' });
+    await user.type(within(form).getByLabelText('Client name'), ' Ltd');
+    await user.type(within(form).getByLabelText('Other spellings'), 'Cowry');
+    await user.click(within(form).getByRole('button', { name: 'Delete' }));
+    await screen.findByRole('dialog', { name: 'Delete Kauri Joinery?' });
     expect(screen.queryByRole('dialog', { name: 'Edit client' })).toBeNull();
-    await user.click(within(confirm).getByRole('button', { name: 'Cancel' }));
-    await user.click(
-      within(await screen.findByRole('dialog', { name: 'Edit client' })).getByRole('button', { name: 'Delete' }),
-    );
+
+    await user.keyboard('{Escape}');
+    form = await screen.findByRole('dialog', { name: 'Edit client' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete Kauri Joinery?' })).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(within(form).getByRole('button', { name: 'Delete' })));
+    expect((within(form).getByLabelText('Client name') as HTMLInputElement).value).toBe('Kauri Joinery Ltd');
+    expect((within(form).getByLabelText('Other spellings') as HTMLInputElement).value).toBe('Cowry');
+
+    await user.keyboard('{Enter}');
     await user.click(
       within(await screen.findByRole('dialog', { name: 'Delete Kauri Joinery?' })).getByRole('button', {
         name: 'Delete',
       }),
     );
-
     expect(await screen.findByText('No clients yet')).toBeTruthy();
     expect(saved).toEqual([[]]);
-    expect(toast).toHaveBeenCalledWith('Client saved');
+    expect(toast).toHaveBeenCalledWith('Client deleted');
+    expect(toast).not.toHaveBeenCalledWith('Client saved');
     await waitFor(() => expect(document.activeElement?.textContent).toBe('Add client'));
+  });
+
+  it('Escape in the form itself closes it without saving', async () => {
+    const user = userEvent.setup();
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Kauri Joinery' }));
+    await screen.findByRole('dialog', { name: 'Edit client' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(saved).toEqual([]);
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Kauri Joinery'));
   });
 
   it('shows the offline banner, and a load failure with "Try again" that loads again', async () => {

@@ -1,6 +1,7 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Announcer } from '../../src/renderer/src/shell/Announcer.tsx';
 import type { ErrorCode } from '../../src/shared/errors.ts';
 import type { FollowUpEmail, MeetingType } from '../../src/shared/types.ts';
 import { failure } from './support/fake-bridge.ts';
@@ -109,12 +110,16 @@ describe('follow-up email sheet', () => {
     ['OUTLOOK_DOWN', /We couldn't reach Outlook\. Your email is kept here/, 'Try again'],
     ['SERVER', /Something went wrong on our side|server/i, null],
   ];
-  it.each(failures)('%s shows its banner and keeps the fields', async (code, text, action) => {
+  it.each(failures)('%s shows its banner, says it at once and keeps the fields', async (code, text, action) => {
     const s = await openSheet();
+    render(<Announcer />);
     await s.user.type(field('Message'), ' Cheers.');
     s.fake.fail('email.createDraft', code);
     await s.user.click(screen.getByRole('button', { name: 'Create Outlook draft' }));
-    expect(await within(s.sheet).findByText(text)).toBeTruthy();
+    const banner = await within(s.sheet).findByText(text);
+    // Said through the assertive region that was there before; the banner itself is no live region.
+    expect(Array.from(document.querySelectorAll('[data-alerts] > div'), (d) => d.textContent).at(-1)).toMatch(text);
+    expect(banner.closest('[role="status"], [role="alert"], [aria-live]')).toBeNull();
     expect(field('Message').value).toBe('Hi Ana,\n\nAs agreed. Cheers.');
     if (!action) {
       expect(

@@ -1,8 +1,9 @@
-import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { About } from '../../src/renderer/src/screens/About.tsx';
 import { levelOf, Settings } from '../../src/renderer/src/screens/Settings.tsx';
+import { Announcer } from '../../src/renderer/src/shell/Announcer.tsx';
 import type { Settings as SettingsRecord } from '../../src/shared/types.ts';
 import { renderScreen } from './capture/support.tsx';
 import { type FakeBridge, failure, installBridge } from './support/fake-bridge.ts';
@@ -54,6 +55,7 @@ describe('Settings screen: settings', () => {
       expect(toast).toHaveBeenLastCalledWith(
         "That didn't work",
         'Try again. If it keeps happening, contact support from Settings › About.',
+        'error',
       ),
     );
     expect((screen.getByRole('switch', { name: 'Tell me when notes are ready' }) as HTMLInputElement).checked).toBe(
@@ -113,14 +115,18 @@ describe('Settings screen: settings', () => {
     const { toast } = open({ settings: { micDeviceId: 'gone-mic' } });
     await user.click(screen.getByRole('button', { name: 'Test audio' }));
     await waitFor(() =>
-      expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^Scrivora can't open the microphone/)),
+      expect(toast).toHaveBeenCalledWith(
+        expect.stringMatching(/^Scrivora can't open the microphone/),
+        undefined,
+        'error',
+      ),
     );
     expect(getUserMedia).toHaveBeenCalledWith({ audio: { deviceId: { exact: 'gone-mic' } } });
     expect((screen.getByRole('button', { name: 'Test audio' }) as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryByRole('meter')).toBeNull();
   });
 
-  it('the audio test shows the level for eight seconds, then releases the microphone and the audio graph', async () => {
+  it('the audio test shows the level for eight seconds and says so, then releases the microphone and the audio graph', async () => {
     const stopped: string[] = [];
     const track = { stop: () => stopped.push('track') };
     const getUserMedia = vi.fn(async () => ({ getTracks: () => [track] }));
@@ -144,11 +150,20 @@ describe('Settings screen: settings', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
       const { unmount } = open();
+      render(<Announcer />);
+      // Every line added to the polite region (lines leave it again after a while).
+      const lines: string[] = [];
+      new MutationObserver((rs) => {
+        for (const r of rs) for (const n of r.addedNodes) lines.push(n.textContent ?? '');
+      }).observe(document.querySelector('[data-announcer]') as Element, { childList: true });
+      const said = () => lines;
       const button = screen.getByRole('button', { name: 'Test audio' }) as HTMLButtonElement;
       await act(async () => button.click());
       await act(async () => vi.advanceTimersByTimeAsync(50));
       expect(getUserMedia).toHaveBeenCalledWith({ audio: true });
-      expect(screen.getByRole('meter', { name: 'Microphone' }).getAttribute('aria-valuenow')).toBe('50');
+      // The meter is named for what it measures, not like the microphone list beside it.
+      expect(screen.getByRole('meter', { name: 'Microphone level' }).getAttribute('aria-valuenow')).toBe('50');
+      expect(said()).toEqual(['Testing your microphone. Say a few words.']);
       // While it runs the button keeps the keyboard's focus, says it is busy and starts no second test.
       expect(button.disabled).toBe(false);
       expect(button.getAttribute('aria-disabled')).toBe('true');
@@ -158,12 +173,20 @@ describe('Settings screen: settings', () => {
       expect(screen.queryByRole('meter')).toBeNull();
       expect(button.getAttribute('aria-disabled')).toBeNull();
       expect(stopped).toEqual(['track', 'graph']);
+      expect(said()).toEqual([
+        'Testing your microphone. Say a few words.',
+        'We can hear your microphone.',
+        'Audio test finished',
+      ]);
 
       // Leaving the screen mid-test lets go of the microphone too.
       await act(async () => button.click());
       await act(async () => vi.advanceTimersByTimeAsync(50));
       unmount();
       expect(stopped).toEqual(['track', 'graph', 'track', 'graph']);
+      // A test cut short has no result to say.
+      await act(async () => vi.advanceTimersByTimeAsync(8000));
+      expect(said().slice(3)).toEqual(['Testing your microphone. Say a few words.']);
     } finally {
       vi.useRealTimers();
     }
@@ -213,7 +236,7 @@ describe('Settings screen: sign-out, export and delete-all', () => {
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(toast).toHaveBeenCalledWith("That didn't work", expect.any(String));
+    expect(toast).toHaveBeenCalledWith("That didn't work", expect.any(String), 'error');
     expect(signedOut).not.toHaveBeenCalled();
   });
 

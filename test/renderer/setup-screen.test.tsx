@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_DEVICE_WAIT_MS } from '../../src/renderer/src/recorder/call-audio.ts';
 import { Setup } from '../../src/renderer/src/screens/Setup.tsx';
+import { Announcer } from '../../src/renderer/src/shell/Announcer.tsx';
 import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
 import { renderUi } from './support/render.tsx';
 
@@ -242,23 +243,37 @@ describe('first-run setup', () => {
     [0.05, 0, "We can hear you, but not your computer's sound."],
     [0, 0.05, "We can't hear anything."],
     [0.01, 0.01, "We can't hear anything."],
-  ])('a test with microphone %s and call %s ends with "%s"', async (micLevel, callLevel, shown) => {
-    media.mic = () => Promise.resolve(fakeStream(['audio'], micLevel));
-    media.display = () => Promise.resolve(fakeStream(['video', 'audio'], callLevel));
-    await open();
-    await toStep3();
-    expect(has('Listening…')).toBe(true);
-    expect(button('Start using Scrivora').disabled).toBe(true);
-    await flush(5950);
-    expect(has('Listening…')).toBe(true);
-    await flush(100);
-    expect(has(shown)).toBe(true);
-    expect(button('Start using Scrivora').disabled).toBe(false);
-    expect(media.streams.every((s) => s.tracks.every((x) => x.stopped))).toBe(true);
-    expect(media.closed).toBe(1);
-    const meters = screen.getAllByRole('meter');
-    expect(meters.map((m) => m.getAttribute('aria-valuenow'))).toEqual(['0', '0']);
-  });
+  ])(
+    'a test with microphone %s and call %s ends with "%s", said through the shell',
+    async (micLevel, callLevel, shown) => {
+      media.mic = () => Promise.resolve(fakeStream(['audio'], micLevel));
+      media.display = () => Promise.resolve(fakeStream(['video', 'audio'], callLevel));
+      render(<Announcer />);
+      const region = document.querySelector('[data-announcer]') as Element;
+      const said = () => Array.from(region.children, (c) => c.textContent ?? '');
+      await open();
+      await toStep3();
+      expect(has('Listening…')).toBe(true);
+      expect(said().at(-1)).toBe('Listening…');
+      expect(button('Start using Scrivora').disabled).toBe(true);
+      await flush(5950);
+      expect(has('Listening…')).toBe(true);
+      await flush(100);
+      expect(has(shown)).toBe(true);
+      expect(said().at(-1)).toMatch(new RegExp(`^${shown.replace(/[.?]/g, '\\$&')}`));
+      // The result on screen is no live region of its own, so it is not said twice.
+      expect(
+        within(screen.getByRole('main'))
+          .getByText(new RegExp(`^${shown.replace(/[.?]/g, '\\$&')}`))
+          .closest('[role]'),
+      ).toBeNull();
+      expect(button('Start using Scrivora').disabled).toBe(false);
+      expect(media.streams.every((s) => s.tracks.every((x) => x.stopped))).toBe(true);
+      expect(media.closed).toBe(1);
+      const meters = screen.getAllByRole('meter');
+      expect(meters.map((m) => m.getAttribute('aria-valuenow'))).toEqual(['0', '0']);
+    },
+  );
 
   it('shows the levels while listening', async () => {
     await open();

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/renderer/src/App.tsx';
 import { ScreenTitle } from '../../src/renderer/src/lib/components.tsx';
 import { SCREENS } from '../../src/renderer/src/routes.tsx';
-import { announce } from '../../src/renderer/src/shell/announce.ts';
+import { announce, announceError, sentences } from '../../src/renderer/src/shell/announce.ts';
 import { refocus } from '../../src/renderer/src/shell/focus.ts';
 import { Announcer } from '../../src/renderer/src/shell/Announcer.tsx';
 import { spotFor } from '../../src/renderer/src/shell/Toasts.tsx';
@@ -120,6 +120,27 @@ describe('the live region', () => {
       announce('   ');
     });
     expect(Array.from(region?.children ?? [], (c) => c.textContent).slice(before)).toEqual(['Saved', 'Saved']);
+  });
+});
+
+describe('the assertive region', () => {
+  it('exists from the start and takes errors only; a title and its text are said as sentences', () => {
+    render(<Announcer />);
+    const polite = document.querySelector('[data-announcer]') as Element;
+    const assertive = document.querySelector('[data-alerts]') as Element;
+    expect(assertive.getAttribute('aria-live')).toBe('assertive');
+    const lines = (el: Element) => Array.from(el.children, (c) => c.textContent);
+    const before = { polite: lines(polite), assertive: lines(assertive) };
+    act(() => {
+      announceError(sentences("That didn't work", 'Try again.'));
+      announceError(sentences("We couldn't reach Outlook.", null));
+      announce('Saved');
+    });
+    expect(lines(assertive).slice(before.assertive.length)).toEqual([
+      "That didn't work. Try again.",
+      "We couldn't reach Outlook.",
+    ]);
+    expect(lines(polite).slice(before.polite.length)).toEqual(['Saved']);
   });
 });
 

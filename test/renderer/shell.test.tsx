@@ -22,6 +22,9 @@ function Probe() {
       <button type="button" onClick={() => app.toast('Second')}>
         toast second
       </button>
+      <button type="button" onClick={() => app.toast("That didn't work", 'Try again.', 'error')}>
+        toast error
+      </button>
       <button type="button" onClick={() => app.signedOut()}>
         sign out
       </button>
@@ -271,12 +274,13 @@ describe('main frame', () => {
     act(() => {
       recorder.start();
     });
-    expect(current()).toEqual(['Recording · 01:05']);
+    expect(current()).toEqual(['Recording']);
+    expect(document.querySelector('[data-nav-clock]')?.textContent).toBe('01:05');
     expect(JSON.parse(screen.getByTestId('recording').textContent!)).toEqual({ title: 'Call with Acme' });
     // Each second redraws the sidebar's clock and not the screen.
     const renders = probeRenders;
     act(() => recorder.tick(3600));
-    expect(screen.getByRole('button', { name: 'Recording · 1:00:00' })).toBeTruthy();
+    expect(document.querySelector('[data-nav-clock]')?.textContent).toBe('1:00:00');
     expect(probeRenders).toBe(renders);
   });
 
@@ -326,6 +330,20 @@ describe('toasts', () => {
     expect(within(region).queryByText('Second')).toBeTruthy();
     act(() => vi.advanceTimersByTime(1));
     expect(within(region).queryByText('Second')).toBeNull();
+  });
+
+  it('an error toast is said at once through the assertive region, and not again by the stack', async () => {
+    await signedIn();
+    await screen.findByTestId('route');
+    const region = screen.getByRole('region', { name: 'Notifications' });
+    fireEvent.click(screen.getByRole('button', { name: 'toast error' }));
+    const shown = within(region).getByText("That didn't work").closest('[data-toast]');
+    expect(shown?.getAttribute('aria-live')).toBe('off');
+    const alerted = Array.from(document.querySelectorAll('[data-alerts] > div'), (d) => d.textContent);
+    expect(alerted.at(-1)).toBe("That didn't work. Try again.");
+    // A plain toast stays the stack's, said politely.
+    fireEvent.click(screen.getByRole('button', { name: 'toast second' }));
+    expect(within(region).getByText('Second').closest('[data-toast]')?.getAttribute('aria-live')).toBeNull();
   });
 });
 
@@ -385,7 +403,8 @@ describe('core events', () => {
     expect(session.stop).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Sign in with Microsoft' }));
     act(() => recorder.tick(70));
-    expect(await screen.findByRole('button', { name: 'Recording · 01:10' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Recording' })).toBeTruthy();
+    expect(document.querySelector('[data-nav-clock]')?.textContent).toBe('01:10');
     expect(routeNow()).toEqual({ name: 'today' });
   });
 

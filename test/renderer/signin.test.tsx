@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { SignIn } from '../../src/renderer/src/screens/SignIn.tsx';
+import { Announcer } from '../../src/renderer/src/shell/Announcer.tsx';
 import { ACCOUNT, installBridge } from './support/fake-bridge.ts';
 import { renderUi } from './support/render.tsx';
 
@@ -70,16 +71,37 @@ describe('Sign-in screen', () => {
   });
 
   it.each([
-    ['SIGNIN_CANCELLED', "Sign-in was cancelled. You can try again when you're ready.", 'Sign in with Microsoft'],
-    ['UNKNOWN', "We couldn't sign you in. Try again, or check with your IT administrator.", 'Try again'],
-    ['SERVER', "We couldn't sign you in. Try again, or check with your IT administrator.", 'Try again'],
-    ['ADMIN_CONSENT_REQUIRED', 'Your organisation needs to approve Scrivora', 'Sign in with Microsoft'],
-  ] as const)('a %s failure shows "%s" and the button "%s"', async (code, shown, button) => {
+    [
+      'SIGNIN_CANCELLED',
+      "Sign-in was cancelled. You can try again when you're ready.",
+      'Sign in with Microsoft',
+      'polite',
+    ],
+    ['UNKNOWN', "We couldn't sign you in. Try again, or check with your IT administrator.", 'Try again', 'assertive'],
+    ['SERVER', "We couldn't sign you in. Try again, or check with your IT administrator.", 'Try again', 'assertive'],
+    ['ADMIN_CONSENT_REQUIRED', 'Your organisation needs to approve Scrivora', 'Sign in with Microsoft', 'assertive'],
+    ['OFFLINE', "You're offline. Connect to the internet to sign in.", 'Sign in with Microsoft', 'assertive'],
+  ] as const)('a %s failure shows "%s" and the button "%s", said %s', async (code, shown, button, urgency) => {
+    render(<Announcer />);
+    const lines = { polite: [] as string[], assertive: [] as string[] };
+    for (const [kind, sel] of [
+      ['polite', '[data-announcer]'],
+      ['assertive', '[data-alerts]'],
+    ] as const)
+      new MutationObserver((rs) => {
+        for (const r of rs) for (const n of r.addedNodes) lines[kind].push(n.textContent ?? '');
+      }).observe(document.querySelector(sel) as Element, { childList: true });
     const { fake } = setup();
     fake.fail('auth.signIn', code);
     fireEvent.click(mainButton());
-    expect(await screen.findByText(shown)).toBeTruthy();
+    const banner = await within(screen.getByRole('main')).findByText(shown);
     expect(isDisabled(mainButton(button))).toBe(false);
+    // Waiting is progress, said politely; the outcome is said once, with its banner no region of its own.
+    await waitFor(() => expect(lines[urgency].some((l) => l.startsWith(shown))).toBe(true));
+    expect(lines.polite[0]).toMatch(/^Finish signing in in your browser\./);
+    const other = urgency === 'polite' ? lines.assertive : lines.polite;
+    expect(other.some((l) => l.startsWith(shown))).toBe(false);
+    expect(banner.closest('[role], [aria-live]')).toBeNull();
   });
 
   it('asks the organisation to approve, copies the approval link and says "Copied"', async () => {

@@ -25,7 +25,7 @@ import { useOnline } from './lib/hooks.ts';
 import { SCREENS } from './routes.tsx';
 import { Setup } from './screens/Setup.tsx';
 import { SignIn } from './screens/SignIn.tsx';
-import { announce } from './shell/announce.ts';
+import { announce, announceError, sentences } from './shell/announce.ts';
 import { Announcer } from './shell/Announcer.tsx';
 import { focusHeading, screenChanged } from './shell/focus.ts';
 import { type View, viewKey, viewName, windowTitle } from './shell/names.ts';
@@ -84,9 +84,13 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
   const recorderRef = useRef(recorder);
   recorderRef.current = recorder;
 
-  const toast = useCallback((title: string, body?: string) => {
+  const toast = useCallback((title: string, body?: string, tone?: 'error') => {
     const item: Toast = { id: Date.now() + Math.random(), title };
     if (body) item.body = body;
+    if (tone === 'error') {
+      item.error = true;
+      announceError(sentences(title, body));
+    }
     setToasts((list) => [...list, item]);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -210,7 +214,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
       await setSettings({ setupDone: true });
     } catch (e) {
       const c = errorCopy(errCode(e));
-      toast(c.title, c.body);
+      toast(c.title, c.body, 'error');
     }
   }, [setSettings, toast]);
 

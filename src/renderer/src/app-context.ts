@@ -50,7 +50,11 @@ export interface RecordingInfo {
 export interface AppContextValue {
   route: Route;
   go: (route: Route) => void;
-  toast: (title: string, body?: string) => void;
+  /**
+   * Shows a toast, said politely; a toast of the tone "error" (what the user asked for did not
+   * happen) is said at once through the assertive region instead.
+   */
+  toast: (title: string, body?: string, tone?: 'error') => void;
   account: Account;
   settings: Settings;
   /** Saves a change and takes over the full record the core returns; a failure is passed on. */

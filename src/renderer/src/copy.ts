@@ -412,6 +412,17 @@ export const copy = {
   'clients.delete.confirm.body': "Past notes are kept. New meetings won't match this client.",
   'clients.saved': 'Client saved',
   'clients.offline': "You're offline. Changes will sync when you're back online.",
+  // What the window says aloud and the names it gives: the deleted client, the sidebar's
+  // recording link, and the Settings audio test.
+  'clients.deleted': 'Client deleted',
+  'nav.recording': 'Recording',
+  'nav.recording.time': '{{elapsed}} recorded',
+  'nav.recording.paused': 'Paused at {{elapsed}}',
+  'settings.audio.test.level': 'Microphone level',
+  'settings.audio.test.started': 'Testing your microphone. Say a few words.',
+  'settings.audio.test.heard': 'We can hear your microphone.',
+  'settings.audio.test.silent': "We can't hear your microphone. Check it's plugged in and not muted.",
+  'settings.audio.test.done': 'Audio test finished',
 
   // settings
   'settings.title': 'Settings',

@@ -26,9 +26,13 @@ export const theme = createTheme({
   },
 });
 
-// Grey secondary text dark enough to read comfortably (and to pass contrast checks).
+// Grey secondary text and a field's error line dark enough to read comfortably (and to pass
+// contrast checks: the kit's own red for errors is too light on white).
 export const cssVariablesResolver: CSSVariablesResolver = () => ({
   variables: { '--scr-accent': 'var(--mantine-color-red-7)' },
-  light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' },
+  light: {
+    '--mantine-color-dimmed': 'var(--mantine-color-gray-7)',
+    '--mantine-color-error': 'var(--mantine-color-red-9)',
+  },
   dark: {},
 });

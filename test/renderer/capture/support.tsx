@@ -29,7 +29,7 @@ function Frame({ base, online: first, expose, children }: FrameProps) {
 
 export function renderScreen(ui: ReactElement, opts: ScreenOptions) {
   const go = vi.fn<(r: Route) => void>();
-  const toast = vi.fn<(title: string, body?: string) => void>();
+  const toast = vi.fn<(title: string, body?: string, tone?: 'error') => void>();
   const signedOut = vi.fn<() => void>();
   let setOnline: (on: boolean) => void = () => {};
   const base = {

@@ -57,6 +57,14 @@ export interface ScenarioPanelProps {
   compact?: boolean;
 }
 
+/** The panel keeps this far from the window's edges. */
+const EDGE = 5;
+
+/** Height of the window's own menu bar, which the panel never covers. */
+function menuBarPx(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--scr-menubar-h')) || 0;
+}
+
 export function ScenarioPanel({ place = 'corner', compact = false }: ScenarioPanelProps) {
   const b = typeof window !== 'undefined' ? window.scrivora : undefined;
   const testing = b?.mock ? b.testing : undefined;
@@ -125,6 +133,10 @@ export function ScenarioPanel({ place = 'corner', compact = false }: ScenarioPan
       trapFocus
       returnFocus
       zIndex={1100}
+      middlewares={{
+        flip: true,
+        shift: { padding: { top: menuBarPx() + EDGE, right: EDGE, bottom: EDGE, left: EDGE } },
+      }}
     >
       <Popover.Target>
         <Button
@@ -141,7 +153,10 @@ export function ScenarioPanel({ place = 'corner', compact = false }: ScenarioPan
           {compact ? 'Demo' : onCount > 0 ? `Demo scenarios (${onCount} on)` : 'Demo scenarios'}
         </Button>
       </Popover.Target>
-      <Popover.Dropdown p="xs" style={{ maxHeight: 'calc(100vh - 32px)', overflowY: 'auto' }}>
+      <Popover.Dropdown
+        p="xs"
+        style={{ maxHeight: 'calc(100vh - var(--scr-menubar-h, 0px) - 32px)', overflowY: 'auto' }}
+      >
         <Box component="aside" aria-label="Demo scenarios">
           <Stack gap="xs">
             <Text size="xs" c="dimmed">

@@ -125,10 +125,13 @@ export function Loading({ label }: { label: ReactNode }) {
 // Dark enough to read on white and on the light grey panels.
 const OK_GREEN = '#1f6b2c';
 
-/** A line with a tick, for things that are fine ("Microphone allowed"). */
-export function CheckLine({ children }: { children: ReactNode }) {
+/**
+ * A line with a tick, for things that are fine ("Microphone allowed"); `quiet` where the change is
+ * said elsewhere, so it is not said twice.
+ */
+export function CheckLine({ children, quiet = false }: { children: ReactNode; quiet?: boolean }) {
   return (
-    <Group gap={8} role="status" wrap="nowrap">
+    <Group gap={8} role={quiet ? undefined : 'status'} wrap="nowrap">
       <Icon name="check" size={16} style={{ color: OK_GREEN }} />
       <Text size="sm" fw={500} style={{ color: OK_GREEN }}>
         {children}

@@ -11,6 +11,7 @@ import { bridge } from '../lib/bridge.ts';
 import { Banner, Confirm, Empty, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
+import { announceError, sentences } from '../shell/announce.ts';
 import { Chips } from './clients/Chips.tsx';
 import { ClientForm } from './clients/ClientForm.tsx';
 import { searchClients } from './clients/rules.ts';
@@ -94,7 +95,7 @@ export function Clients() {
     back?.focus();
   });
 
-  const persist = (next: Client[]) => {
+  const persist = (next: Client[], deleting = false) => {
     setSaving(true);
     bridge()
       .clients.save(next)
@@ -103,12 +104,15 @@ export function Clients() {
           if (!live.current) return;
           setList(Array.isArray(saved) ? saved : next);
           close();
-          toast(t('clients.saved'));
+          toast(t(deleting ? 'clients.deleted' : 'clients.saved'));
         },
         (e: unknown) => {
           if (!live.current) return;
-          setSaveError(errCode(e));
+          const code = errCode(e);
+          setSaveError(code);
           setConfirming(false);
+          const c = errorCopy(code);
+          announceError(sentences(c.title, c.body));
         },
       )
       .finally(() => {
@@ -243,7 +247,10 @@ export function Clients() {
         }}
         onConfirm={() => {
           if (form?.editing === null || !form) return;
-          persist(current.filter((_, i) => i !== form.editing));
+          persist(
+            current.filter((_, i) => i !== form.editing),
+            true,
+          );
         }}
       />
     </Box>

@@ -11,6 +11,7 @@ import { BusyButton } from '../lib/BusyButton.tsx';
 import { PageHead } from '../lib/components.tsx';
 import { errorCopyOf } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
+import { announce } from '../shell/announce.ts';
 import { useAudioTest } from './settings/audio-test.ts';
 import { ChoiceGroup } from './settings/ChoiceGroup.tsx';
 import { DeleteAllDialog } from './settings/DeleteAllDialog.tsx';
@@ -71,7 +72,14 @@ export function Settings() {
   const [busy, setBusy] = useState(false);
   const [exportState, setExportState] = useState<Export>('none');
   const live = useRef(true);
-  const test = useAudioTest(settings.micDeviceId, () => toast(micBlockedText()));
+  const test = useAudioTest(settings.micDeviceId, {
+    onListening: () => announce(t('settings.audio.test.started')),
+    onResult: (heard) => {
+      announce(t(heard ? 'settings.audio.test.heard' : 'settings.audio.test.silent'));
+      announce(t('settings.audio.test.done'));
+    },
+    onBlocked: () => toast(micBlockedText(), undefined, 'error'),
+  });
 
   useEffect(() => {
     live.current = true;
@@ -99,13 +107,13 @@ export function Settings() {
       () => toast(t('common.saved')),
       (e: unknown) => {
         const c = errorCopyOf(e);
-        toast(c.title, c.body);
+        toast(c.title, c.body, 'error');
       },
     );
   };
   const failed = (e: unknown) => {
     const c = errorCopyOf(e);
-    toast(c.title, c.body);
+    toast(c.title, c.body, 'error');
   };
 
   const askSignOut = () => {
@@ -353,7 +361,7 @@ function LevelBar({ level }: { level: number }) {
   return (
     <Box
       role="meter"
-      aria-label={t('settings.audio.mic')}
+      aria-label={t('settings.audio.test.level')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={pct}

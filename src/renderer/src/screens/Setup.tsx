@@ -153,6 +153,7 @@ export function Setup({ onDone }: SetupProps) {
     run.current = me;
     setTest('listening');
     setLevels({ mic: 0, call: 0 });
+    announce(t('setup.test.listening'));
 
     const micStream = await navigator.mediaDevices?.getUserMedia({ audio: true }).catch(() => null);
     if (micStream) streams.push(micStream);
@@ -201,7 +202,9 @@ export function Setup({ onDone }: SetupProps) {
       if (run.current === me) run.current = null;
       if (!mounted.current) return;
       setLevels({ mic: 0, call: 0 });
-      setTest(peak.mic > HEARD && peak.call > HEARD ? 'both' : peak.mic > HEARD ? 'micOnly' : 'none');
+      const result = peak.mic > HEARD && peak.call > HEARD ? 'both' : peak.mic > HEARD ? 'micOnly' : 'none';
+      setTest(result);
+      announce(t(`setup.test.${result}`));
     }, TEST_MS);
   }, [stopTest]);
 
@@ -309,14 +312,11 @@ export function Setup({ onDone }: SetupProps) {
           <Meter label={t('rec.source.mic')} level={levels.mic} />
           <Meter label={t('rec.source.call')} level={levels.call} />
         </Stack>
-        {test === 'listening' ? (
-          <Text size="sm" role="status">
-            {t('setup.test.listening')}
-          </Text>
-        ) : null}
-        {test === 'both' ? <CheckLine>{t('setup.test.both')}</CheckLine> : null}
-        {test === 'micOnly' ? <Banner tone="warn" text={t('setup.test.micOnly')} action={retryBtn} /> : null}
-        {test === 'none' ? <Banner tone="warn" text={t('setup.test.none')} action={retryBtn} /> : null}
+        {/* The test's state is said through the shell's live region as it changes (above). */}
+        {test === 'listening' ? <Text size="sm">{t('setup.test.listening')}</Text> : null}
+        {test === 'both' ? <CheckLine quiet>{t('setup.test.both')}</CheckLine> : null}
+        {test === 'micOnly' ? <Banner tone="warn" text={t('setup.test.micOnly')} action={retryBtn} quiet /> : null}
+        {test === 'none' ? <Banner tone="warn" text={t('setup.test.none')} action={retryBtn} quiet /> : null}
       </Stack>
     );
   }

@@ -1,7 +1,7 @@
 // The Sign-in screen: shown whenever nobody is signed in. Starts the interactive Microsoft
 // sign-in (which the core runs in the browser) and explains where the attempt stands.
 import { Anchor, Box, Button, Paper, Stack, Text } from '@mantine/core';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
 import type { Account } from '../../../shared/types.ts';
 import { t } from '../copy.ts';
@@ -12,6 +12,7 @@ import { useOnline } from '../lib/hooks.ts';
 import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
 import { WEBSITE } from '../lib/links.ts';
+import { announce, announceError, sentences } from '../shell/announce.ts';
 
 export type SignInState = 'default' | 'waiting' | 'cancelled' | 'adminNeeded' | 'failed';
 
@@ -55,6 +56,9 @@ function Footer() {
   );
 }
 
+/** The approval text without the organisation's name, which is not known before sign-in. */
+const adminNeededText = () => t('signin.adminNeeded.body').replace(' at {{firm}}', '');
+
 export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
   const [state, setState] = useState<SignInState>('default');
   const [offlineFailure, setOfflineFailure] = useState(false);
@@ -64,10 +68,13 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
   const offline = !online || offlineFailure;
   const waiting = state === 'waiting';
 
+  // Each outcome is said as it happens (its banner is no live region of its own): progress and a
+  // cancel politely, a failure at once.
   const signIn = async () => {
     setState('waiting');
     setOfflineFailure(false);
     setAttempted(true);
+    announce(sentences(t('signin.waiting.title'), t('signin.waiting.body')));
     try {
       const account = await bridge().auth.signIn();
       onSignedIn(account);
@@ -76,15 +83,19 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
         case 'OFFLINE':
           setOfflineFailure(true);
           setState('default');
+          announceError(t('signin.offline'));
           break;
         case 'SIGNIN_CANCELLED':
           setState('cancelled');
+          announce(t('signin.cancelled'));
           break;
         case 'ADMIN_CONSENT_REQUIRED':
           setState('adminNeeded');
+          announceError(sentences(t('signin.adminNeeded.title'), adminNeededText()));
           break;
         default:
           setState('failed');
+          announceError(t('signin.failed'));
       }
     }
   };
@@ -103,13 +114,15 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
 
   let banner: ReactNode = null;
   if (offline) {
-    banner = <Banner tone="warn" text={t('signin.offline')} />;
+    // Going offline is said by the shell, a failed attempt above.
+    banner = <Banner tone="warn" text={t('signin.offline')} quiet />;
   } else if (state === 'waiting') {
     banner = (
       <Banner
         tone="info"
         title={t('signin.waiting.title')}
         text={t('signin.waiting.body')}
+        quiet
         action={
           <Button
             size="xs"
@@ -126,15 +139,16 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
       />
     );
   } else if (state === 'cancelled') {
-    banner = <Banner tone="info" text={t('signin.cancelled')} />;
+    banner = <Banner tone="info" text={t('signin.cancelled')} quiet />;
   } else if (state === 'failed') {
-    banner = <Banner tone="error" text={t('signin.failed')} />;
+    banner = <Banner tone="error" text={t('signin.failed')} quiet />;
   } else if (state === 'adminNeeded') {
     banner = (
       <Banner
         tone="warn"
         title={t('signin.adminNeeded.title')}
-        text={t('signin.adminNeeded.body').replace(' at {{firm}}', '')}
+        text={adminNeededText()}
+        quiet
         action={
           <Button size="xs" variant="default" leftSection={<Icon name="copy" />} onClick={copyLink}>
             {t('signin.adminNeeded.copyLink')}
@@ -145,6 +159,12 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
   }
 
   const expiredCopy = expired && state === 'default' && !attempted ? errorCopy(expired) : null;
+  // Why the user is back here (the sign-in expired) is said at once, as the screen shows.
+  useEffect(() => {
+    if (!expired) return;
+    const c = errorCopy(expired);
+    announceError(sentences(c.title, c.body));
+  }, [expired]);
 
   return (
     <Box component="main" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -159,7 +179,7 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
               <ScreenTitle>{t('signin.title')}</ScreenTitle>
               <Text size="sm">{t('signin.body')}</Text>
             </Stack>
-            {expiredCopy ? <Banner tone="warn" title={expiredCopy.title} text={expiredCopy.body} /> : null}
+            {expiredCopy ? <Banner tone="warn" title={expiredCopy.title} text={expiredCopy.body} quiet /> : null}
             {banner}
             <BusyButton size="lg" fullWidth busy={waiting} disabled={!online} onClick={signIn}>
               {state === 'failed' ? t('common.retry') : t('signin.button')}

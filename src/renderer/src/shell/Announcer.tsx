@@ -1,5 +1,6 @@
-// The polite live region every announcement goes through; drawn for the life of the window.
-import { useSaid } from './announce.ts';
+// The window's live regions, polite and assertive, drawn for the life of the window: every
+// announcement goes through them.
+import { type Said, useAlerted, useSaid } from './announce.ts';
 
 /** Seen only by assistive technology. */
 export const HIDDEN_STYLE = {
@@ -14,13 +15,25 @@ export const HIDDEN_STYLE = {
   border: 0,
 } as const;
 
-export function Announcer() {
-  const said = useSaid();
+function Region({ live, lines }: { live: 'polite' | 'assertive'; lines: readonly Said[] }) {
+  // Tests find the polite region by `data-announcer` and the assertive one by `data-alerts`.
+  const mark = live === 'polite' ? { 'data-announcer': '' } : { 'data-alerts': '' };
   return (
-    <div aria-live="polite" aria-relevant="additions text" data-announcer="" style={HIDDEN_STYLE}>
-      {said.map((s) => (
+    <div aria-live={live} aria-relevant="additions text" {...mark} style={HIDDEN_STYLE}>
+      {lines.map((s) => (
         <div key={s.id}>{s.text}</div>
       ))}
     </div>
+  );
+}
+
+export function Announcer() {
+  const said = useSaid();
+  const alerted = useAlerted();
+  return (
+    <>
+      <Region live="polite" lines={said} />
+      <Region live="assertive" lines={alerted} />
+    </>
   );
 }

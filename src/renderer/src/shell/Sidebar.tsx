@@ -3,7 +3,7 @@
 // narrows to its icons; each keeps its name for assistive technology and shows it as a tooltip.
 import { ActionIcon, Avatar, Box, Button, NavLink, Stack, Text, Tooltip } from '@mantine/core';
 import { useMediaQuery } from '@mantine/hooks';
-import { Fragment, type ReactElement, useState } from 'react';
+import { Fragment, type ReactElement, useRef, useState } from 'react';
 import type { NavItem, Route, ShellSession } from '../app-context.ts';
 import { NAV_OF } from '../app-context.ts';
 import { t } from '../copy.ts';
@@ -183,35 +183,93 @@ interface RecordingLinkProps {
   useElapsedSec: () => number;
 }
 
+const TIME_ID = 'scr-recording-link-time';
+
 /**
- * The running recording's entry, with its clock. Wide, only its label and dot follow the seconds
- * and the link itself is drawn again only when its state changes; narrow, the link is named by
- * its clock, so all of it follows them.
+ * The running recording's entry. Its name stays "Recording" and its time is its description, so
+ * a screen reader does not read the link again as the seconds pass. Only its clock, its dot and
+ * its description follow the seconds; the link itself is drawn again only when its state
+ * changes. Wide, the clock is drawn beside the name; narrow, it shows in the tooltip.
  */
 function RecordingLink(props: RecordingLinkProps) {
-  return props.narrow ? <NarrowRecordingLink {...props} /> : recordingNavLink(props, null);
-}
-
-function NarrowRecordingLink(props: RecordingLinkProps) {
-  const second = props.useElapsedSec();
-  return props.tip(linkLabel(second), recordingNavLink(props, second));
-}
-
-/** The link itself: a NavLink element, so that a tooltip around it reaches the button. */
-function recordingNavLink({ active, paused, go, useElapsedSec }: RecordingLinkProps, second: number | null) {
-  return (
+  const { active, paused, narrow, go, useElapsedSec } = props;
+  const [focused, setFocused] = useState(false);
+  const link = (
     <NavLink
       component="button"
       type="button"
       active={active}
       aria-current={active ? 'page' : undefined}
-      aria-label={second === null ? undefined : linkLabel(second)}
+      aria-label={narrow ? t('nav.recording') : undefined}
+      aria-describedby={TIME_ID}
       leftSection={<LinkDot paused={paused} useElapsedSec={useElapsedSec} />}
-      label={second === null ? <Elapsed of={{ useElapsedSec }}>{linkLabel}</Elapsed> : undefined}
+      label={narrow ? undefined : t('nav.recording')}
       onClick={() => go({ name: 'recording' })}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       style={{ borderRadius: 6 }}
       data-nav="recording"
     />
+  );
+  return (
+    <>
+      {narrow ? (
+        <NarrowTip {...props} link={link} />
+      ) : (
+        // The clock is drawn beside the link's name, not in it: the link's text stays its name.
+        <Box style={{ position: 'relative' }}>
+          {link}
+          <Text
+            size="sm"
+            aria-hidden="true"
+            data-nav-clock=""
+            style={{
+              position: 'absolute',
+              right: 12,
+              top: '50%',
+              transform: 'translateY(-50%)',
+              pointerEvents: 'none',
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            <Elapsed of={{ useElapsedSec }}>{fmtElapsed}</Elapsed>
+          </Text>
+        </Box>
+      )}
+      <LinkTime id={TIME_ID} paused={paused} held={focused} useElapsedSec={useElapsedSec} />
+    </>
+  );
+}
+
+/** The narrow link's tooltip shows the clock; it alone follows the seconds. */
+function NarrowTip({ tip, useElapsedSec, link }: RecordingLinkProps & { link: ReactElement }) {
+  return tip(linkLabel(useElapsedSec()), link);
+}
+
+/**
+ * The link's description: the recording's time. While the link has focus it keeps the time it
+ * had when focus arrived, so the description does not change (and is not read again) every
+ * second; it catches up when focus leaves.
+ */
+function LinkTime({
+  id,
+  paused,
+  held,
+  useElapsedSec,
+}: {
+  id: string;
+  paused: boolean;
+  held: boolean;
+  useElapsedSec: () => number;
+}) {
+  const second = useElapsedSec();
+  const kept = useRef({ second, paused });
+  if (!held) kept.current = { second, paused };
+  const elapsed = fmtElapsed(kept.current.second);
+  return (
+    <span id={id} style={HIDDEN_STYLE}>
+      {t(kept.current.paused ? 'nav.recording.paused' : 'nav.recording.time', { elapsed })}
+    </span>
   );
 }
 

@@ -10,6 +10,8 @@ export interface Toast {
   id: number;
   title: string;
   body?: string;
+  /** An error, said through the assertive region: the stack's polite region leaves it out. */
+  error?: boolean;
 }
 
 export type Spot = 'bottom-right' | 'top-right' | 'bottom-left' | 'top-left';
@@ -97,7 +99,15 @@ export function ToastCorner({ toasts, children }: ToastCornerProps) {
           style={{ display: 'flex', flexDirection: 'column', gap: 8, width: 340, maxWidth: '100%' }}
         >
           {toasts.map((x) => (
-            <Paper key={x.id} shadow="md" radius="md" p="sm" withBorder data-toast="">
+            <Paper
+              key={x.id}
+              shadow="md"
+              radius="md"
+              p="sm"
+              withBorder
+              data-toast=""
+              aria-live={x.error ? 'off' : undefined}
+            >
               <Text fw={700} size="sm">
                 {x.title}
               </Text>

@@ -1,7 +1,7 @@
 // The dialog that adds or edits one client: its name, other spellings and e-mail domains. The
 // list it belongs to is saved by the screen; this dialog only gathers a valid record.
 import { Button, Group, Modal, Stack, TextInput } from '@mantine/core';
-import { type KeyboardEvent, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../../shared/errors.ts';
 import type { Client } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
@@ -44,6 +44,13 @@ export function ClientForm({
   const [nameError, setNameError] = useState<string | null>(null);
   const [aliasError, setAliasError] = useState<string | null>(null);
   const [domainError, setDomainError] = useState<string | null>(null);
+  const nameRef = useRef<HTMLInputElement>(null);
+  // Shown again after the delete confirmation closed without deleting: the keyboard goes back to
+  // Delete, where the user left the form, not to the name at its top.
+  const [backFromDelete, setBackFromDelete] = useState(false);
+  useEffect(() => {
+    if (!opened) setBackFromDelete(editing !== null);
+  }, [opened, editing]);
 
   const onEnter =
     (add: () => AddResult, apply: (list: string[]) => void, clear: () => void, fail: (e: string) => void) =>
@@ -63,7 +70,9 @@ export function ClientForm({
   const save = () => {
     const trimmed = name.trim();
     if (trimmed === '') {
+      // As forms do: the keyboard goes to the field to mend, which reads out its error.
       setNameError(t('clients.form.nameRequired'));
+      nameRef.current?.focus();
       return;
     }
     onSave({ name: trimmed, aliases, domains });
@@ -76,7 +85,14 @@ export function ClientForm({
       onClose={() => {
         if (!saving) onCancel();
       }}
-      closeOnEscape={!saving}
+      // Escape is handled by the dialog's own keys below: the window-wide handler would also take
+      // the Escape that closes the delete confirmation shown over this form, and close both.
+      closeOnEscape={false}
+      onKeyDown={(e: KeyboardEvent<HTMLDivElement>) => {
+        if (e.key !== 'Escape' || e.nativeEvent.isComposing || e.defaultPrevented || saving) return;
+        e.preventDefault();
+        onCancel();
+      }}
       closeOnClickOutside={!saving}
       withCloseButton={!saving}
       closeButtonProps={{ 'aria-label': t('common.close') }}
@@ -87,10 +103,12 @@ export function ClientForm({
       size="lg"
     >
       <Stack gap="md">
-        {failure ? <Banner tone="error" title={failure.title} text={failure.body} /> : null}
+        {/* Said at once by the screen when the save fails. */}
+        {failure ? <Banner tone="error" title={failure.title} text={failure.body} quiet /> : null}
         <TextInput
+          ref={nameRef}
           label={t('clients.form.name')}
-          data-autofocus
+          data-autofocus={backFromDelete ? undefined : true}
           value={name}
           error={nameError}
           onChange={(e) => {
@@ -142,7 +160,7 @@ export function ClientForm({
           />
           <Chips items={domains} onRemove={(d) => setDomains((l) => l.filter((x) => x !== d))} />
         </Stack>
-        <Group justify="space-between" mt="xs">
+        <Group justify="space-between" className="scr-dialog-footer">
           {editing !== null ? (
             <Button
               color="red.9"
@@ -150,6 +168,7 @@ export function ClientForm({
               leftSection={<Icon name="trash" />}
               disabled={saving}
               onClick={onDelete}
+              data-autofocus={backFromDelete ? true : undefined}
             >
               {t('common.delete')}
             </Button>

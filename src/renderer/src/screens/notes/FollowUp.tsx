@@ -3,6 +3,7 @@
 // state belongs to the Notes screen, so closing and opening the sheet keeps what was typed.
 import { Button, Drawer, Group, Loader, Stack, Text, Textarea, TextInput, ThemeIcon } from '@mantine/core';
 import { type Dispatch, type SetStateAction, useEffect, useRef } from 'react';
+import type { ErrorCode } from '../../../../shared/errors.ts';
 import type { MeetingView } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
 import { bridge } from '../../lib/bridge.ts';
@@ -10,6 +11,7 @@ import { Banner } from '../../lib/components.tsx';
 import { errCode, errorCopy } from '../../lib/errors.ts';
 import { useReducedMotion } from '../../lib/hooks.ts';
 import { Icon } from '../../lib/Icon.tsx';
+import { announce, announceError, sentences } from '../../shell/announce.ts';
 import { emailText, type FollowUpState, splitRecipients } from './followUp.ts';
 
 export interface FollowUpProps {
@@ -18,7 +20,15 @@ export interface FollowUpProps {
   onClose: () => void;
   state: FollowUpState;
   setState: Dispatch<SetStateAction<FollowUpState | null>>;
-  toast: (title: string, body?: string) => void;
+  toast: (title: string, body?: string, tone?: 'error') => void;
+}
+
+/** What is said at once when a draft could not be made: the words of the banner that shows it. */
+function failureText(code: ErrorCode): string {
+  if (code === 'MAIL_PERMISSION') return sentences(t('email.permission.title'), t('email.permission.body'));
+  if (code === 'OUTLOOK_DOWN') return t('email.outlookDown');
+  const c = errorCopy(code);
+  return sentences(c.title, c.body);
 }
 
 export function FollowUp({ meeting, opened, onClose, state, setState, toast }: FollowUpProps) {
@@ -71,8 +81,11 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
         body: state.body,
       });
       update({ busy: false, webLink: typeof webLink === 'string' ? webLink : '', edited: false });
+      announce(t('email.created.title'));
     } catch (e) {
-      update({ busy: false, error: errCode(e) });
+      const code = errCode(e);
+      update({ busy: false, error: code });
+      announceError(failureText(code));
     } finally {
       creating.current = false;
     }
@@ -103,7 +116,7 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
       await bridge().system.openExternal(state.webLink ?? '');
     } catch (e) {
       const c = errorCopy(errCode(e));
-      toast(c.title, c.body);
+      toast(c.title, c.body, 'error');
     }
   };
 
@@ -115,7 +128,8 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
 
   if (done) {
     return (
-      <Stack gap="sm" role="status" aria-live="polite" align="flex-start">
+      // Said through the shell's polite region when the draft is made (above).
+      <Stack gap="sm" align="flex-start">
         <Group gap={10} wrap="nowrap">
           <ThemeIcon variant="filled" color="green.8" radius="xl" size={32} aria-hidden>
             <Icon name="check" size={18} />
@@ -147,6 +161,7 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
           tone="error"
           title={t('email.permission.title')}
           text={t('email.permission.body')}
+          quiet
           action={
             <Button size="xs" variant="outline" onClick={() => void fromBanner(signInAgain)()}>
               {t('email.permission.action')}
@@ -158,6 +173,7 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
         <Banner
           tone="warn"
           text={t('email.outlookDown')}
+          quiet
           action={
             <Button size="xs" variant="outline" onClick={() => void fromBanner(create)()}>
               {t('common.retry')}
@@ -165,7 +181,7 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
           }
         />
       ) : null}
-      {genericCopy ? <Banner tone="error" title={genericCopy.title} text={genericCopy.body} /> : null}
+      {genericCopy ? <Banner tone="error" title={genericCopy.title} text={genericCopy.body} quiet /> : null}
       <TextInput label={t('email.to')} {...field('to')} />
       <TextInput label={t('email.subject')} {...field('subject')} />
       <Textarea label={t('email.body')} rows={14} {...field('body')} />

@@ -1,9 +1,12 @@
 // The Settings screen's audio test: opens the chosen microphone (that exact device) or the
-// default one, and reports its level on every display frame for eight seconds.
+// default one, reports its level on every display frame for eight seconds, and then whether the
+// microphone was heard at all.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export const TEST_MS = 8000;
 const WINDOW = 1024;
+/** The level (see `levelOf`) the loudest moment must exceed for the microphone to count as heard. */
+export const HEARD_LEVEL = 0.05;
 
 /** Level of one window of samples: root mean square times five, at most 1. */
 export function levelOf(samples: Float32Array): number {
@@ -19,12 +22,21 @@ export interface AudioTest {
   start: () => void;
 }
 
-/** `onBlocked` is told when the microphone cannot be opened. */
-export function useAudioTest(deviceId: string | null, onBlocked: () => void): AudioTest {
+export interface AudioTestEvents {
+  /** The microphone is open and being listened to. */
+  onListening: () => void;
+  /** The test ran its full time; `heard` tells whether the microphone's level ever rose above silence. */
+  onResult: (heard: boolean) => void;
+  /** The microphone cannot be opened. */
+  onBlocked: () => void;
+}
+
+/** A test stopped early (the user left the screen) reports nothing. */
+export function useAudioTest(deviceId: string | null, events: AudioTestEvents): AudioTest {
   const [level, setLevel] = useState<number | null>(null);
   const stopRef = useRef<(() => void) | null>(null);
-  const blocked = useRef(onBlocked);
-  blocked.current = onBlocked;
+  const told = useRef(events);
+  told.current = events;
 
   const stop = useCallback(() => {
     stopRef.current?.();
@@ -65,23 +77,28 @@ export function useAudioTest(deviceId: string | null, onBlocked: () => void): Au
         analyser.fftSize = WINDOW;
         graph.createMediaStreamSource(s).connect(analyser);
         const samples = new Float32Array(WINDOW);
+        let loudest = 0;
         const tick = () => {
           if (ended) return;
           analyser.getFloatTimeDomainData(samples);
-          setLevel(levelOf(samples));
+          const l = levelOf(samples);
+          loudest = Math.max(loudest, l);
+          setLevel(l);
           frame = requestAnimationFrame(tick);
         };
         frame = requestAnimationFrame(tick);
+        told.current.onListening();
         timer = setTimeout(() => {
           end();
           stopRef.current = null;
+          told.current.onResult(loudest > HEARD_LEVEL);
         }, TEST_MS);
       })
       .catch(() => {
         const wasRunning = !ended;
         end();
         stopRef.current = null;
-        if (wasRunning) blocked.current();
+        if (wasRunning) told.current.onBlocked();
       });
   }, [deviceId]);
 
