@@ -296,9 +296,13 @@ export function Notes() {
   const keepConsent = async () => {
     const m = meetingRef.current;
     if (!m?.notes) return;
-    const notes = { ...m.notes, scrivora: `${m.notes.scrivora.trim()}\n\n${consentLine(m.consent)}` };
-    const result = await persist(notes, m.notes.version);
-    if (!result.ok) return;
+    const line = consentLine(m.consent);
+    const scrivora = m.notes.scrivora.trim();
+    // A confirmation whose local mark failed left the line on the note already: it goes in once.
+    if (!scrivora.split('\n').includes(line)) {
+      const result = await persist({ ...m.notes, scrivora: `${scrivora}\n\n${line}` }, m.notes.version);
+      if (!result.ok) return;
+    }
     try {
       const v = await bridge().meetings.setLocal(id, { consentKept: true });
       setMeeting((cur) => (cur ? { ...cur, local: v.local } : cur));
