@@ -1,5 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -159,6 +168,70 @@ describe('a damaged store at start-up', () => {
     } finally {
       await app.stop();
     }
+  });
+
+  describe('a write-ahead log left by a core that was killed', () => {
+    /** Runs `writes` on a copy of the folder's store, then leaves its files as a kill would. */
+    function killedDuring(dir: string, writes: (conn: Database.Database) => void) {
+      const live = join(tempDir(), 'scrivora.db');
+      copyFileSync(db(dir), live);
+      const conn = new Database(live);
+      conn.pragma('journal_mode = WAL');
+      conn.pragma('wal_autocheckpoint = 0');
+      writes(conn);
+      copyFileSync(live, db(dir));
+      copyFileSync(`${live}-wal`, `${db(dir)}-wal`);
+      conn.close();
+    }
+    const setProbe = (conn: Database.Database, v: string) =>
+      conn.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('probe', ?)").run(JSON.stringify(v));
+
+    it('with its last frame damaged: a copy of database and log is kept, the user told, the rest kept', async () => {
+      const { dir } = dataFolder();
+      killedDuring(dir, (conn) => {
+        setProbe(conn, 'first');
+        setProbe(conn, 'second');
+      });
+      const wal = `${db(dir)}-wal`;
+      const frame = 24 + readFileSync(wal).readUInt32BE(8);
+      const frames = (statSync(wal).size - 32) / frame;
+      // One byte of the last frame's page: the engine would drop that frame, and the change, unseen.
+      const at = 32 + (frames - 1) * frame + 24 + 200;
+      await overwrite(wal, at, Buffer.from([readFileSync(wal)[at] ^ 0xa5]));
+      const damaged = { db: readFileSync(db(dir)), wal: readFileSync(wal) };
+      const { app, host, log } = await startTestCore({ dataDir: dir });
+      try {
+        const kept = readdirSync(dir)
+          .filter((f) => f.startsWith('scrivora.db.damaged-'))
+          .sort();
+        expect(kept).toEqual([kept[0], `${kept[0]}-wal`]);
+        expect(readFileSync(join(dir, kept[0])).equals(damaged.db)).toBe(true);
+        expect(readFileSync(join(dir, `${kept[0]}-wal`)).equals(damaged.wal)).toBe(true);
+        expect(host.notifications.filter((n) => n.title === STORE_DAMAGED_TITLE)).toHaveLength(1);
+        expect(log.lines.some((l) => l.includes('the write-ahead log is damaged'))).toBe(true);
+        // What the log still holds before the damage is applied.
+        expect(app.core.store.kv.get('probe')).toBe('first');
+      } finally {
+        await app.stop();
+      }
+    });
+
+    it('an intact log that was restarted over older frames is used as it is, with no word', async () => {
+      const { dir } = dataFolder();
+      killedDuring(dir, (conn) => {
+        for (let i = 0; i < 50; i++) setProbe(conn, 'x'.repeat(3000) + i);
+        conn.pragma('wal_checkpoint(RESTART)');
+        setProbe(conn, 'after the restart');
+      });
+      const { app, host } = await startTestCore({ dataDir: dir });
+      try {
+        expect(app.core.store.damage).toBeNull();
+        expect(host.notifications).toEqual([]);
+        expect(app.core.store.kv.get('probe')).toBe('after the restart');
+      } finally {
+        await app.stop();
+      }
+    });
   });
 
   it('an unreadable held recording stays held for its owner and is not brought back for anyone else', async () => {
