@@ -7,6 +7,7 @@ import type { Envelope } from '../shared/errors.ts';
 import { EVENTS, OPERATIONS } from '../shared/operations.ts';
 import { MAX_PIECE_BYTES } from '../shared/schemas.ts';
 import { type BridgeConfig, type HostMessage, type PageMessage, TOO_LARGE } from './protocol.ts';
+import { removePeerConnections } from './no-peers.ts';
 import { encodeMessage, FAILED_TO_SEND } from './wire.ts';
 
 declare const __scrivoraConfig: BridgeConfig;
@@ -72,6 +73,7 @@ function wireArgs(args: unknown[]): unknown[] | string {
 }
 
 export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string, unknown>): void {
+  removePeerConnections(g);
   if (own.hasOwn(g, 'scrivora')) return;
   const binding = g[cfg.binding] as ((text: string) => void) | undefined;
   if (typeof binding !== 'function') {
