@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Core, Ctx, Paths } from './context.ts';
+import type { Core, Ctx, Paths, ServiceBase } from './context.ts';
 import { IDLE_RECORDING } from './context.ts';
 import { installDesktop } from './desktop/index.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
@@ -87,13 +87,19 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   }
   if (store.damage) log.error(`[store] damaged store kept as ${store.damage.keptAs}: ${store.damage.reason}`);
   const timers: NodeJS.Timeout[] = [];
+  const now = opts.now ?? Date.now;
+  // Services are chosen once and kept for the life of the process, from the parts of the core
+  // that exist before them; the core is made with them.
+  const base: ServiceBase = { paths, store, log, host, now };
+  const services = opts.services ? await opts.services(base) : await chooseServices(base, env.mock);
   const ctx: Ctx = {
-    auth: undefined as never,
-    api: undefined as never,
-    graph: undefined as never,
+    auth: services.auth,
+    api: services.api,
+    graph: services.graph,
     mock: env.mock,
-    send: () => {},
-    notify: () => {},
+    send: (name, payload) => c.state.window?.send(name, payload),
+    // Clicking a notification without an action of its own brings the window forward.
+    notify: (title, body, onClick) => host.notify(title, body, onClick ?? (() => void c.show())),
   };
   let started = false;
   const runQueueSafe = () => {
@@ -108,10 +114,16 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     host,
     log,
     paths,
-    state: { window: null, recording: { ...IDLE_RECORDING }, quitting: false, online: true, scenario: null },
+    state: {
+      window: null,
+      recording: { ...IDLE_RECORDING },
+      quitting: false,
+      online: true,
+      scenario: services.scenario,
+    },
     jobs: {},
     version: opts.version,
-    now: opts.now ?? Date.now,
+    now,
     async show() {
       const w = c.state.window;
       if (!w) {
@@ -223,16 +235,6 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   host.onQuitRequest(() => void requestQuit());
   c.jobs.requestQuit = requestQuit;
   installDesktop(c, !!env.dev);
-
-  // Services are chosen once and kept for the life of the process.
-  const services = opts.services ? await opts.services(c) : await chooseServices(c, env.mock);
-  ctx.auth = services.auth;
-  ctx.api = services.api;
-  ctx.graph = services.graph;
-  c.state.scenario = services.scenario;
-  ctx.send = (name, payload) => c.state.window?.send(name, payload);
-  // Clicking a notification without an action of its own brings the window forward.
-  ctx.notify = (title, body, onClick) => host.notify(title, body, onClick ?? (() => void c.show()));
 
   const registry = buildRegistry(allOperations(c, opts.extraOps), env.mock);
   const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });

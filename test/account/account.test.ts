@@ -6,7 +6,7 @@ import { exportFileName } from '../../src/main/account/data.ts';
 import { ownerOf } from '../../src/main/account/held.ts';
 import type { ApiClient, AuthService } from '../../src/main/context.ts';
 import { AppError } from '../../src/main/errors.ts';
-import { signedOutServices } from '../../src/main/services.ts';
+import { signedOutServices } from '../support/signed-out.ts';
 import type { Account, Meeting } from '../../src/shared/types.ts';
 import { startTestCore, tempDir } from '../support/core.ts';
 import { recordedMeeting } from '../support/meetings.ts';
