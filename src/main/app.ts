@@ -28,6 +28,8 @@ export const RECORDING_STOPPED_BODY =
 export const STORE_DAMAGED_TITLE = 'Local data was damaged';
 export const STORE_DAMAGED_BODY =
   'Scrivora kept a copy and started afresh. Recordings on this computer are kept and will be uploaded.';
+export const RECORD_DAMAGED_BODY =
+  "A meeting's record could not be read. Scrivora kept a copy and brought back what it could; its recording is kept and will be uploaded.";
 
 export interface StartOptions {
   host: Host;
@@ -75,8 +77,17 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   if (opts.openWindow !== false) host.prepareWindow?.(mainWindowOptions(opts.version, env));
 
   const log = opts.log ?? fileLog(paths.logFile);
+  // A meeting's record that could not be read is told once, when the user can be told.
+  let recordDamaged: () => void = () => {
+    recordDamaged = () => {};
+    recordDamagedEarly = true;
+  };
+  let recordDamagedEarly = false;
   const store = openStore(paths.dbFile, opts.now, {
-    onSetAside: (table, key, why) => log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`),
+    onSetAside: (table, key, why) => {
+      log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`);
+      if (table === 'meetings') recordDamaged();
+    },
   });
   for (const suffix of ['', '-wal', '-shm']) {
     try {
@@ -188,6 +199,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
    * on to notes like one cut short by a crash of the core), and the window opens again.
    */
   const afterPageCall: (() => void)[] = [];
+  let pageAnswered = false;
   const crashes: number[] = [];
   const windowCrashed = async () => {
     const now = Date.now();
@@ -242,6 +254,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   const pageDispatcher: Dispatcher = {
     async handle(sender, group, method, args) {
       const answer = await dispatcher.handle(sender, group, method, args);
+      pageAnswered = true;
       for (const f of afterPageCall.splice(0)) setTimeout(f, 0);
       return answer;
     },
@@ -250,6 +263,14 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   host.installPageRules(pageRules(c, env, pageDispatcher));
   // The window says it too, once its page is up.
   if (store.damage) afterPageCall.push(() => ctx.send('navigate', { notice: 'storeDamaged' }));
+  recordDamaged = () => {
+    recordDamaged = () => {};
+    ctx.notify(STORE_DAMAGED_TITLE, RECORD_DAMAGED_BODY);
+    const notice = () => ctx.send('navigate', { notice: 'recordDamaged' });
+    if (pageAnswered) notice();
+    else afterPageCall.push(notice);
+  };
+  if (recordDamagedEarly) recordDamaged();
 
   c.jobs.rebuildMenu?.();
   if (opts.openWindow !== false) await c.show();

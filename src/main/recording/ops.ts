@@ -8,6 +8,7 @@ import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
 import type { OpHandlers } from '../ops/registry.ts';
+import { salvageMeeting } from '../store/salvage.ts';
 import { progress } from '../sync/progress.ts';
 import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './files.ts';
 
@@ -170,6 +171,8 @@ function recovered(core: Core, id: string, startedAt: number): Meeting {
     attendees: [],
     client: null,
     consent: { state: 'not_asked', note: null },
+    // What can still be read of the record that was set aside (its title, client, consent…).
+    ...salvageMeeting(core.store.db, id),
   };
   return newRecording(id, meta, nowIso(core.now()), false);
 }
