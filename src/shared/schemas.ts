@@ -135,6 +135,11 @@ export const LocalMarksSchema = v.object({
   doneActions: v.optional(v.array(v.string())),
   consentKept: v.optional(v.boolean()),
   draft: v.optional(v.nullable(KeptDraftSchema)),
+  /**
+   * A recording kept at a sign-out whose account could not be read, given to the person signed in
+   * now: it waits for them to upload it to their account or delete it.
+   */
+  unclaimed: v.optional(v.boolean()),
 });
 
 /** The marks the window may set itself; `removedAt` is written by a removal alone. */

@@ -31,6 +31,7 @@ import { FollowUp } from './notes/FollowUp.tsx';
 import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
+import { Unclaimed } from './notes/Unclaimed.tsx';
 import { useDraft } from './notes/useDraft.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
@@ -358,7 +359,25 @@ export function Notes() {
       <Box>
         {back}
         <ScreenTitle mb="md">{meeting.title}</ScreenTitle>
-        {meeting.status === 'failed' ? (
+        {meeting.local?.unclaimed ? (
+          <Unclaimed
+            onUpload={async () => {
+              await retry();
+              // Its banner is gone with the choice.
+              refocus();
+            }}
+            onDelete={async () => {
+              try {
+                await bridge().meetings.delete(id);
+              } catch (e) {
+                failToast(e);
+                return;
+              }
+              toast(t('notes.unclaimed.deleted'));
+              go({ name: 'meetings' });
+            }}
+          />
+        ) : meeting.status === 'failed' ? (
           <Banner
             tone="error"
             title={t('meetings.status.failed')}
