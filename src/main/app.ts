@@ -29,7 +29,7 @@ export const STORE_DAMAGED_TITLE = 'Local data was damaged';
 export const STORE_DAMAGED_BODY =
   'Scrivora kept a copy and started afresh. Recordings on this computer are kept and will be uploaded.';
 export const RECORD_DAMAGED_BODY =
-  "A meeting's record could not be read. Scrivora kept a copy and brought back what it could; its recording is kept and will be uploaded.";
+  "A meeting's record on this computer could not be read. Scrivora kept a copy and brought back what it could. Recordings on this computer are kept and will be uploaded.";
 
 export interface StartOptions {
   host: Host;

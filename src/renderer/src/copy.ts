@@ -33,7 +33,7 @@ export const copy = {
   'common.storeDamaged.body':
     'Scrivora kept a copy and started afresh. Recordings on this computer are kept and will be uploaded.',
   'common.recordDamaged.body':
-    "A meeting's record could not be read. Scrivora kept a copy and brought back what it could; its recording is kept and will be uploaded.",
+    "A meeting's record on this computer could not be read. Scrivora kept a copy and brought back what it could. Recordings on this computer are kept and will be uploaded.",
 
   // error
   'error.offline.title': "You're offline",
