@@ -11,7 +11,9 @@ const text = (msg: PageMessage, names?: string[]) => {
 
 describe('bridge messages as text', () => {
   it('writes what JSON would for values JSON carries', () => {
-    const sparse = [1, , 3];
+    const sparse: number[] = new Array(3);
+    sparse[0] = 1;
+    sparse[2] = 3;
     const values = [
       { transcriptRetentionDays: 30, micDeviceId: null, flag: true, name: 'Ā "q" \\ \u2028' },
       [1.5, -2, 0, 1e21, [], {}, [{ a: [null] }]],
