@@ -30,6 +30,13 @@ const SYSTEM = [
   ...(purpose === 'test' ? [{ bin: 'dbus-daemon', pkg: 'dbus-daemon', alt: [] }] : []),
   ...(purpose === 'test' ? [{ bin: 'gnome-keyring-daemon', pkg: 'gnome-keyring', alt: [] }] : []),
   ...(purpose === 'test' ? [{ bin: 'openssl', pkg: 'openssl', alt: [] }] : []),
+  // The local-network test: network namespaces of its own, watched by a packet capture.
+  ...(purpose === 'test'
+    ? [
+        { bin: 'ip', pkg: 'iproute2', alt: [] },
+        { bin: 'tcpdump', pkg: 'tcpdump', alt: [] },
+      ]
+    : []),
   // The headed window test: a private X display, real key presses and the window's X properties.
   ...(purpose === 'test'
     ? [

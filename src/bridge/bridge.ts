@@ -6,7 +6,9 @@
 import type { Envelope } from '../shared/errors.ts';
 import { EVENTS, OPERATIONS } from '../shared/operations.ts';
 import { MAX_PIECE_BYTES } from '../shared/schemas.ts';
-import { type BridgeConfig, type HostMessage, MAX_MESSAGE_CHARS, type PageMessage, TOO_LARGE } from './protocol.ts';
+import { type BridgeConfig, type HostMessage, type PageMessage, TOO_LARGE } from './protocol.ts';
+import { removePeerConnections } from './no-peers.ts';
+import { encodeMessage, FAILED_TO_SEND } from './wire.ts';
 
 declare const __scrivoraConfig: BridgeConfig;
 
@@ -22,7 +24,6 @@ export function versionFrom(args: readonly string[]): string {
  * messages.
  */
 const own = {
-  stringify: JSON.stringify,
   parse: JSON.parse,
   fromCharCode: String.fromCharCode,
   btoa: globalThis.btoa?.bind(globalThis),
@@ -38,8 +39,6 @@ const own = {
   queueMicrotask: globalThis.queueMicrotask?.bind(globalThis),
   subarray: Uint8Array.prototype.subarray,
 };
-
-const FAILED_TO_SEND = 'Those values cannot be sent';
 
 function bytesOf(v: unknown): Uint8Array | null {
   if (v instanceof own.Uint8Array) return v;
@@ -73,20 +72,8 @@ function wireArgs(args: unknown[]): unknown[] | string {
   return out;
 }
 
-/** The message as text, or why it cannot be sent (a BigInt, a cycle, too large). */
-function encode(msg: PageMessage): { text: string } | { refused: string } {
-  let text: string;
-  try {
-    text = own.stringify(msg);
-  } catch {
-    return { refused: FAILED_TO_SEND };
-  }
-  if (typeof text !== 'string') return { refused: FAILED_TO_SEND };
-  if (text.length > MAX_MESSAGE_CHARS) return { refused: TOO_LARGE };
-  return { text };
-}
-
 export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string, unknown>): void {
+  removePeerConnections(g);
   if (own.hasOwn(g, 'scrivora')) return;
   const binding = g[cfg.binding] as ((text: string) => void) | undefined;
   if (typeof binding !== 'function') {
@@ -99,9 +86,9 @@ export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string,
   } catch {
     // Not removable: it stays, the host's sender check still applies.
   }
-  /** Sends a message; answers why not when it cannot be sent. */
-  const post = (msg: PageMessage): string | null => {
-    const e = encode(msg);
+  /** Sends a message; answers why not when it cannot be sent (`names`: the arguments', for that). */
+  const post = (msg: PageMessage, names?: readonly string[]): string | null => {
+    const e = encodeMessage(msg, names);
     if ('refused' in e) return e.refused;
     own.apply(binding, undefined, [e.text]);
     return null;
@@ -112,13 +99,17 @@ export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string,
   const pending: Record<number, (v: unknown) => void> = own.create(null);
   const subscribers: Record<string, Record<number, (payload: Record<string, unknown>) => void>> = own.create(null);
   let nextSub = 1;
-  const ask = <T>(make: (id: number) => PageMessage, refused: (why: string) => T): Promise<T> =>
+  const ask = <T>(
+    make: (id: number) => PageMessage,
+    refused: (why: string) => T,
+    names?: readonly string[],
+  ): Promise<T> =>
     new own.Promise<T>((resolve) => {
       const id = nextId++;
       pending[id] = resolve as (v: unknown) => void;
       let why: string | null;
       try {
-        why = post(make(id));
+        why = post(make(id), names);
       } catch {
         why = FAILED_TO_SEND;
       }
@@ -167,11 +158,12 @@ export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string,
     if (op.demoOnly && !mock) continue;
     const group = (api[op.group] ?? {}) as Record<string, unknown>;
     api[op.group] = group;
+    const names = op.args.map((a) => a.name);
     if (op.kind === 'oneway') {
       group[op.method] = (...a: unknown[]) => {
         try {
           const wired = wireArgs(a);
-          if (typeof wired !== 'string') post({ k: 'one', g: op.group, m: op.method, a: wired });
+          if (typeof wired !== 'string') post({ k: 'one', g: op.group, m: op.method, a: wired }, names);
         } catch {
           // One-way calls report nothing.
         }
@@ -187,7 +179,7 @@ export function install(cfg: BridgeConfig, g: typeof globalThis & Record<string,
         const env =
           typeof wired === 'string'
             ? failure(wired)
-            : await ask<Envelope>((id) => ({ k: 'call', id, g: op.group, m: op.method, a: wired }), failure);
+            : await ask<Envelope>((id) => ({ k: 'call', id, g: op.group, m: op.method, a: wired }), failure, names);
         if (env.ok) return env.data;
         throw { name: 'ScrivoraError', code: env.error.code, message: env.error.message };
       };

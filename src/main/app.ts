@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Core, Ctx, Paths } from './context.ts';
+import type { Core, Ctx, Paths, ServiceBase } from './context.ts';
 import { IDLE_RECORDING } from './context.ts';
 import { installDesktop } from './desktop/index.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
@@ -28,6 +28,8 @@ export const RECORDING_STOPPED_BODY =
 export const STORE_DAMAGED_TITLE = 'Local data was damaged';
 export const STORE_DAMAGED_BODY =
   'Scrivora kept a copy and started afresh. Recordings on this computer are kept and will be uploaded.';
+export const RECORD_DAMAGED_BODY =
+  "A meeting's record on this computer could not be read. Scrivora kept a copy and brought back what it could. Recordings on this computer are kept and will be uploaded.";
 
 export interface StartOptions {
   host: Host;
@@ -75,8 +77,17 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   if (opts.openWindow !== false) host.prepareWindow?.(mainWindowOptions(opts.version, env));
 
   const log = opts.log ?? fileLog(paths.logFile);
+  // A meeting's record that could not be read is told once, when the user can be told.
+  let recordDamaged: () => void = () => {
+    recordDamaged = () => {};
+    recordDamagedEarly = true;
+  };
+  let recordDamagedEarly = false;
   const store = openStore(paths.dbFile, opts.now, {
-    onSetAside: (table, key, why) => log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`),
+    onSetAside: (table, key, why) => {
+      log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`);
+      if (table === 'meetings') recordDamaged();
+    },
   });
   for (const suffix of ['', '-wal', '-shm']) {
     try {
@@ -87,13 +98,19 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   }
   if (store.damage) log.error(`[store] damaged store kept as ${store.damage.keptAs}: ${store.damage.reason}`);
   const timers: NodeJS.Timeout[] = [];
+  const now = opts.now ?? Date.now;
+  // Services are chosen once and kept for the life of the process, from the parts of the core
+  // that exist before them; the core is made with them.
+  const base: ServiceBase = { paths, store, log, host, now };
+  const services = opts.services ? await opts.services(base) : await chooseServices(base, env.mock);
   const ctx: Ctx = {
-    auth: undefined as never,
-    api: undefined as never,
-    graph: undefined as never,
+    auth: services.auth,
+    api: services.api,
+    graph: services.graph,
     mock: env.mock,
-    send: () => {},
-    notify: () => {},
+    send: (name, payload) => c.state.window?.send(name, payload),
+    // Clicking a notification without an action of its own brings the window forward.
+    notify: (title, body, onClick) => host.notify(title, body, onClick ?? (() => void c.show())),
   };
   let started = false;
   const runQueueSafe = () => {
@@ -108,10 +125,16 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     host,
     log,
     paths,
-    state: { window: null, recording: { ...IDLE_RECORDING }, quitting: false, online: true, scenario: null },
+    state: {
+      window: null,
+      recording: { ...IDLE_RECORDING },
+      quitting: false,
+      online: true,
+      scenario: services.scenario,
+    },
     jobs: {},
     version: opts.version,
-    now: opts.now ?? Date.now,
+    now,
     async show() {
       const w = c.state.window;
       if (!w) {
@@ -176,6 +199,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
    * on to notes like one cut short by a crash of the core), and the window opens again.
    */
   const afterPageCall: (() => void)[] = [];
+  let pageAnswered = false;
   const crashes: number[] = [];
   const windowCrashed = async () => {
     const now = Date.now();
@@ -224,22 +248,13 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   c.jobs.requestQuit = requestQuit;
   installDesktop(c, !!env.dev);
 
-  // Services are chosen once and kept for the life of the process.
-  const services = opts.services ? await opts.services(c) : await chooseServices(c, env.mock);
-  ctx.auth = services.auth;
-  ctx.api = services.api;
-  ctx.graph = services.graph;
-  c.state.scenario = services.scenario;
-  ctx.send = (name, payload) => c.state.window?.send(name, payload);
-  // Clicking a notification without an action of its own brings the window forward.
-  ctx.notify = (title, body, onClick) => host.notify(title, body, onClick ?? (() => void c.show()));
-
   const registry = buildRegistry(allOperations(c, opts.extraOps), env.mock);
   const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });
   // The page's calls, with a hook for work that waits until a new page is up and answering.
   const pageDispatcher: Dispatcher = {
     async handle(sender, group, method, args) {
       const answer = await dispatcher.handle(sender, group, method, args);
+      pageAnswered = true;
       for (const f of afterPageCall.splice(0)) setTimeout(f, 0);
       return answer;
     },
@@ -248,6 +263,14 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   host.installPageRules(pageRules(c, env, pageDispatcher));
   // The window says it too, once its page is up.
   if (store.damage) afterPageCall.push(() => ctx.send('navigate', { notice: 'storeDamaged' }));
+  recordDamaged = () => {
+    recordDamaged = () => {};
+    ctx.notify(STORE_DAMAGED_TITLE, RECORD_DAMAGED_BODY);
+    const notice = () => ctx.send('navigate', { notice: 'recordDamaged' });
+    if (pageAnswered) notice();
+    else afterPageCall.push(notice);
+  };
+  if (recordDamagedEarly) recordDamaged();
 
   c.jobs.rebuildMenu?.();
   if (opts.openWindow !== false) await c.show();

@@ -89,6 +89,12 @@ export interface Jobs {
   requestQuit?: () => Promise<void>;
 }
 
+/**
+ * The parts of the core that exist before the services do, and all that making them may use: the
+ * services are chosen from these, and the core (with its service context) is made only then.
+ */
+export type ServiceBase = Pick<Core, 'paths' | 'store' | 'log' | 'host' | 'now'>;
+
 export interface Core {
   ctx: Ctx;
   store: Store;

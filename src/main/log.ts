@@ -1,5 +1,5 @@
 import { closeSync, fchmodSync, fstatSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 
 /** The error log: standard error and a file in the application data folder. Never log secrets. */
 export interface Log {
@@ -31,46 +31,78 @@ export interface FileLogOptions {
   maxBytes?: number;
 }
 
+/** One log file as this process writes it: its handle, its size and its rotation. */
+interface FileWriter {
+  write(text: string): void;
+}
+
+/**
+ * Every log of this process on one path writes through one writer: two writers of one file would
+ * each rotate it by its own count, renaming the other's file away under it and losing its lines.
+ */
+const writers = new Map<string, FileWriter>();
+
+function fileWriter(file: string, maxBytes: number): FileWriter {
+  const path = resolve(file);
+  const known = writers.get(path);
+  if (known) return known;
+  let size = 0;
+  let fd: number | null = null;
+  const openFile = () => {
+    fd = openSync(path, 'a', 0o600);
+    fchmodSync(fd, 0o600);
+    size = fstatSync(fd).size;
+  };
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  try {
+    openFile();
+  } catch {
+    fd = null;
+  }
+  const writer: FileWriter = {
+    write(text) {
+      try {
+        const bytes = Buffer.byteLength(text);
+        // A file removed under the log (its folder deleted) is made again.
+        if (fd !== null && fstatSync(fd).nlink === 0) {
+          closeSync(fd);
+          fd = null;
+        }
+        if (fd === null || (size > 0 && size + bytes > maxBytes)) {
+          if (fd !== null) {
+            closeSync(fd);
+            fd = null;
+            renameSync(path, `${path}.1`);
+          }
+          mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+          openFile();
+        }
+        writeSync(fd as unknown as number, text);
+        size += bytes;
+      } catch {
+        // The log must never take the application down.
+      }
+    },
+  };
+  writers.set(path, writer);
+  return writer;
+}
+
+/**
+ * A log that writes each entry to `stream` and, given a file, to that file. Logs made for one
+ * file share its writer (the first one's `maxBytes` holds), so the host's lines and the core's
+ * go into one log that rotates as one.
+ */
 export function fileLog(
   file: string | null,
   stream: NodeJS.WritableStream = process.stderr,
   opts: FileLogOptions = {},
 ): Log {
-  const maxBytes = opts.maxBytes ?? LOG_MAX_BYTES;
-  let size = 0;
-  let fd: number | null = null;
-  const openFile = (path: string) => {
-    fd = openSync(path, 'a', 0o600);
-    fchmodSync(fd, 0o600);
-    size = fstatSync(fd).size;
-  };
-  if (file) {
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    try {
-      openFile(file);
-    } catch {
-      fd = null;
-    }
-  }
+  const writer = file ? fileWriter(file, opts.maxBytes ?? LOG_MAX_BYTES) : null;
   const write = (line: string) => {
     const text = `${new Date().toISOString()} ${logLine(line)}\n`;
     stream.write(text);
-    if (!file) return;
-    try {
-      const bytes = Buffer.byteLength(text);
-      if (fd === null || (size > 0 && size + bytes > maxBytes)) {
-        if (fd !== null) {
-          closeSync(fd);
-          fd = null;
-          renameSync(file, `${file}.1`);
-        }
-        openFile(file);
-      }
-      writeSync(fd as unknown as number, text);
-      size += bytes;
-    } catch {
-      // The log must never take the application down.
-    }
+    writer?.write(text);
   };
   return { error: write, info: write };
 }

@@ -1,10 +1,9 @@
-import type { ApiClient, AuthService, Core, GraphClient } from './context.ts';
+import type { ApiClient, AuthService, GraphClient, ServiceBase } from './context.ts';
 import { createApiClient } from './api/client.ts';
 import { systemKeyring } from './auth/secret-key.ts';
 import { microsoftAuth } from './auth/service.ts';
 import { graphClient } from './calendar/graph.ts';
 import { BUILD } from './config.ts';
-import { AppError } from './errors.ts';
 
 export interface Services {
   auth: AuthService;
@@ -14,38 +13,11 @@ export interface Services {
   scenario: Record<string, boolean> | null;
 }
 
-export type ServiceFactory = (core: Core) => Services | Promise<Services>;
-
-const notBuilt = () => new AppError('SESSION_EXPIRED', 'Not signed in');
-
-/**
- * Services with nobody ever signed in: every call that needs an account fails with "Not signed
- * in" rather than pretending to work.
- */
-export function signedOutServices(): Services {
-  const fail = async (): Promise<never> => {
-    throw notBuilt();
-  };
-  return {
-    auth: {
-      getAccount: async () => null,
-      signIn: async () => {
-        throw new AppError('UNKNOWN', 'Microsoft 365 sign-in is not available in this build');
-      },
-      reopenBrowser: async () => {},
-      signOut: async () => {},
-      graphToken: fail,
-      apiToken: fail,
-      adminConsentUrl: () => '',
-    },
-    api: { request: fail, putPart: fail },
-    graph: { calendar: fail, createDraft: fail },
-    scenario: null,
-  };
-}
+/** Makes the services from the parts of the core that exist before them. */
+export type ServiceFactory = (base: ServiceBase) => Services | Promise<Services>;
 
 /** Demo mode takes the simulated services; otherwise the real ones. */
-export async function chooseServices(core: Core, mock: boolean): Promise<Services> {
+export async function chooseServices(core: ServiceBase, mock: boolean): Promise<Services> {
   if (mock) {
     const demo = await import('./mock/index.ts');
     return demo.demoServices(core);

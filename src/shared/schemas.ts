@@ -147,6 +147,11 @@ export const LocalMarksSchema = v.object({
   consentKept: v.optional(v.boolean()),
   draft: v.optional(v.nullable(KeptDraftSchema)),
   unsent: v.optional(v.nullable(UnsentEditSchema)),
+  /**
+   * A recording kept at a sign-out whose account could not be read, given to the person signed in
+   * now: it waits for them to upload it to their account or delete it.
+   */
+  unclaimed: v.optional(v.boolean()),
 });
 
 /** The marks the window may set itself; `removedAt` is written by a removal alone. */

@@ -6,7 +6,7 @@ import { exportFileName } from '../../src/main/account/data.ts';
 import { ownerOf } from '../../src/main/account/held.ts';
 import type { ApiClient, AuthService } from '../../src/main/context.ts';
 import { AppError } from '../../src/main/errors.ts';
-import { signedOutServices } from '../../src/main/services.ts';
+import { signedOutServices } from '../support/signed-out.ts';
 import type { Account, Meeting } from '../../src/shared/types.ts';
 import { startTestCore, tempDir } from '../support/core.ts';
 import { recordedMeeting } from '../support/meetings.ts';
@@ -130,6 +130,64 @@ describe('accounts on one computer', () => {
       expect(core.store.queue.has('upload', id)).toBe(true);
     },
   );
+
+  it('recordings held for no known account go to the next person who signs in, to upload or delete; nothing is sent by itself', async () => {
+    const w = world();
+    const { app, call } = await startTestCore({ services: w.services });
+    running = app;
+    const core = app.core;
+    core.jobs.runQueue = async () => {};
+    const [kept, thrown] = ['3f0c2b1e-8a4d-4c2e-9f7a-1b2c3d4e5f70', '3f0c2b1e-8a4d-4c2e-9f7a-1b2c3d4e5f71'];
+    // Half sent under the earlier account: its service meeting and saved upload are that account's.
+    core.store.meetings.put({ ...recorded(kept), serverId: 's-half', sync: 'uploading', status: 'uploading' });
+    core.store.meetings.put(recorded(thrown));
+    for (const id of [kept, thrown]) {
+      mkdirSync(join(core.paths.recordingsDir, id), { recursive: true });
+      writeFileSync(join(core.paths.recordingsDir, id, 'audio.webm'), 'audio');
+    }
+    core.store.kv.set(`upload:${kept}`, { uploadId: 'u-old' });
+    const edited = {
+      ...recorded('3f0c2b1e-8a4d-4c2e-9f7a-1b2c3d4e5f72'),
+      serverId: 's-edit',
+      status: 'ready' as const,
+    };
+    core.store.meetings.put({ ...edited, sync: 'pending_edit', notes: note('Edited offline', 3) });
+    core.store.queue.add('notes', edited.id, { notes: note('Edited offline', 3), baseVersion: 3 });
+    // The account cannot be read at the sign-out.
+    w.state.account = null;
+    await call('auth.signOut');
+    expect(core.store.meetings.all()).toEqual([]);
+
+    w.state.next = acct('ben@firm.example.nz');
+    await call('auth.signIn');
+    const ids = ((await call('meetings.list')) as { id: string }[]).map((r) => r.id).sort();
+    expect(ids).toEqual([kept, thrown]);
+    for (const id of ids) {
+      expect(core.store.meetings.get(id)).toMatchObject({
+        status: 'failed',
+        serverId: null,
+        local: { unclaimed: true },
+      });
+    }
+    // Not sent anywhere until Ben chooses; the other account's queued edit and meeting stay held.
+    expect(core.store.queue.all()).toEqual([]);
+    expect(core.store.kv.get(`upload:${kept}`)).toBeNull();
+    expect(core.store.held.ids()).toEqual([edited.id]);
+
+    await call('meetings.retry', kept);
+    expect(core.store.queue.has('upload', kept)).toBe(true);
+    expect(core.store.meetings.get(kept)).toMatchObject({ status: 'created', serverId: null });
+    expect(core.store.meetings.get(kept)?.local?.unclaimed).toBeUndefined();
+    await call('meetings.delete', thrown);
+    expect(core.store.meetings.get(thrown)).toBeNull();
+    expect(existsSync(join(core.paths.recordingsDir, thrown))).toBe(false);
+
+    // Nobody after Ben gets them again.
+    await call('auth.signOut');
+    w.state.next = acct('cara@firm.example.nz');
+    await call('auth.signIn');
+    expect(core.store.meetings.all()).toEqual([]);
+  });
 
   it('holds the queued work too: an unsent edit, a delete and a client-list save come back to their owner only', async () => {
     const w = world();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/main/app.ts';
 import type { ApiClient, AuthService } from '../../src/main/context.ts';
-import { signedOutServices } from '../../src/main/services.ts';
+import { signedOutServices } from '../support/signed-out.ts';
 import type { Account } from '../../src/shared/types.ts';
 import { startTestCore } from '../support/core.ts';
 

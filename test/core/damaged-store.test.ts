@@ -1,10 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { STORE_DAMAGED_TITLE } from '../../src/main/app.ts';
+import { RECORD_DAMAGED_BODY, STORE_DAMAGED_TITLE } from '../../src/main/app.ts';
 import { audioFile } from '../../src/main/recording/files.ts';
 import { openStore } from '../../src/main/store/index.ts';
 import { OWN, startTestCore, tempDir } from '../support/core.ts';
@@ -61,7 +70,7 @@ async function overwrite(file: string, at: number, bytes: Buffer) {
 
 type Damage = (dir: string, ids: string[]) => Promise<void> | void;
 
-const cases: [string, Damage, { movedAside: boolean }][] = [
+const cases: [string, Damage, { movedAside: boolean; rowTold?: boolean }][] = [
   ['an empty database file', (d) => truncateSync(db(d), 0), { movedAside: true }],
   ['a garbled header', (d) => overwrite(db(d), 0, Buffer.alloc(100, 0x5a)), { movedAside: true }],
   ['a database cut to half its length', (d) => truncateSync(db(d), 40_000), { movedAside: true }],
@@ -80,7 +89,7 @@ const cases: [string, Damage, { movedAside: boolean }][] = [
       conn.prepare('UPDATE meetings SET json = ? WHERE id = ?').run('{"id": "broken', ids[1]);
       conn.close();
     },
-    { movedAside: false },
+    { movedAside: false, rowTold: true },
   ],
   [
     'one queue payload that is not JSON',
@@ -134,7 +143,7 @@ describe('a damaged store at start-up', () => {
         expect(log.lines.some((l) => l.startsWith('[store] damaged store kept as'))).toBe(true);
       } else {
         expect(aside).toEqual([]);
-        expect(told).toEqual([]);
+        expect(told.map((n) => n.body)).toEqual(want.rowTold ? [RECORD_DAMAGED_BODY] : []);
         expect(log.lines.some((l) => l.startsWith('[store] unreadable row set aside'))).toBe(true);
         // The unreadable text is kept, not thrown away.
         const kept = store.db.prepare('SELECT COUNT(*) AS n FROM set_aside').get() as { n: number };
@@ -156,6 +165,105 @@ describe('a damaged store at start-up', () => {
       const kept = readdirSync(dir).filter((f) => f.startsWith('scrivora.db.damaged-'));
       expect(kept.sort()).toEqual([kept[0], `${kept[0]}-wal`]);
       expect(existsSync(`${db(dir)}-wal`) && app.core.store.kv.get('filler:1')).toBeTruthy();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  describe('a write-ahead log left by a core that was killed', () => {
+    /** Runs `writes` on a copy of the folder's store, then leaves its files as a kill would. */
+    function killedDuring(dir: string, writes: (conn: Database.Database) => void) {
+      const live = join(tempDir(), 'scrivora.db');
+      copyFileSync(db(dir), live);
+      const conn = new Database(live);
+      conn.pragma('journal_mode = WAL');
+      conn.pragma('wal_autocheckpoint = 0');
+      writes(conn);
+      copyFileSync(live, db(dir));
+      copyFileSync(`${live}-wal`, `${db(dir)}-wal`);
+      conn.close();
+    }
+    const setProbe = (conn: Database.Database, v: string) =>
+      conn.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('probe', ?)").run(JSON.stringify(v));
+
+    it('with its last frame damaged: a copy of database and log is kept, the user told, the rest kept', async () => {
+      const { dir } = dataFolder();
+      killedDuring(dir, (conn) => {
+        setProbe(conn, 'first');
+        setProbe(conn, 'second');
+      });
+      const wal = `${db(dir)}-wal`;
+      const frame = 24 + readFileSync(wal).readUInt32BE(8);
+      const frames = (statSync(wal).size - 32) / frame;
+      // One byte of the last frame's page: the engine would drop that frame, and the change, unseen.
+      const at = 32 + (frames - 1) * frame + 24 + 200;
+      await overwrite(wal, at, Buffer.from([readFileSync(wal)[at] ^ 0xa5]));
+      const damaged = { db: readFileSync(db(dir)), wal: readFileSync(wal) };
+      const { app, host, log } = await startTestCore({ dataDir: dir });
+      try {
+        const kept = readdirSync(dir)
+          .filter((f) => f.startsWith('scrivora.db.damaged-'))
+          .sort();
+        expect(kept).toEqual([kept[0], `${kept[0]}-wal`]);
+        expect(readFileSync(join(dir, kept[0])).equals(damaged.db)).toBe(true);
+        expect(readFileSync(join(dir, `${kept[0]}-wal`)).equals(damaged.wal)).toBe(true);
+        expect(host.notifications.filter((n) => n.title === STORE_DAMAGED_TITLE)).toHaveLength(1);
+        expect(log.lines.some((l) => l.includes('the write-ahead log is damaged'))).toBe(true);
+        // What the log still holds before the damage is applied.
+        expect(app.core.store.kv.get('probe')).toBe('first');
+      } finally {
+        await app.stop();
+      }
+    });
+
+    it('an intact log that was restarted over older frames is used as it is, with no word', async () => {
+      const { dir } = dataFolder();
+      killedDuring(dir, (conn) => {
+        for (let i = 0; i < 50; i++) setProbe(conn, 'x'.repeat(3000) + i);
+        conn.pragma('wal_checkpoint(RESTART)');
+        setProbe(conn, 'after the restart');
+      });
+      const { app, host } = await startTestCore({ dataDir: dir });
+      try {
+        expect(app.core.store.damage).toBeNull();
+        expect(host.notifications).toEqual([]);
+        expect(app.core.store.kv.get('probe')).toBe('after the restart');
+      } finally {
+        await app.stop();
+      }
+    });
+  });
+
+  it('recordings whose records broke come back with what can be read of them, and the user is told once', async () => {
+    const { dir, ids } = dataFolder();
+    const conn = new Database(db(dir));
+    const json = (id: string) =>
+      (conn.prepare('SELECT json FROM meetings WHERE id = ?').get(id) as { json: string }).json;
+    const record = JSON.parse(json(ids[0])) as Record<string, unknown>;
+    const consent = { state: 'agreed', note: 'Told at the start' };
+    // One cut short after its consent; one still JSON but with a field no record has.
+    const cut = JSON.stringify({ ...record, title: 'Budget review', client: 'Harbour Trust', consent });
+    const cutAt = cut.indexOf('"consent"') + JSON.stringify(consent).length + 12;
+    const broken = { ...JSON.parse(json(ids[1])), title: 'Estate plan', client: 7, start: 12 };
+    const put = conn.prepare('UPDATE meetings SET json = ? WHERE id = ?');
+    put.run(cut.slice(0, cutAt), ids[0]);
+    put.run(JSON.stringify(broken), ids[1]);
+    conn.close();
+    const { app, host } = await startTestCore({ dataDir: dir });
+    try {
+      const [first, second] = ids.map((id) => app.core.store.meetings.get(id));
+      expect(first).toMatchObject({ title: 'Budget review', client: 'Harbour Trust', consent, recording: false });
+      // A field that is not valid any more is left as a recovered recording has it.
+      expect(second).toMatchObject({ title: 'Estate plan', client: null, consent: { state: 'not_asked' } });
+      for (const id of ids) expect(app.core.store.queue.has('upload', id)).toBe(true);
+      expect(host.notifications.filter((n) => n.title === STORE_DAMAGED_TITLE).map((n) => n.body)).toEqual([
+        RECORD_DAMAGED_BODY,
+      ]);
+      await host.rules!.call(OWN, 'settings', 'get', []);
+      await host.rules!.call(OWN, 'settings', 'get', []);
+      await new Promise((r) => setTimeout(r, 10));
+      const notices = host.window!.events.filter((e) => e.event === 'navigate');
+      expect(notices).toEqual([{ event: 'navigate', payload: { notice: 'recordDamaged' } }]);
     } finally {
       await app.stop();
     }

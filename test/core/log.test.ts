@@ -19,6 +19,30 @@ describe('the log', () => {
     expect(logLine(text)).toBe(want);
   });
 
+  it('the host’s log and the core’s on one file keep every line, in order, across rotations', () => {
+    const file = join(tempDir(), 'scrivora.log');
+    // As the desktop start makes them: the host's log first, then the core's own.
+    const host = fileLog(file, quiet(), { maxBytes: 4000 });
+    const core = fileLog(file, quiet(), { maxBytes: 4000 });
+    const written: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      const [log, who] = i % 3 === 0 ? [host, 'host'] : [core, 'core'];
+      const line = `[${who}] line ${i}`;
+      log.error(line);
+      written.push(line);
+    }
+    const read = (f: string) =>
+      readFileSync(f, 'utf8')
+        .trimEnd()
+        .split('\n')
+        .map((l) => l.replace(/^\S+ /, ''));
+    const kept = [...read(`${file}.1`), ...read(file)];
+    // Rotation keeps one predecessor: what is kept is the latest stretch of lines, with no gap.
+    expect(kept.length).toBeGreaterThan(60);
+    expect(kept).toEqual(written.slice(written.length - kept.length));
+    for (const f of [file, `${file}.1`]) expect(statSync(f).size).toBeLessThanOrEqual(4000);
+  });
+
   it('cuts an over-long entry', () => {
     const line = logLine('x'.repeat(LOG_MAX_LINE * 3));
     expect(line.length).toBeLessThan(LOG_MAX_LINE + 20);

@@ -54,6 +54,50 @@ describe('page script against the bridge', () => {
     expect(r).toEqual({ seen: [], consent: 'string' });
   });
 
+  test('numbers JSON cannot carry are refused, naming the argument, and change nothing', async () => {
+    const r = await a.page.evaluate(async () => {
+      const before = await scrivora.settings.get();
+      const tries: string[] = [];
+      for (const n of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, -0]) {
+        tries.push(
+          await scrivora.settings.set({ transcriptRetentionDays: n } as never).then(
+            () => 'answered',
+            (e: { code?: string; message?: string }) => `${e.code} ${e.message}`,
+          ),
+        );
+      }
+      const after = await scrivora.settings.get();
+      return { tries, same: JSON.stringify(before) === JSON.stringify(after) };
+    });
+    expect(r.tries).toEqual(
+      ['NaN', 'Infinity', '-Infinity', '-0'].map(
+        (n) => `UNKNOWN Invalid argument "fields": transcriptRetentionDays is ${n}, which cannot be sent`,
+      ),
+    );
+    expect(r.same).toBe(true);
+  });
+
+  test('a toJSON that page script puts on Object.prototype leaves the message id alone: the call is answered', async () => {
+    const r = await a.page.evaluate(async () => {
+      const proto = Object.prototype as { toJSON?: unknown };
+      proto.toJSON = function (this: Record<string, unknown>) {
+        return 'id' in this ? { ...this, id: 424242 } : this;
+      };
+      try {
+        const answered = scrivora.settings.get().then(
+          (s) => typeof s.consentDefault,
+          () => 'failed',
+        );
+        // Without an answer the call would never settle; a generous bound keeps the test finite.
+        const silent = new Promise<string>((r) => setTimeout(() => r('never answered'), 15_000));
+        return await Promise.race([answered, silent]);
+      } finally {
+        delete proto.toJSON;
+      }
+    });
+    expect(r).toBe('string');
+  });
+
   test('with the microphone denied, the engine function reached through the prototype is refused too', async () => {
     const r = await a.page.evaluate(async () => {
       await scrivora.testing?.setScenario({ micDenied: true });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ErrorCode } from '../../src/main/errors.ts';
 import { notesOps, sendQueuedNotes } from '../../src/main/notes/index.ts';
 import type { LocalMarks, Meeting, MeetingView, Notes, Segment } from '../../src/shared/types.ts';
-import { signedOutServices } from '../../src/main/services.ts';
+import { signedOutServices } from '../support/signed-out.ts';
 import { startTestCore } from '../support/core.ts';
 import { checked, type LooseOps } from '../support/ops.ts';
 import { FakeService, ID, meetingOf, notesOf, seed, testCore, type TestCore, transcriptOf } from './support.ts';

@@ -6,7 +6,7 @@ import type { App } from '../../src/main/app.ts';
 import type { Core } from '../../src/main/context.ts';
 import type { RecordingFs } from '../../src/main/recording/files.ts';
 import { nodeFs } from '../../src/main/recording/files.ts';
-import { recordingOps } from '../../src/main/recording/ops.ts';
+import { MAX_OPEN, recordingOps, TOO_MANY_OPEN } from '../../src/main/recording/ops.ts';
 import { startTestCore, tempDir } from '../support/core.ts';
 
 const running: App[] = [];
@@ -106,14 +106,53 @@ describe('recording files', () => {
     ]);
     expect(t.core.store.queue.all().map((e) => [e.op, e.meetingId, e.payload])).toEqual([['upload', id, {}]]);
 
-    // The file is closed now: nothing more can be appended, and a second finish replaces the upload op.
+    // The file is closed now: nothing more can be appended.
     await expect(t.call('recording.chunk', id, bytes(1, 3))).rejects.toMatchObject({
       code: 'NOT_FOUND',
       message: 'No active recording',
     });
     expect(readFileSync(t.fileOf(id)).length).toBe(5);
-    await t.call('recording.finish', id, INFO);
-    expect(t.core.store.queue.all()).toHaveLength(1);
+  });
+
+  it('a finish of a meeting that is not an open recording is refused and changes nothing', async () => {
+    const t = await core();
+    const finished = await t.start();
+    await t.call('recording.chunk', finished, bytes(3, 1));
+    await t.call('recording.finish', finished, { ...INFO, durationSec: 60 });
+    // A meeting the service sent: never recorded here.
+    const fromService = { ...t.core.store.meetings.get(finished)!, id: crypto.randomUUID(), source: 'web' as const };
+    t.core.store.meetings.put(fromService);
+    const queued = t.core.store.queue.all();
+    for (const id of [finished, fromService.id]) {
+      const before = t.core.store.meetings.get(id);
+      const late = {
+        durationSec: 100_000,
+        offRecord: [{ startSec: 1, endSec: 2 }],
+        consent: { state: 'declined', note: null },
+      };
+      await expect(t.call('recording.finish', id, late)).rejects.toMatchObject({
+        code: 'NOT_FOUND',
+        message: 'No active recording',
+      });
+      expect(t.core.store.meetings.get(id)).toEqual(before);
+    }
+    expect(t.core.store.queue.all()).toEqual(queued);
+  });
+
+  it('starts that arrive together open no more than the limit, and the refused ones leave nothing behind', async () => {
+    const t = await core();
+    const results = await Promise.allSettled(Array.from({ length: 40 }, () => t.start()));
+    const opened = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    expect(opened).toHaveLength(MAX_OPEN);
+    for (const r of results) {
+      if (r.status === 'rejected') expect(r.reason).toMatchObject({ code: 'UNKNOWN', message: TOO_MANY_OPEN });
+    }
+    expect(t.core.store.meetings.ids().sort()).toEqual([...opened].sort());
+    expect(readdirSync(t.core.paths.recordingsDir).sort()).toEqual([...opened].sort());
+    // A finished recording gives its place back.
+    await t.call('recording.chunk', opened[0], bytes(2, 1));
+    await t.call('recording.finish', opened[0], INFO);
+    await expect(t.start()).resolves.toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('flushes the names of the new file and its folders to the disk at start', async () => {

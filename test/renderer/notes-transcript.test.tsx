@@ -188,6 +188,26 @@ describe('not-recorded banner', () => {
     expect(screen.getByText('Saved')).toBeTruthy();
   });
 
+  it('confirming again after the local mark failed to save adds the consent line once', async () => {
+    const user = userEvent.setup();
+    const m = withFlags([consentFlag('01:19')]);
+    const s = await showNotes(m);
+    let version = 3;
+    s.fake.handle('meetings.saveNotes', () => ({ version: ++version }));
+    s.fake.fail('meetings.setLocal', 'UNKNOWN');
+    await user.click(screen.getByRole('button', { name: 'Keep: consent was given' }));
+    await settle();
+    expect(screen.getByText(bannerTitle)).toBeTruthy();
+    s.fake.handle('meetings.setLocal', () => ({ ...m, local: { consentKept: true } }));
+    await user.click(screen.getByRole('button', { name: 'Keep: consent was given' }));
+    await settle();
+    const saved = s.fake.callsOf('meetings.saveNotes') as [string, { scrivora: string }, number][];
+    const last = saved[saved.length - 1][1].scrivora;
+    expect(last).toBe(`${notesOf().scrivora}\n\nConsent: Everyone agreed.`);
+    expect(s.fake.callsOf('meetings.setLocal')).toHaveLength(2);
+    expect(screen.queryByText(bannerTitle)).toBeNull();
+  });
+
   it('a failed save while keeping consent stops there', async () => {
     const user = userEvent.setup();
     const s = await showNotes(withFlags([consentFlag('01:19')]));

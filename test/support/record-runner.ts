@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../../src/main/app.ts';
 import { fileLog } from '../../src/main/log.ts';
-import { signedOutServices } from '../../src/main/services.ts';
+import { signedOutServices } from './signed-out.ts';
 import { OWN } from './core.ts';
 import { FakeHost } from './fake-host.ts';
 import { startMeta } from './meetings.ts';

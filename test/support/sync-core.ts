@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { createApiClient } from '../../src/main/api/client.ts';
 import type { Core } from '../../src/main/context.ts';
 import { audioFile } from '../../src/main/recording/files.ts';
-import { signedOutServices } from '../../src/main/services.ts';
+import { signedOutServices } from './signed-out.ts';
 import type { Meeting } from '../../src/shared/types.ts';
 import { startTestCore } from './core.ts';
 import type { FakeHost } from './fake-host.ts';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createApiClient } from '../../src/main/api/client.ts';
 import { startApp } from '../../src/main/app.ts';
 import { fileLog } from '../../src/main/log.ts';
-import { signedOutServices } from '../../src/main/services.ts';
+import { signedOutServices } from './signed-out.ts';
 import { FakeHost } from './fake-host.ts';
 
 const [dataDir, baseUrl, kickMs = '100', timeoutMs = '800'] = process.argv.slice(2);

@@ -6,10 +6,11 @@ import type { Core } from '../context.ts';
 import type { HeldWork, QueueEntry } from '../store/index.ts';
 import { audioFile } from '../recording/files.ts';
 import { writeHeldMark } from './held-mark.ts';
+import { claimUnknown, UNKNOWN_OWNER } from './unclaimed.ts';
 
 /** Owner key of an account's held recordings: tenant id, a bar, and the address in lower case. */
 export function ownerOf(account: Pick<Account, 'tenantId' | 'email'> | null): string {
-  if (!account) return 'unknown';
+  if (!account) return UNKNOWN_OWNER;
   return `${account.tenantId}|${String(account.email).toLowerCase()}`;
 }
 
@@ -86,6 +87,7 @@ export async function wipeLocal(core: Core): Promise<void> {
 
 /** Brings back an owner's held recordings and resumes their uploads. */
 export function releaseHeld(core: Core, owner: string): number {
+  if (owner !== UNKNOWN_OWNER) claimUnknown(core, owner);
   const rows = core.store.held.take(owner);
   for (const { meeting, upload, queued } of rows) {
     if (meeting) {

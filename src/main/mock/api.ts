@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ApiClient, Core } from '../context.ts';
+import type { ApiClient, ServiceBase } from '../context.ts';
 import { CREATE_FIELDS } from '../api/routes.ts';
 import { Failure } from '../api/failure.ts';
 import { LINK_EXPIRED } from '../api/http.ts';
@@ -25,7 +25,7 @@ function record(body: unknown): Record<string, unknown> {
 const copy = <T>(v: T): T => structuredClone(v);
 
 /** The demo notes service: the service's routes over the in-memory state. */
-export function mockApi(core: Core, state: DemoState): ApiClient {
+export function mockApi(core: ServiceBase, state: DemoState): ApiClient {
   const now = () => core.now();
 
   function route(method: string, path: string, body: unknown): unknown {

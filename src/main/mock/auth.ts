@@ -1,6 +1,6 @@
 import { adminConsentUrl } from '../auth/scopes.ts';
 import { BUILD } from '../config.ts';
-import type { AuthService, Core } from '../context.ts';
+import type { AuthService, ServiceBase } from '../context.ts';
 import { AppError } from '../errors.ts';
 import { DEMO_ACCOUNT, DEMO_TOKEN, SECOND_DEMO_ACCOUNT } from './account.ts';
 import { type DemoState, switchUser } from './state.ts';
@@ -9,7 +9,7 @@ import { wait } from './wait.ts';
 export const SIGN_IN_DELAY_MS = 600;
 
 /** The demo sign-in: the demo user (or the second one, while its switch is on), signed out at every launch. */
-export function mockAuth(core: Core, state: DemoState): AuthService {
+export function mockAuth(core: ServiceBase, state: DemoState): AuthService {
   const accountOf = () => ({ ...(state.user === 'second' ? SECOND_DEMO_ACCOUNT : DEMO_ACCOUNT) });
   const token = async (): Promise<string> => {
     if (!state.signedIn) throw new AppError('SESSION_EXPIRED', 'Not signed in');

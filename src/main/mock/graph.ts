@@ -1,5 +1,5 @@
 import { matchClient } from '../calendar/match.ts';
-import type { Core, GraphClient } from '../context.ts';
+import type { ServiceBase, GraphClient } from '../context.ts';
 import { OUTLOOK_DOWN } from '../calendar/graph.ts';
 import { AppError, codeOf } from '../errors.ts';
 import type { Attendee, CalendarEvent, MeetingType, Platform } from '../../shared/types.ts';
@@ -79,7 +79,7 @@ export function buildEvents(entries: Entry[], state: DemoState, now: number): Ca
 }
 
 /** The demo calendar and mail. */
-export function mockGraph(core: Core, state: DemoState): GraphClient {
+export function mockGraph(core: ServiceBase, state: DemoState): GraphClient {
   return {
     async calendar() {
       gate(state, 'graph');

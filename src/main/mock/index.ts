@@ -1,4 +1,4 @@
-import type { Core } from '../context.ts';
+import type { ServiceBase } from '../context.ts';
 import type { Services } from '../services.ts';
 import { mockApi } from './api.ts';
 import { mockAuth } from './auth.ts';
@@ -6,7 +6,7 @@ import { mockGraph } from './graph.ts';
 import { BUNDLED_SEED, type Seed, stateFromSeed } from './load.ts';
 
 /** Builds the demo services over one shared in-memory state made from the given seed. */
-export function createDemo(core: Core, seed: Seed): Services {
+export function createDemo(core: ServiceBase, seed: Seed): Services {
   const state = stateFromSeed(seed, core.now());
   return {
     auth: mockAuth(core, state),
@@ -17,6 +17,6 @@ export function createDemo(core: Core, seed: Seed): Services {
 }
 
 /** The simulated services of demo mode, from the seed carried by the application. */
-export function demoServices(core: Core): Services {
+export function demoServices(core: ServiceBase): Services {
   return createDemo(core, BUNDLED_SEED);
 }

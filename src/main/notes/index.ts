@@ -232,7 +232,9 @@ export function notesOps(core: Core): OpHandlers {
         return;
       }
       if (!audioExists(core, m.id)) throw new AppError('NOT_FOUND', 'The recording is no longer on this computer');
-      core.store.meetings.patch(m.id, { status: 'created', error: null });
+      // A recording from an earlier sign-out is the user's once they choose to upload it.
+      const { unclaimed: _, ...local } = m.local ?? {};
+      core.store.meetings.patch(m.id, { status: 'created', error: null, ...(m.local ? { local } : {}) });
       core.store.queue.add('upload', m.id, {});
       core.store.queue.wake();
       await core.jobs.runQueue?.();

@@ -8,6 +8,7 @@ import type { Core } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
 import type { OpHandlers } from '../ops/registry.ts';
+import { salvageMeeting } from '../store/salvage.ts';
 import { progress } from '../sync/progress.ts';
 import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './files.ts';
 
@@ -35,6 +36,8 @@ interface OpenRecording {
 interface RecorderState {
   fs: RecordingFs;
   handles: Map<string, OpenRecording>;
+  /** Starts past the limit check that have not opened their file yet: their places are taken. */
+  starting: number;
   waiter: (() => void) | null;
 }
 
@@ -43,7 +46,7 @@ const states = new WeakMap<Core, RecorderState>();
 function stateOf(core: Core, fs?: RecordingFs): RecorderState {
   let s = states.get(core);
   if (!s) {
-    s = { fs: fs ?? nodeFs, handles: new Map(), waiter: null };
+    s = { fs: fs ?? nodeFs, handles: new Map(), starting: 0, waiter: null };
     states.set(core, s);
   } else if (fs) {
     s.fs = fs;
@@ -168,6 +171,8 @@ function recovered(core: Core, id: string, startedAt: number): Meeting {
     attendees: [],
     client: null,
     consent: { state: 'not_asked', note: null },
+    // What can still be read of the record that was set aside (its title, client, consent…).
+    ...salvageMeeting(core.store.db, id),
   };
   return newRecording(id, meta, nowIso(core.now()), false);
 }
@@ -305,17 +310,21 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
 
   return {
     async 'recording.start'(m) {
-      if (handles.size >= MAX_OPEN) throw new AppError('UNKNOWN', TOO_MANY_OPEN);
+      // The place is taken before anything is awaited, so starts that arrive together cannot all
+      // pass the limit; it is given back when the start fails or its handle is kept.
+      if (handles.size + s.starting >= MAX_OPEN) throw new AppError('UNKNOWN', TOO_MANY_OPEN);
       const now = core.now();
       const id = randomUUID();
       const dir = meetingDir(core.paths.recordingsDir, id);
       const file = audioFile(core.paths.recordingsDir, id);
       if (!dir || !file) throw new AppError('UNKNOWN', 'Could not name the recording');
+      s.starting++;
       let fh: FileHandle;
       try {
         await fs.mkdir(dir);
         fh = await fs.openAppend(file);
       } catch (e) {
+        s.starting--;
         await fs.removeDir(dir).catch(() => {});
         throw new AppError('UNKNOWN', messageOf(e));
       }
@@ -328,6 +337,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
           // The file is there and open; only the flush of a name failed.
         }
       }
+      s.starting--;
       handles.set(id, { fh, size: 0, dirty: false, tail: Promise.resolve(), pending: 0 });
       const record = newRecording(id, m, nowIso(now), true);
       try {
@@ -348,6 +358,13 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
     },
 
     async 'recording.finish'(id, info) {
+      if (!handles.has(id)) {
+        // Only a recording still open (or one whose finish failed after its file was closed) is
+        // finished: a finished or uploaded meeting keeps its record as it is.
+        const m = core.store.meetings.get(id);
+        if (!m) throw new AppError('NOT_FOUND', MEETING_NOT_FOUND);
+        if (!m.recording) throw new AppError('NOT_FOUND', NO_RECORDING);
+      }
       await closeHandle(s, id);
       const durationSec = Math.round(info.durationSec);
       // The record and its queued upload go in together, so no crash leaves a finished meeting

@@ -1,5 +1,6 @@
 import { closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { readWal } from './wal.ts';
 
 export type Db = Database.Database;
 
@@ -73,7 +74,11 @@ function head(file: string, n: number): Buffer | null {
   }
 }
 
-type Problem = { reason: string; walOnly: boolean };
+/**
+ * `walOnly`: the database itself is sound; `keepLog`: the log's readable frames are still used
+ * (a copy of both is kept), rather than the log being taken away.
+ */
+type Problem = { reason: string; walOnly: boolean; keepLog?: boolean };
 
 /** A problem with the files seen before the engine touches them (it would hide both). */
 function problemBeforeOpen(file: string): Problem | null {
@@ -83,6 +88,14 @@ function problemBeforeOpen(file: string): Problem | null {
   // A log shorter than its header holds no committed change; a full header must be intact.
   if (wal && wal.length === 32 && !walHeaderValid(wal)) {
     return { reason: 'the write-ahead log header is damaged', walOnly: true };
+  }
+  const frames = wal && wal.length === 32 ? readWal(`${file}-wal`) : null;
+  if (frames?.lost) {
+    return {
+      reason: `the write-ahead log is damaged after frame ${frames.readable}: ${frames.lost} later frame(s) could not be read`,
+      walOnly: true,
+      keepLog: true,
+    };
   }
   return null;
 }
@@ -102,6 +115,16 @@ function moveAside(file: string, aside: string): void {
   for (const suffix of ['', '-wal', '-shm']) {
     if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
   }
+}
+
+/**
+ * Keeps a copy of the database with its damaged log; the log stays, so the engine still applies
+ * the changes it can read.
+ */
+function copyAside(file: string, aside: string): void {
+  copyFileSync(file, aside);
+  copyFileSync(`${file}-wal`, `${aside}-wal`);
+  if (existsSync(`${file}-shm`)) unlinkSync(`${file}-shm`);
 }
 
 /**
@@ -134,7 +157,9 @@ function openAndCheck(file: string): Db {
 /**
  * Opens (or creates) the store file, switches it to write-ahead logging and creates missing
  * tables. A file that cannot be opened or fails its integrity check, an empty file, or a log
- * with a broken header is moved aside under a name with the time, and a new store is made.
+ * with a broken header is moved aside under a name with the time, and a new store is made. A log
+ * whose later frames are damaged (the engine would drop them unseen) is copied aside with the
+ * database first, and what can be read of it is kept.
  */
 export function openDb(file: string, now: number = Date.now()): Opened {
   const problem = problemBeforeOpen(file);
@@ -142,7 +167,8 @@ export function openDb(file: string, now: number = Date.now()): Opened {
   let keptAs: string | null = null;
   if (problem?.walOnly) {
     keptAs = asideName(file, now);
-    setLogAside(file, keptAs);
+    if (problem.keepLog) copyAside(file, keptAs);
+    else setLogAside(file, keptAs);
   }
   if (!problem || problem.walOnly) {
     try {

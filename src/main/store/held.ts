@@ -24,7 +24,8 @@ export interface HeldRecord {
 export interface HeldRepo {
   /** `id` names the row; a held meeting's row is named by the meeting's id. */
   put(owner: string, record: HeldRecord, id?: string): void;
-  take(owner: string): HeldRecord[];
+  /** Takes an owner's rows (those `which` accepts, when given): answers them and removes them. */
+  take(owner: string, which?: (record: HeldRecord) => boolean): HeldRecord[];
   ids(): string[];
 }
 
@@ -33,7 +34,7 @@ export function heldRepo(db: Db, onUnreadable: (id: string) => void = () => {}):
   const select = db.prepare<[string], { id: string; json: string }>('SELECT id, json FROM held WHERE owner = ?');
   const remove = db.prepare<[string]>('DELETE FROM held WHERE id = ?');
   const ids = db.prepare<[], { id: string }>('SELECT id FROM held');
-  const take = db.transaction((owner: string) => {
+  const take = db.transaction((owner: string, which?: (record: HeldRecord) => boolean) => {
     // A row that cannot be read stays where it is: its recording still belongs to its owner, and
     // its folder must not be taken for audio that lost its record.
     const rows: HeldRecord[] = [];
@@ -47,6 +48,7 @@ export function heldRepo(db: Db, onUnreadable: (id: string) => void = () => {}):
         onUnreadable(r.id);
         continue;
       }
+      if (which && !which(rec)) continue;
       rows.push(rec);
       remove.run(r.id);
     }
@@ -57,7 +59,7 @@ export function heldRepo(db: Db, onUnreadable: (id: string) => void = () => {}):
       if (!id) throw new Error('A held row needs an id');
       put.run(id, owner, JSON.stringify(record));
     },
-    take: (owner) => take(owner),
+    take: (owner, which) => take(owner, which),
     ids: () => ids.all().map((r) => r.id),
   };
 }

@@ -154,6 +154,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
         if (p.notice === 'recordingStopped') toast(t('rec.stoppedUnexpectedly'), t('rec.stoppedUnexpectedly.body'));
         // The store could not be used at start and was kept aside for a new one.
         if (p.notice === 'storeDamaged') toast(t('common.storeDamaged'), t('common.storeDamaged.body'));
+        if (p.notice === 'recordDamaged') toast(t('common.storeDamaged'), t('common.recordDamaged.body'));
       }),
       b.on('session-expired', (p) => {
         setExpired(isErrorCode(p.code) ? p.code : 'SESSION_EXPIRED');

@@ -32,6 +32,8 @@ export const copy = {
   'common.storeDamaged': 'Local data was damaged',
   'common.storeDamaged.body':
     'Scrivora kept a copy and started afresh. Recordings on this computer are kept and will be uploaded.',
+  'common.recordDamaged.body':
+    "A meeting's record on this computer could not be read. Scrivora kept a copy and brought back what it could. Recordings on this computer are kept and will be uploaded.",
 
   // error
   'error.offline.title': "You're offline",
@@ -321,6 +323,14 @@ export const copy = {
   'notes.tab.figures': 'Figures',
   'notes.tab.transcript': 'Transcript',
   'notes.loading': 'Loading notes…',
+  'notes.unclaimed.title': 'A recording from an earlier sign-out',
+  'notes.unclaimed.body':
+    'It was kept on this computer when someone signed out and their account could not be read, so it has not been sent anywhere. Upload it to your account, or delete it if it is not yours.',
+  'notes.unclaimed.upload': 'Upload to my account',
+  'notes.unclaimed.delete': 'Delete recording',
+  'notes.unclaimed.confirm.title': 'Delete this recording?',
+  'notes.unclaimed.confirm.body': 'Its audio is removed from this computer and cannot be brought back.',
+  'notes.unclaimed.deleted': 'Recording deleted',
   'notes.timestamp.hint': 'Go to this moment in the transcript',
   'notes.edited': 'Edited {{time}}',
   'notes.unsaved': 'Unsaved changes',

@@ -33,6 +33,7 @@ import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './n
 import { Transcript } from './notes/Transcript.tsx';
 import { UnsentEdit } from './notes/UnsentEdit.tsx';
 import { failedBody } from './processing/reasons.ts';
+import { Unclaimed } from './notes/Unclaimed.tsx';
 import { useDraft } from './notes/useDraft.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
@@ -298,9 +299,13 @@ export function Notes() {
   const keepConsent = async () => {
     const m = meetingRef.current;
     if (!m?.notes) return;
-    const notes = { ...m.notes, scrivora: `${m.notes.scrivora.trim()}\n\n${consentLine(m.consent)}` };
-    const result = await persist(notes, m.notes.version);
-    if (!result.ok) return;
+    const line = consentLine(m.consent);
+    const scrivora = m.notes.scrivora.trim();
+    // A confirmation whose local mark failed left the line on the note already: it goes in once.
+    if (!scrivora.split('\n').includes(line)) {
+      const result = await persist({ ...m.notes, scrivora: `${scrivora}\n\n${line}` }, m.notes.version);
+      if (!result.ok) return;
+    }
     try {
       const v = await bridge().meetings.setLocal(id, { consentKept: true });
       setMeeting((cur) => (cur ? { ...cur, local: v.local } : cur));
@@ -356,7 +361,25 @@ export function Notes() {
       <Box>
         {back}
         <ScreenTitle mb="md">{meeting.title}</ScreenTitle>
-        {meeting.status === 'failed' ? (
+        {meeting.local?.unclaimed ? (
+          <Unclaimed
+            onUpload={async () => {
+              await retry();
+              // Its banner is gone with the choice.
+              refocus();
+            }}
+            onDelete={async () => {
+              try {
+                await bridge().meetings.delete(id);
+              } catch (e) {
+                failToast(e);
+                return;
+              }
+              toast(t('notes.unclaimed.deleted'));
+              go({ name: 'meetings' });
+            }}
+          />
+        ) : meeting.status === 'failed' ? (
           <Banner
             tone="error"
             title={t('meetings.status.failed')}
