@@ -31,10 +31,10 @@ import { FollowUp } from './notes/FollowUp.tsx';
 import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
-import { UnsentEdit } from './notes/UnsentEdit.tsx';
-import { failedBody } from './processing/reasons.ts';
 import { Unclaimed } from './notes/Unclaimed.tsx';
+import { UnsentEdit } from './notes/UnsentEdit.tsx';
 import { useDraft } from './notes/useDraft.ts';
+import { failedBody } from './processing/reasons.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
 type SaveState = 'idle' | 'saving' | 'saved';
