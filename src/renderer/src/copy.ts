@@ -167,6 +167,7 @@ export const copy = {
   'shell.setup': 'Setup',
   'shell.notes': 'Notes',
   'shell.backOnline': "You're back online",
+  'shell.withShortcut': '{{label}} ({{keys}})',
 
   // nav
   'nav.record': 'Record',
