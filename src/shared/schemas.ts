@@ -127,6 +127,14 @@ export const KeptDraftSchema = v.object({
   notes: NotesSchema,
 });
 
+/** The follow-up e-mail as the user changed it and has not yet made a draft of. */
+export const KeptFollowUpSchema = v.object({
+  owner: text(1000),
+  to: text(250_000),
+  subject: text(2000),
+  body: text(200_000),
+});
+
 export const LocalMarksSchema = v.object({
   /** The start second of every removal made on this computer, in the order they were made. */
   removedAt: v.optional(v.array(v.number())),
@@ -135,6 +143,7 @@ export const LocalMarksSchema = v.object({
   doneActions: v.optional(v.array(v.string())),
   consentKept: v.optional(v.boolean()),
   draft: v.optional(v.nullable(KeptDraftSchema)),
+  followUp: v.optional(v.nullable(KeptFollowUpSchema)),
 });
 
 /** The marks the window may set itself; `removedAt` is written by a removal alone. */
@@ -142,6 +151,7 @@ export const LocalFieldsSchema = v.object({
   doneActions: v.exactOptional(v.pipe(v.array(text(2000)), v.maxLength(10_000))),
   consentKept: v.exactOptional(v.boolean()),
   draft: v.exactOptional(v.nullable(KeptDraftSchema)),
+  followUp: v.exactOptional(v.nullable(KeptFollowUpSchema)),
 });
 
 export const MeetingViewSchema = v.object({
@@ -314,6 +324,19 @@ export const DraftSchema = v.object({
   to: v.pipe(v.array(text(500)), v.maxLength(500)),
   subject: text(2000),
   body: text(200_000),
+});
+
+/** Which of a draft's "to" entries would get no address, for a meeting. */
+export const RecipientCheckSchema = v.object({
+  meetingId: MeetingIdSchema,
+  to: v.pipe(v.array(text(500)), v.maxLength(500)),
+});
+
+export const RecipientCheckResultSchema = v.object({
+  /** The entries that are names with no address found, as typed. */
+  leftOut: v.array(v.string()),
+  /** Whether the meeting's calendar event is in the stored calendar to take addresses from. */
+  calendarEvent: v.boolean(),
 });
 
 export const MediaAccessSchema = v.object({ mic: v.string(), screen: v.string() });

@@ -28,10 +28,11 @@ import {
 } from './notes/model.ts';
 import { draftOwner, dropDraft } from './notes/drafts.ts';
 import { FollowUp } from './notes/FollowUp.tsx';
-import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
+import { forgetFollowUp } from './notes/followUpKept.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
 import { useDraft } from './notes/useDraft.ts';
+import { useFollowUp } from './notes/useFollowUp.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
 type SaveState = 'idle' | 'saving' | 'saved';
@@ -66,8 +67,6 @@ export function Notes() {
   const [del, setDel] = useState<'closed' | 'open' | 'busy'>('closed');
   const [choice, setChoice] = useState<Choice | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // Made from the service's proposal when the notes are first shown; later reloads never refill it.
-  const [followUp, setFollowUp] = useState<FollowUpState | null>(null);
 
   // Async steps read the latest meeting and draft, not the ones of the display they began in.
   const meetingRef = useRef<MeetingView | null>(null);
@@ -82,6 +81,7 @@ export function Notes() {
     meetingRef,
     toast,
   );
+  const { followUp, setFollowUp, begin: beginFollowUp } = useFollowUp(draftOwner(app.account), id);
 
   const failToast = useCallback(
     (e: unknown) => {
@@ -100,15 +100,18 @@ export function Notes() {
       if (n !== loads.current) return;
       setMeeting(m);
       setError(null);
-      if (m.notes) setFollowUp((f) => f ?? initialFollowUp(m.notes));
+      beginFollowUp(m);
       pickUp(m);
     } catch (e) {
       if (n !== loads.current) return;
       const code = errCode(e);
       setError(code);
-      if (code === 'NOT_FOUND') dropDraft(id);
+      if (code === 'NOT_FOUND') {
+        dropDraft(id);
+        forgetFollowUp(id);
+      }
     }
-  }, [id, setMeeting, pickUp]);
+  }, [id, setMeeting, pickUp, beginFollowUp]);
 
   useEffect(() => {
     void load();

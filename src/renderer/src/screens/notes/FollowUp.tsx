@@ -11,6 +11,7 @@ import { errCode, errorCopy } from '../../lib/errors.ts';
 import { useReducedMotion } from '../../lib/hooks.ts';
 import { Icon } from '../../lib/Icon.tsx';
 import { emailText, type FollowUpState, splitRecipients } from './followUp.ts';
+import { nameList, useLeftOut } from './leftOut.ts';
 
 export interface FollowUpProps {
   meeting: Pick<MeetingView, 'id' | 'type'>;
@@ -53,6 +54,7 @@ export function FollowUp({ meeting, opened, onClose, state, setState, toast }: F
 type SheetProps = Pick<FollowUpProps, 'state' | 'setState' | 'toast'> & { meetingId: string };
 
 function Sheet({ meetingId, state, setState, toast }: SheetProps) {
+  const leftOut = useLeftOut(meetingId, state.to);
   const createRef = useRef<HTMLButtonElement>(null);
   const openRef = useRef<HTMLButtonElement>(null);
   // One draft at a time, also when the button is pressed twice before the busy state shows.
@@ -64,13 +66,18 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
     creating.current = true;
     update({ busy: true, error: null });
     try {
-      const { webLink } = await bridge().email.createDraft({
+      const { webLink, leftOut } = await bridge().email.createDraft({
         meetingId,
         to: splitRecipients(state.to),
         subject: state.subject,
         body: state.body,
       });
-      update({ busy: false, webLink: typeof webLink === 'string' ? webLink : '', edited: false });
+      update({
+        busy: false,
+        webLink: typeof webLink === 'string' ? webLink : '',
+        edited: false,
+        leftOut: Array.isArray(leftOut) ? leftOut : [],
+      });
     } catch (e) {
       update({ busy: false, error: errCode(e) });
     } finally {
@@ -123,6 +130,9 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
           <Text fw={600}>{t('email.created.title')}</Text>
         </Group>
         <Text size="sm">{t('email.created.body')}</Text>
+        {state.leftOut.length > 0 ? (
+          <Text size="sm">{t('email.created.leftOut', { names: nameList(state.leftOut) })}</Text>
+        ) : null}
         <Button ref={openRef} leftSection={<Icon name="mail" size={14} />} onClick={() => void openDraft()}>
           {t('email.created.open')}
         </Button>
@@ -166,7 +176,8 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
         />
       ) : null}
       {genericCopy ? <Banner tone="error" title={genericCopy.title} text={genericCopy.body} /> : null}
-      <TextInput label={t('email.to')} {...field('to')} />
+      {/* Who gets no address, and why, is read with the field. */}
+      <TextInput label={t('email.to')} description={leftOut} {...field('to')} />
       <TextInput label={t('email.subject')} {...field('subject')} />
       <Textarea label={t('email.body')} rows={14} {...field('body')} />
       <Text size="sm" c="gray.7">
