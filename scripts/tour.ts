@@ -2,9 +2,9 @@
 // mode on a fresh data folder, walks the main path as a new user would (sign in, setup, Today,
 // the application menu bar, a short recording with a pause and an off-record stretch, consent,
 // stop, processing, the notes, the Meetings screen with a search, a client meeting's follow-up
-// email saved as an Outlook draft, Clients, Settings, About, then Notes and Today at 200 % zoom),
-// and writes a numbered PNG of every screen and dialog it passes plus a text log of what it did
-// and saw. A step that fails is logged and the tour goes on.
+// email saved as an Outlook draft, Clients, Settings, About, then Notes, its follow-up sheet and
+// Today at 200 % zoom), and writes a numbered PNG of every screen and dialog it passes plus a text
+// log of what it did and saw. A step that fails is logged and the tour goes on.
 //
 //   npm run tour -- <folder>
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -395,6 +395,12 @@ async function tour(): Promise<void> {
     await click('Kereru Coffee: year-end accounts and Kent Terrace fit-out');
     await headingMatches(/^Kereru Coffee/);
     await snap('notes-at-200-percent');
+    // The follow-up sheet's form at this size (a new opening of the notes starts from the proposal).
+    await click('Follow-up email');
+    await page.waitForSelector('[role="dialog"]', { timeout: 10_000 });
+    await snap('follow-up-at-200-percent');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), { timeout: 10_000 });
     await click('Today', 'nav[aria-label="Main"]');
     await headingMatches(/^(Morning|Afternoon), /);
     await page.waitForSelector('[data-event], .scr-banner', { timeout: 15_000 }).catch(() => {});

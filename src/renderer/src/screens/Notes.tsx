@@ -48,6 +48,9 @@ const FIRST_FIELD = '[role="tabpanel"] textarea, [role="tabpanel"] input';
 const EDIT_BUTTON = '[data-notes-edit]';
 const SAVE_BUTTON = '[data-notes-save]';
 
+/** The narrowest the notes get with the flags beside them. */
+const NOTES_MIN_REM = 24;
+
 const deepCopy = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const nowIso = () => new Date().toISOString();
 
@@ -521,8 +524,10 @@ export function Notes() {
         ) : null}
       </Stack>
 
-      <Group align="flex-start" wrap="nowrap" gap="lg">
-        <Box style={{ flex: 1, minWidth: 0 }}>
+      {/* The flags stand beside the notes while the notes keep a readable width, and below them
+          (the whole width) once they would not. */}
+      <Group align="flex-start" wrap="wrap" gap="lg">
+        <Box style={{ flex: `1000 1 ${NOTES_MIN_REM}rem`, minWidth: 0 }}>
           <Tabs value={tab} onChange={(v) => v && setTab(v as TabName)} keepMounted={false}>
             <Tabs.List mb="md">
               <Tabs.Tab value="scrivora">{internal ? t('notes.tab.minutes') : t('notes.tab.scrivora')}</Tabs.Tab>
