@@ -133,6 +133,9 @@ const tooltip = (page: Page, text: string) =>
     text,
   );
 
+/** The list has loaded, so its search field is there to Tab to (else Tab goes round to the top). */
+const searchShown = (page: Page) => page.waitForSelector('input[type="search"]', { timeout: 15_000 });
+
 async function searchMeetings(page: Page, text: string): Promise<void> {
   await page.evaluate(() => (document.querySelector('input[type="search"]') as HTMLInputElement).select());
   await press(page, 'Backspace');
@@ -198,6 +201,7 @@ async function walk(page: Page, { small }: Mode): Promise<void> {
   await tabTo(page, button('Meetings'), { back: true, limit: 40 });
   await press(page, 'Enter');
   await focusIs(page, heading('Meetings'));
+  await searchShown(page);
   await tabTo(page, { role: 'searchbox', name: 'Search meetings, clients or people' }, { limit: 3 });
   await page.keyboard.type('Okafor');
   let mark = await said(page, '1 meeting matches "Okafor".');
@@ -266,6 +270,7 @@ async function walk(page: Page, { small }: Mode): Promise<void> {
   await tabTo(page, button('Meetings'), { back: true, limit: 60 });
   await press(page, 'Enter');
   await focusIs(page, heading('Meetings'));
+  await searchShown(page);
   await tabTo(page, { role: 'searchbox', name: 'Search meetings, clients or people' }, { limit: 3 });
   await page.keyboard.type('Kereru');
   await said(page, /^1 meeting matches "Kereru"\.$/, mark);
