@@ -91,7 +91,8 @@ async function noRing(page: Page): Promise<void> {
     const s = getComputedStyle(el);
     return { tag: el.tagName, outline: s.outlineStyle, shadow: s.boxShadow };
   });
-  expect(drawn).toEqual({ tag: 'H1', outline: 'none', shadow: 'none' });
+  expect(drawn).toMatchObject({ outline: 'none', shadow: 'none' });
+  expect(drawn.tag).toMatch(/^H[1-6]$/);
 }
 
 /** Scroll boxes of the sidebar that scroll sideways. */
@@ -157,6 +158,21 @@ async function walk(page: Page, { small }: Mode): Promise<void> {
   await press(page, 'Enter');
   await focusIs(page, heading('Two quick permissions'));
   await menuBarStays(page, small);
+  // A step's heading, focused as the step shows after a key press, draws no ring either.
+  // (The step may offer "Allow microphone" until it has asked.)
+  await page.waitForFunction(
+    () => {
+      if ((document.body.textContent ?? '').includes('Microphone allowed')) return true;
+      const allow = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Allow microphone');
+      if (allow && !allow.disabled && allow.getAttribute('aria-disabled') !== 'true') allow.click();
+      return false;
+    },
+    { timeout: 15_000, polling: 200 },
+  );
+  await tabTo(page, button('Next'), { limit: 4 });
+  await press(page, 'Enter');
+  await focusIs(page, heading('Call audio'));
+  await noRing(page);
   await tabTo(page, button('Skip for now'), { limit: 6 });
   await press(page, 'Enter');
 
