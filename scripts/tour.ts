@@ -3,8 +3,8 @@
 // the application menu bar, a short recording with a pause and an off-record stretch, consent,
 // stop, processing, the notes, the Meetings screen with a search, a client meeting's follow-up
 // email saved as an Outlook draft, Clients, Settings, About, then Notes, its follow-up sheet and
-// Today at 200 % zoom), and writes a numbered PNG of every screen and dialog it passes plus a
-// text log of what it did and saw. A step that fails is logged and the tour goes on.
+// Today at 200 % zoom), and writes a numbered PNG of every screen and dialog it passes plus a text
+// log of what it did and saw. A step that fails is logged and the tour goes on.
 //
 //   npm run tour -- <folder>
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';

@@ -138,6 +138,14 @@ export const UnsentEditSchema = v.object({
   at: v.string(),
 });
 
+/** The follow-up e-mail as the user changed it and has not yet made a draft of. */
+export const KeptFollowUpSchema = v.object({
+  owner: text(1000),
+  to: text(250_000),
+  subject: text(2000),
+  body: text(200_000),
+});
+
 export const LocalMarksSchema = v.object({
   /** The start second of every removal made on this computer, in the order they were made. */
   removedAt: v.optional(v.array(v.number())),
@@ -152,6 +160,7 @@ export const LocalMarksSchema = v.object({
    * now: it waits for them to upload it to their account or delete it.
    */
   unclaimed: v.optional(v.boolean()),
+  followUp: v.optional(v.nullable(KeptFollowUpSchema)),
 });
 
 /** The marks the window may set itself; `removedAt` is written by a removal alone. */
@@ -159,6 +168,7 @@ export const LocalFieldsSchema = v.object({
   doneActions: v.exactOptional(v.pipe(v.array(text(2000)), v.maxLength(10_000))),
   consentKept: v.exactOptional(v.boolean()),
   draft: v.exactOptional(v.nullable(KeptDraftSchema)),
+  followUp: v.exactOptional(v.nullable(KeptFollowUpSchema)),
 });
 
 export const MeetingViewSchema = v.object({
@@ -331,6 +341,19 @@ export const DraftSchema = v.object({
   to: v.pipe(v.array(text(500)), v.maxLength(500)),
   subject: text(2000),
   body: text(200_000),
+});
+
+/** Which of a draft's "to" entries would get no address, for a meeting. */
+export const RecipientCheckSchema = v.object({
+  meetingId: MeetingIdSchema,
+  to: v.pipe(v.array(text(500)), v.maxLength(500)),
+});
+
+export const RecipientCheckResultSchema = v.object({
+  /** The entries that are names with no address found, as typed. */
+  leftOut: v.array(v.string()),
+  /** Whether the meeting's calendar event is in the stored calendar to take addresses from. */
+  calendarEvent: v.boolean(),
 });
 
 export const MediaAccessSchema = v.object({ mic: v.string(), screen: v.string() });

@@ -14,6 +14,7 @@ import type {
   FlagSchema,
   FollowUpEmailSchema,
   KeptDraftSchema,
+  KeptFollowUpSchema,
   LocalMarksSchema,
   MediaAccessSchema,
   MeetingTypeSchema,
@@ -54,6 +55,7 @@ export type RemovedSpan = v.InferOutput<typeof RemovedSpanSchema>;
 export type LocalMarks = v.InferOutput<typeof LocalMarksSchema>;
 export type KeptDraft = v.InferOutput<typeof KeptDraftSchema>;
 export type UnsentEdit = v.InferOutput<typeof UnsentEditSchema>;
+export type KeptFollowUp = v.InferOutput<typeof KeptFollowUpSchema>;
 
 /** The window's view of a meeting: the stored form without the core-only fields. */
 export type MeetingView = v.InferOutput<typeof MeetingViewSchema>;

@@ -351,7 +351,7 @@ describe('e-mail draft', () => {
       subject: 'Follow-up',
       body: 'Thanks for today.\nSam',
     });
-    expect(answer).toEqual({ webLink: graph.webLink });
+    expect(answer).toEqual({ webLink: graph.webLink, leftOut: ['Nobody Here'] });
     const [req] = graph.to('/me/messages');
     expect(req.method).toBe('POST');
     expect(req.headers['content-type']).toBe('application/json');
@@ -363,6 +363,24 @@ describe('e-mail draft', () => {
         { emailAddress: { address: 'ops@tekapo.nz', name: 'ops@tekapo.nz' } },
       ],
     });
+  });
+
+  it('says before a draft which names would be left out, and whether the meeting has its calendar event', async () => {
+    const to = ['kim LEE', 'ops@tekapo.nz', 'Nobody Here', 'Ana Okafor'];
+    expect(await call('email.checkRecipients', { meetingId: 'm-1', to })).toEqual({
+      leftOut: ['Nobody Here', 'Ana Okafor'],
+      calendarEvent: true,
+    });
+    // Recorded without an event (or one no longer in the stored calendar): every name is left out.
+    app.core.store.meetings.put(meeting('m-2', null, '2024-04-30T21:30:00.000Z'));
+    app.core.store.meetings.put(meeting('m-3', 'gone-event', '2024-04-30T21:30:00.000Z'));
+    for (const meetingId of ['m-2', 'm-3']) {
+      expect(await call('email.checkRecipients', { meetingId, to })).toEqual({
+        leftOut: ['kim LEE', 'Nobody Here', 'Ana Okafor'],
+        calendarEvent: false,
+      });
+    }
+    expect(graph.to('/me/messages')).toHaveLength(0);
   });
 
   it('has no address book for a meeting it does not know, and refuses a malformed request', async () => {

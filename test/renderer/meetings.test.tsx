@@ -1,11 +1,13 @@
 import '../calendar/auckland.ts';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Meetings } from '../../src/renderer/src/screens/Meetings.tsx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Meetings, SAY_RESULTS_MS } from '../../src/renderer/src/screens/Meetings.tsx';
+import { Announcer } from '../../src/renderer/src/shell/Announcer.tsx';
 import type { MeetingPage, MeetingRow, Status, SyncState } from '../../src/shared/types.ts';
 import { renderScreen } from './capture/support.tsx';
 import { type FakeBridge, installBridge } from './support/fake-bridge.ts';
+import { renderUi } from './support/render.tsx';
 
 function m(id: string, fields: Partial<MeetingRow> & { status: Status; sync?: SyncState }): MeetingRow {
   return {
@@ -247,5 +249,45 @@ describe('Meetings screen: a long list', () => {
       'Flags',
       'Status',
     ]);
+  });
+});
+
+describe('Meetings screen: what a search says', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const said = () => [...document.querySelectorAll('[data-announcer] > div')].map((d) => d.textContent);
+  /** One key more in the search field. */
+  const key = (text: string) =>
+    act(async () => {
+      const input = screen.getByRole('searchbox', { name: 'Search meetings, clients or people' }) as HTMLInputElement;
+      fireEvent.change(input, { target: { value: input.value + text } });
+    });
+  const wait = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
+
+  it('says the outcome through the polite announcer once typing pauses, for the text as typed', async () => {
+    renderUi(<Announcer />);
+    await open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await key('b');
+    // "bo" is on its way: "b"'s answer is no longer what was typed, and a pause says nothing of it.
+    const slow = fake.hold('meetings.page');
+    await key('o');
+    await wait(SAY_RESULTS_MS * 3);
+    expect(said()).toEqual([]);
+    await act(async () => slow.resolve(listing('bo', 0, 100)));
+    await wait(SAY_RESULTS_MS);
+    expect(said()).toEqual(['1 meeting matches "bo".']);
+    // Keys typed closer together than the pause say nothing until the last: one message per pause.
+    fake.handle('meetings.page', listing);
+    for (const k of 'zzz') {
+      await key(k);
+      await wait(SAY_RESULTS_MS - 100);
+    }
+    expect(said()).toEqual(['1 meeting matches "bo".']);
+    await wait(100);
+    expect(said()).toEqual(['1 meeting matches "bo".', 'No meetings match "bozzz".']);
+    expect(document.querySelector('[data-announcer]')?.getAttribute('aria-live')).toBe('polite');
   });
 });

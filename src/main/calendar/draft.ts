@@ -9,12 +9,15 @@ export interface DraftRequest {
   body: string;
 }
 
+/** The stored calendar's event a stored meeting was recorded for, when it is still there. */
+function linkedEvent(core: Core, meetingId: string) {
+  const id = core.store.meetings.get(meetingId)?.calendarEventId;
+  return id ? cachedEvents(core.store.kv).find((e) => e.id === id) : undefined;
+}
+
 /** The attendees of the calendar event a stored meeting was recorded for (empty when unknown). */
 export function addressBook(core: Core, meetingId: string): Attendee[] {
-  const meeting = core.store.meetings.get(meetingId);
-  if (!meeting?.calendarEventId) return [];
-  const event = cachedEvents(core.store.kv).find((e) => e.id === meeting.calendarEventId);
-  return event?.attendees ?? [];
+  return linkedEvent(core, meetingId)?.attendees ?? [];
 }
 
 /**
@@ -31,7 +34,21 @@ export function resolveRecipients(to: string[], attendees: Attendee[]): DraftRec
   });
 }
 
-export async function createDraft(core: Core, d: DraftRequest): Promise<{ webLink: string }> {
-  const recipients = resolveRecipients(d.to, addressBook(core, d.meetingId));
-  return core.ctx.graph.createDraft(recipients, d.subject, d.body);
+/** The entries of `to` that would get no address (names nobody has), as typed. */
+export function leftOut(to: string[], attendees: Attendee[]): string[] {
+  return resolveRecipients(to, attendees)
+    .filter((r) => !r.address)
+    .map((r) => r.name);
+}
+
+/** Who a draft to `to` would leave out, so that the window can say so before and after. */
+export function checkRecipients(core: Core, c: { meetingId: string; to: string[] }) {
+  const event = linkedEvent(core, c.meetingId);
+  return { leftOut: leftOut(c.to, event?.attendees ?? []), calendarEvent: event !== undefined };
+}
+
+export async function createDraft(core: Core, d: DraftRequest): Promise<{ webLink: string; leftOut: string[] }> {
+  const attendees = addressBook(core, d.meetingId);
+  const { webLink } = await core.ctx.graph.createDraft(resolveRecipients(d.to, attendees), d.subject, d.body);
+  return { webLink, leftOut: leftOut(d.to, attendees) };
 }

@@ -1,7 +1,7 @@
 import type { Core } from '../context.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { getCalendar } from './calendar.ts';
-import { createDraft } from './draft.ts';
+import { checkRecipients, createDraft } from './draft.ts';
 
 export function calendarOps(core: Core): OpHandlers {
   return {
@@ -15,5 +15,6 @@ export function calendarOps(core: Core): OpHandlers {
       return cal;
     },
     'email.createDraft': (draft) => createDraft(core, draft),
+    'email.checkRecipients': (check) => checkRecipients(core, check),
   };
 }

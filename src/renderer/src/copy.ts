@@ -169,6 +169,7 @@ export const copy = {
   'shell.setup': 'Setup',
   'shell.notes': 'Notes',
   'shell.backOnline': "You're back online",
+  'shell.withShortcut': '{{label}} ({{keys}})',
 
   // nav
   'nav.record': 'Record',
@@ -393,6 +394,11 @@ export const copy = {
   'email.internal': 'Follow-up emails are for client meetings. This was an internal meeting.',
   'email.copyInstead': 'Copy email text',
   'email.unsaved': "You've changed this email. Create the draft to keep your changes in Outlook.",
+  'email.leftOut.noEvent':
+    'Left out of To: {{names}}. This meeting has no calendar event to take email addresses from, so type their addresses instead.',
+  'email.leftOut.notOnEvent':
+    "Left out of To: {{names}}. The meeting's calendar event has no email address for them, so type their addresses instead.",
+  'email.created.leftOut': 'Left out of To, with no email address: {{names}}. Add them in Outlook before you send it.',
 
   // clients
   'clients.title': 'Clients',

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../../../src/renderer/src/app-context.ts';
 import { Notes } from '../../../src/renderer/src/screens/Notes.tsx';
 import { dropDraft } from '../../../src/renderer/src/screens/notes/drafts.ts';
+import { forgetFollowUp } from '../../../src/renderer/src/screens/notes/followUpKept.ts';
 import type { MeetingView, Notes as NotesRecord, Segment } from '../../../src/shared/types.ts';
 import { ACCOUNT, type FakeBridge, installBridge, SETTINGS } from '../support/fake-bridge.ts';
 import { renderUi } from '../support/render.tsx';
@@ -82,6 +83,7 @@ export async function showNotes(
   const fake = installBridge();
   // Unsaved notes left by an earlier test would open this one in editing mode.
   dropDraft(m.id);
+  forgetFollowUp(m.id);
   const held = { meeting: m };
   fake.handle('meetings.get', () => structuredClone(held.meeting));
   const go = vi.fn();

@@ -46,6 +46,7 @@ function defaults(): Record<string, Handler> {
     'clients.list': () => [],
     'calendar.get': () => ({ events: [], asOf: new Date().toISOString(), stale: false, staleReason: null }),
     'recording.freeBytes': () => 10_000_000_000,
+    'email.checkRecipients': () => ({ leftOut: [], calendarEvent: true }),
   };
 }
 

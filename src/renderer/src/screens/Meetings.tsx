@@ -108,14 +108,16 @@ export function Meetings() {
 
   const copy = error ? errorCopy(error) : null;
 
-  // Once typing pauses, how many meetings match the answered search is said.
+  // Once typing pauses, how many meetings match is said: once per pause (each key starts the wait
+  // again), and only for the text as it stands (an answer for text typed over since says nothing).
   const asked = listing?.term ?? '';
+  const typed = query.trim();
   const matches = listing?.total ?? 0;
   useEffect(() => {
-    if (!any || !asked) return;
+    if (!any || !asked || asked !== typed) return;
     const timer = setTimeout(() => announce(resultText(matches, asked)), SAY_RESULTS_MS);
     return () => clearTimeout(timer);
-  }, [any, asked, matches]);
+  }, [any, asked, typed, matches]);
 
   let body: ReactNode;
   if (!listing) {

@@ -28,12 +28,13 @@ import {
 } from './notes/model.ts';
 import { draftOwner, dropDraft } from './notes/drafts.ts';
 import { FollowUp } from './notes/FollowUp.tsx';
-import { type FollowUpState, initialFollowUp } from './notes/followUp.ts';
+import { forgetFollowUp } from './notes/followUpKept.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
 import { Unclaimed } from './notes/Unclaimed.tsx';
 import { UnsentEdit } from './notes/UnsentEdit.tsx';
 import { useDraft } from './notes/useDraft.ts';
+import { useFollowUp } from './notes/useFollowUp.ts';
 import { failedBody } from './processing/reasons.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
@@ -49,6 +50,9 @@ type Persisted = { ok: true; version: number } | { ok: false };
 const FIRST_FIELD = '[role="tabpanel"] textarea, [role="tabpanel"] input';
 const EDIT_BUTTON = '[data-notes-edit]';
 const SAVE_BUTTON = '[data-notes-save]';
+
+/** The narrowest the notes get with the flags beside them. */
+const NOTES_MIN_REM = 24;
 
 const deepCopy = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const nowIso = () => new Date().toISOString();
@@ -69,8 +73,6 @@ export function Notes() {
   const [del, setDel] = useState<'closed' | 'open' | 'busy'>('closed');
   const [choice, setChoice] = useState<Choice | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // Made from the service's proposal when the notes are first shown; later reloads never refill it.
-  const [followUp, setFollowUp] = useState<FollowUpState | null>(null);
 
   // Async steps read the latest meeting and draft, not the ones of the display they began in.
   const meetingRef = useRef<MeetingView | null>(null);
@@ -85,6 +87,7 @@ export function Notes() {
     meetingRef,
     toast,
   );
+  const { followUp, setFollowUp, begin: beginFollowUp } = useFollowUp(draftOwner(app.account), id);
 
   const failToast = useCallback(
     (e: unknown) => {
@@ -103,15 +106,18 @@ export function Notes() {
       if (n !== loads.current) return;
       setMeeting(m);
       setError(null);
-      if (m.notes) setFollowUp((f) => f ?? initialFollowUp(m.notes));
+      beginFollowUp(m);
       pickUp(m);
     } catch (e) {
       if (n !== loads.current) return;
       const code = errCode(e);
       setError(code);
-      if (code === 'NOT_FOUND') dropDraft(id);
+      if (code === 'NOT_FOUND') {
+        dropDraft(id);
+        forgetFollowUp(id);
+      }
     }
-  }, [id, setMeeting, pickUp]);
+  }, [id, setMeeting, pickUp, beginFollowUp]);
 
   useEffect(() => {
     void load();
@@ -545,8 +551,10 @@ export function Notes() {
         ) : null}
       </Stack>
 
-      <Group align="flex-start" wrap="nowrap" gap="lg">
-        <Box style={{ flex: 1, minWidth: 0 }}>
+      {/* The flags stand beside the notes while the notes keep a readable width, and below them
+          (the whole width) once they would not. */}
+      <Group align="flex-start" wrap="wrap" gap="lg">
+        <Box style={{ flex: `1000 1 ${NOTES_MIN_REM}rem`, minWidth: 0 }}>
           <Tabs value={tab} onChange={(v) => v && setTab(v as TabName)} keepMounted={false}>
             <Tabs.List mb="md">
               <Tabs.Tab value="scrivora">{internal ? t('notes.tab.minutes') : t('notes.tab.scrivora')}</Tabs.Tab>

@@ -1,7 +1,7 @@
 // The Recording screen: starts a recording session when none runs, shows the running one (title,
 // client, clock, levels, warnings), and offers pause, off-record, consent, stop and discard. The
 // session lives outside the screen, so leaving it never stops a recording.
-import { Button, Group, Stack } from '@mantine/core';
+import { Button, Group, Stack, Tooltip } from '@mantine/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
 import type { Consent } from '../../../shared/types.ts';
@@ -15,6 +15,7 @@ import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
 import { currentSession, type Session, startRecording, useRecorder } from '../recorder/session.ts';
 import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
+import { keysAttr, tipWithKeys } from '../shell/keyshortcuts.ts';
 import { ConsentRow, RecordingCard } from './recording/Card.tsx';
 import { type DialogName, Dialogs } from './recording/Dialogs.tsx';
 import { Warnings } from './recording/Warnings.tsx';
@@ -205,9 +206,22 @@ function RecordingView({ session, busy, onOpen, onRetrySave, onRetryDiscard }: V
         >
           {session.offRecord ? t('rec.offRecord.back') : t('rec.offRecord')}
         </Button>
-        <Button leftSection={<Icon name="stop" />} disabled={!recording} onClick={() => onOpen('stop')}>
-          {t('rec.stop')}
-        </Button>
+        {/* Drawn beside the button, inside the screen's landmark. */}
+        <Tooltip
+          label={tipWithKeys(t('rec.stop'), 'stop')}
+          disabled={!recording}
+          events={{ hover: true, focus: true, touch: false }}
+          withinPortal={false}
+        >
+          <Button
+            leftSection={<Icon name="stop" />}
+            disabled={!recording}
+            {...keysAttr('stop')}
+            onClick={() => onOpen('stop')}
+          >
+            {t('rec.stop')}
+          </Button>
+        </Tooltip>
         <Button
           variant="default"
           leftSection={<Icon name="trash" />}

@@ -322,9 +322,9 @@ export function Setup({ onDone }: SetupProps) {
   }
 
   return (
-    <Box component="main" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" className="scr-page">
       {mac ? <Box style={{ height: 40, flex: 'none', WebkitAppRegion: 'drag' } as Record<string, unknown>} /> : null}
-      <Box style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <Box className="scr-page-body">
         <Paper withBorder radius="lg" p={32} shadow="sm" style={{ width: '100%', maxWidth: 520 }}>
           <Stack gap="lg">
             <Logo />

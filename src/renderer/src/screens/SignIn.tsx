@@ -167,11 +167,11 @@ export function SignIn({ expired, toast, onSignedIn }: SignInProps) {
   }, [expired]);
 
   return (
-    <Box component="main" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" className="scr-page">
       {isMac() ? (
         <Box style={{ height: 40, flex: 'none', WebkitAppRegion: 'drag' } as Record<string, unknown>} />
       ) : null}
-      <Box style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <Box className="scr-page-body">
         <Paper withBorder radius="lg" p={32} shadow="sm" style={{ width: '100%', maxWidth: 460 }}>
           <Stack gap="lg">
             <Logo />

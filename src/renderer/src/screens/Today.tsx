@@ -163,7 +163,8 @@ function EventRow({ e, meetings, now }: { e: CalendarEvent; meetings: EventMeeti
         )}
       </Box>
       <Box style={{ flex: '1 1 0', minWidth: '10rem' }}>
-        <Text size="sm" fw={600} truncate="end" title={e.title}>
+        {/* Wrapped, never cut: a keyboard user has no hover to read the rest by. */}
+        <Text size="sm" fw={600} style={{ overflowWrap: 'anywhere' }} data-event-title="">
           {e.title}
         </Text>
         <Text size="xs" c="dimmed" truncate="end">

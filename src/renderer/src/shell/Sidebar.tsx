@@ -14,8 +14,9 @@ import { Elapsed } from '../lib/elapsed.tsx';
 import { fmtElapsed } from '../lib/format.ts';
 import { Icon, type IconName } from '../lib/Icon.tsx';
 import { HIDDEN_STYLE } from './Announcer.tsx';
+import { keysAttr, type ShortcutItem, tipWithKeys } from './keyshortcuts.ts';
 
-export const NAV: readonly { item: NavItem; icon: IconName; label: string }[] = [
+export const NAV: readonly { item: NavItem & ShortcutItem; icon: IconName; label: string }[] = [
   { item: 'today', icon: 'calendar', label: t('nav.today') },
   { item: 'meetings', icon: 'list', label: t('nav.meetings') },
   { item: 'clients', icon: 'users', label: t('nav.clients') },
@@ -54,10 +55,11 @@ export function Sidebar({ route, go, session, useElapsedSec, account }: SidebarP
   const lit = NAV_OF(route.name);
   const mac = isMac();
 
-  const tip = (label: string, child: ReactElement) =>
-    narrow && nav ? (
+  // Narrow, the tooltip is the control's only visible name; wide, it shows the control's shortcut.
+  const tip = (label: string, child: ReactElement, keys?: ShortcutItem) =>
+    nav && (narrow || keys) ? (
       <Tooltip
-        label={label}
+        label={keys ? tipWithKeys(label, keys) : label}
         position="right"
         withArrow
         events={{ hover: true, focus: true, touch: false }}
@@ -93,30 +95,37 @@ export function Sidebar({ route, go, session, useElapsedSec, account }: SidebarP
       >
         <Logo markOnly={narrow} />
       </Box>
-      <Stack gap={4} px={narrow ? 10 : 12} style={{ flex: 1, overflowY: 'auto' }}>
-        {narrow ? (
-          tip(
-            t('nav.record'),
-            <ActionIcon
-              size={44}
-              variant="filled"
-              mb={8}
-              aria-label={t('nav.record')}
-              onClick={() => go({ name: 'recording', adhoc: true })}
-            >
-              <Icon name="mic" size={18} />
-            </ActionIcon>,
-          )
-        ) : (
-          <Button
-            fullWidth
-            leftSection={<Icon name="mic" />}
-            mb={8}
-            onClick={() => go({ name: 'recording', adhoc: true })}
-          >
-            {t('nav.record')}
-          </Button>
-        )}
+      {/* Room inside for every control's focus ring (a scrolling box cuts what stands out of it);
+          the narrow rail's icons fit its width, so it never scrolls sideways. */}
+      <Stack gap={4} px={narrow ? 9 : 12} py={4} style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
+        {narrow
+          ? tip(
+              t('nav.record'),
+              <ActionIcon
+                size={44}
+                variant="filled"
+                mb={8}
+                aria-label={t('nav.record')}
+                {...keysAttr('recordAdhoc')}
+                onClick={() => go({ name: 'recording', adhoc: true })}
+              >
+                <Icon name="mic" size={18} />
+              </ActionIcon>,
+              'recordAdhoc',
+            )
+          : tip(
+              t('nav.record'),
+              <Button
+                fullWidth
+                leftSection={<Icon name="mic" />}
+                mb={8}
+                {...keysAttr('recordAdhoc')}
+                onClick={() => go({ name: 'recording', adhoc: true })}
+              >
+                {t('nav.record')}
+              </Button>,
+              'recordAdhoc',
+            )}
         {session ? (
           <RecordingLink
             active={route.name === 'recording'}
@@ -139,10 +148,12 @@ export function Sidebar({ route, go, session, useElapsedSec, account }: SidebarP
                 aria-label={narrow ? n.label : undefined}
                 leftSection={<Icon name={n.icon} size={narrow ? 18 : 16} />}
                 label={narrow ? undefined : n.label}
+                {...keysAttr(n.item)}
                 onClick={() => go({ name: n.item })}
                 style={{ borderRadius: 6 }}
                 data-nav={n.item}
               />,
+              n.item,
             )}
           </Fragment>
         ))}

@@ -13,6 +13,7 @@ import { useReducedMotion } from '../../lib/hooks.ts';
 import { Icon } from '../../lib/Icon.tsx';
 import { announce, announceError, sentences } from '../../shell/announce.ts';
 import { emailText, type FollowUpState, splitRecipients } from './followUp.ts';
+import { nameList, useLeftOut } from './leftOut.ts';
 
 export interface FollowUpProps {
   meeting: Pick<MeetingView, 'id' | 'type'>;
@@ -63,6 +64,7 @@ export function FollowUp({ meeting, opened, onClose, state, setState, toast }: F
 type SheetProps = Pick<FollowUpProps, 'state' | 'setState' | 'toast'> & { meetingId: string };
 
 function Sheet({ meetingId, state, setState, toast }: SheetProps) {
+  const leftOut = useLeftOut(meetingId, state.to);
   const createRef = useRef<HTMLButtonElement>(null);
   const openRef = useRef<HTMLButtonElement>(null);
   // One draft at a time, also when the button is pressed twice before the busy state shows.
@@ -74,13 +76,18 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
     creating.current = true;
     update({ busy: true, error: null });
     try {
-      const { webLink } = await bridge().email.createDraft({
+      const { webLink, leftOut } = await bridge().email.createDraft({
         meetingId,
         to: splitRecipients(state.to),
         subject: state.subject,
         body: state.body,
       });
-      update({ busy: false, webLink: typeof webLink === 'string' ? webLink : '', edited: false });
+      update({
+        busy: false,
+        webLink: typeof webLink === 'string' ? webLink : '',
+        edited: false,
+        leftOut: Array.isArray(leftOut) ? leftOut : [],
+      });
       announce(t('email.created.title'));
     } catch (e) {
       const code = errCode(e);
@@ -137,6 +144,9 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
           <Text fw={600}>{t('email.created.title')}</Text>
         </Group>
         <Text size="sm">{t('email.created.body')}</Text>
+        {state.leftOut.length > 0 ? (
+          <Text size="sm">{t('email.created.leftOut', { names: nameList(state.leftOut) })}</Text>
+        ) : null}
         <Button ref={openRef} leftSection={<Icon name="mail" size={14} />} onClick={() => void openDraft()}>
           {t('email.created.open')}
         </Button>
@@ -182,7 +192,8 @@ function Sheet({ meetingId, state, setState, toast }: SheetProps) {
         />
       ) : null}
       {genericCopy ? <Banner tone="error" title={genericCopy.title} text={genericCopy.body} quiet /> : null}
-      <TextInput label={t('email.to')} {...field('to')} />
+      {/* Who gets no address, and why, is read with the field. */}
+      <TextInput label={t('email.to')} description={leftOut} {...field('to')} />
       <TextInput label={t('email.subject')} {...field('subject')} />
       <Textarea label={t('email.body')} rows={14} {...field('body')} />
       <Text size="sm" c="gray.7">

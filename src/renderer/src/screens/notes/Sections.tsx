@@ -306,7 +306,8 @@ export function FlagsColumn({
     <Box
       component="aside"
       aria-labelledby="notes-flags-heading"
-      style={{ width: 300, flex: 'none' }}
+      // 300 pixels beside the notes; on a row of its own (below them), the whole width.
+      style={{ flex: '1 1 300px', minWidth: 0 }}
       p="md"
       bg="gray.0"
     >

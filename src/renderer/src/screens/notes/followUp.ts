@@ -12,19 +12,28 @@ export interface FollowUpState {
   error: ErrorCode | null;
   /** Outlook's address of the draft made; while held, only the success panel shows. */
   webLink: string | null;
+  /** The names the draft made had no address for, so are not in its To. */
+  leftOut: string[];
 }
 
-/** The sheet as the notes service proposed the e-mail (all empty when it proposed none). */
-export function initialFollowUp(notes: Notes | null | undefined): FollowUpState {
+/**
+ * The sheet as the user left it (`kept`), or else as the notes service proposed the e-mail (all
+ * empty when it proposed none).
+ */
+export function initialFollowUp(
+  notes: Notes | null | undefined,
+  kept?: Pick<FollowUpState, 'to' | 'subject' | 'body'> | null,
+): FollowUpState {
   const p = notes?.followUpEmail;
   return {
-    to: Array.isArray(p?.to) ? p.to.join(', ') : '',
-    subject: p?.subject ?? '',
-    body: p?.body ?? '',
-    edited: false,
+    to: kept ? kept.to : Array.isArray(p?.to) ? p.to.join(', ') : '',
+    subject: kept ? kept.subject : (p?.subject ?? ''),
+    body: kept ? kept.body : (p?.body ?? ''),
+    edited: !!kept,
     busy: false,
     error: null,
     webLink: null,
+    leftOut: [],
   };
 }
 

@@ -3,6 +3,7 @@
 // menu bars are, and by mouse. Choosing an item hands focus back to where it was, then runs it.
 import { type KeyboardEvent, type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { MenuCommand, MenuModel } from '../../../../shared/menu.ts';
+import { ariaKeys } from '../keyshortcuts.ts';
 import './menubar.css';
 
 export interface MenuBarHandle {
@@ -19,13 +20,6 @@ export interface MenuBarProps {
   onRun(item: MenuCommand): void;
   ref?: Ref<MenuBarHandle>;
 }
-
-/** "Shift+Ctrl+R" as assistive technology names it: "Shift+Control+R". */
-const ariaKeys = (s: string) =>
-  s
-    .split('+')
-    .map((p) => (p === 'Ctrl' ? 'Control' : p === 'Cmd' ? 'Meta' : p === '.' ? 'Period' : p === ',' ? 'Comma' : p))
-    .join('+');
 
 /** The id of the item before a separator, which names the separator among its menu's items. */
 const keyBefore = (items: MenuModel['menus'][number]['items'], j: number) => {
