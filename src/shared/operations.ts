@@ -153,7 +153,16 @@ export const OPERATIONS = [
   call('clients', 'save', [arg('list', ClientListSchema)], ClientListSchema),
   call('settings', 'get', [], SettingsSchema),
   call('settings', 'set', [arg('fields', SettingsChangeSchema)], SettingsSchema),
-  call('data', 'export', [], v.object({ saved: v.boolean() })),
+  call(
+    'data',
+    'export',
+    [],
+    v.object({
+      saved: v.boolean(),
+      // Where it went when no save dialog could be shown: the folder's name and the file's.
+      savedIn: v.optional(v.object({ folder: v.string(), file: v.string() })),
+    }),
+  ),
   call('data', 'deleteAll', [], NOTHING),
   call('system', 'openExternal', [arg('address', text(2000))], NOTHING),
   call('system', 'openPrivacySettings', [arg('kind', v.picklist(['mic', 'screen']))], NOTHING),

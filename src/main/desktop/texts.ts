@@ -36,4 +36,7 @@ export const QUIT = {
   body: 'Stop and make notes before quitting?',
   stop: 'Stop and quit',
   keep: 'Keep recording',
+  terminalWaiting:
+    'Scrivora is still recording and asks in its window whether to stop and quit. Press Ctrl+C again to stop the recording and quit.',
+  terminalStopping: 'Stopping the recording and quitting…',
 } as const;

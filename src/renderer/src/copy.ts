@@ -461,6 +461,8 @@ export const copy = {
   'settings.yourData.export.preparing': 'Preparing your export…',
   'settings.yourData.export.ready': 'Your export is ready.',
   'settings.yourData.export.save': 'Save export',
+  'settings.yourData.export.savedIn':
+    'No save dialog could be opened, so your export was saved in {{folder}} as "{{file}}".',
   'settings.yourData.delete': 'Delete all my data',
   'settings.yourData.delete.confirm.title': 'Delete everything?',
   'settings.yourData.delete.confirm.body':
