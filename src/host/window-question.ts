@@ -103,8 +103,7 @@ function showQuestion(key: string, q: Question, waitMs: number, stillOpen: numbe
     form.append(...buttons);
     dialog.append(form);
     dialog.addEventListener('keydown', (e) => {
-      // The window's own shortcuts stay behind the question; the arrows move between its buttons.
-      e.stopPropagation();
+      // The arrows move between the buttons, as in a desktop's own question box.
       if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
       const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
       if (at < 0) return;
