@@ -201,8 +201,8 @@ describe('in the core', () => {
     state(rec({}));
     app.core.jobs.reminderTick?.();
     expect(host.notifications).toEqual([]);
-    state(IDLE);
     app.core.store.settings.set({ notifyReminder: false });
+    state(IDLE);
     app.core.jobs.reminderTick?.();
     expect(host.notifications).toEqual([]);
     app.core.store.settings.set({ notifyReminder: true });

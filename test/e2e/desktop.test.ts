@@ -204,8 +204,8 @@ describe.skipIf(!hasDesktopTools)('a headed window on the desktop', () => {
     const soon = app.core.store.kv.get<{ events: { id: string; title: string; start: string }[] }>('calendar');
     const next = soon?.events.find((e) => Date.parse(e.start) > Date.now());
     if (!next) throw new Error('the demo calendar has no meeting to come');
-    // The demo meeting "in 1 minute" may have moved on: this one starts in 30 s.
-    next.start = new Date(Date.now() + 30_000).toISOString();
+    // The demo meeting "in 1 minute" may have moved on: this one starts in a minute.
+    next.start = new Date(Date.now() + 60_000).toISOString();
     app.core.store.kv.set('calendar', soon);
     app.core.jobs.reminderTick?.();
     const shown = await until(async () => notifications.shown.length > 0, 'the reminder').then(

@@ -5,7 +5,7 @@ import type { Core } from '../context.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { trayIcon } from './icons.ts';
 import { buildMenuModel } from './menu.ts';
-import { tickReminders } from './reminders.ts';
+import { Reminders } from './reminders.ts';
 import { updateTray } from './tray.ts';
 
 export interface Desktop {
@@ -15,11 +15,11 @@ export interface Desktop {
 
 /**
  * The application menu, the tray and the meeting reminders: installs the core's jobs for them
- * (menu rebuild, tray update, reminder tick). The reminded set lives as long as the process.
+ * (menu rebuild, tray update, reminder check). The reminded set lives as long as the process.
  */
 export function installDesktop(core: Core, dev: boolean): Desktop {
   const icon = trayIcon(core.host.platform);
-  const reminded = new Set<string>();
+  const reminders = new Reminders(core);
   let menu = buildMenuModel({ platform: core.host.platform, recording: false, dev });
   // Account look-ups may answer out of order: only the latest update reaches the tray.
   let trayGen = 0;
@@ -30,8 +30,11 @@ export function installDesktop(core: Core, dev: boolean): Desktop {
   core.jobs.updateTray = () => {
     const gen = ++trayGen;
     void updateTray(core, icon, () => gen === trayGen).catch((e: unknown) => core.log.error(`[tray] ${String(e)}`));
+    // The tray is brought up to date when the calendar is (sign-in, each answer) and at start-up:
+    // a meeting that has just come into view gets its reminder's timer then, not at the next tick.
+    reminders.check();
   };
-  core.jobs.reminderTick = () => tickReminders(core, reminded);
+  core.jobs.reminderTick = () => reminders.check();
   const desktop: Desktop = { menu: () => menu };
   installed.set(core, { desktop, dev });
   return desktop;
