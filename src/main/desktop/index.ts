@@ -3,7 +3,7 @@ import { AppError } from '../errors.ts';
 import { runMenuItem } from './actions.ts';
 import type { Core } from '../context.ts';
 import type { OpHandlers } from '../ops/registry.ts';
-import { trayIcon } from './icons.ts';
+import { trayIcons } from './icons.ts';
 import { buildMenuModel } from './menu.ts';
 import { Reminders } from './reminders.ts';
 import { updateTray } from './tray.ts';
@@ -18,7 +18,7 @@ export interface Desktop {
  * (menu rebuild, tray update, reminder check). The reminded set lives as long as the process.
  */
 export function installDesktop(core: Core, dev: boolean): Desktop {
-  const icon = trayIcon(core.host.platform);
+  const icons = trayIcons(core.host.platform);
   const reminders = new Reminders(core);
   let menu = buildMenuModel({ platform: core.host.platform, recording: false, dev });
   // Account look-ups may answer out of order: only the latest update reaches the tray.
@@ -29,7 +29,7 @@ export function installDesktop(core: Core, dev: boolean): Desktop {
   };
   core.jobs.updateTray = () => {
     const gen = ++trayGen;
-    void updateTray(core, icon, () => gen === trayGen).catch((e: unknown) => core.log.error(`[tray] ${String(e)}`));
+    void updateTray(core, icons, () => gen === trayGen).catch((e: unknown) => core.log.error(`[tray] ${String(e)}`));
     // The tray is brought up to date when the calendar is (sign-in, each answer) and at start-up:
     // a meeting that has just come into view gets its reminder's timer then, not at the next tick.
     reminders.check();
