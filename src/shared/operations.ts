@@ -170,6 +170,10 @@ export const OPERATIONS = [
   call('system', 'askMic', [], v.boolean()),
   call('system', 'menu', [], MenuModelSchema),
   call('system', 'menuItem', [arg('id', MenuItemIdSchema)], NOTHING),
+  // What the window shows (the meeting whose notes or processing it is on) and whether it has focus.
+  oneway('system', 'showing', [
+    arg('view', v.object({ meetingId: v.nullable(MeetingIdSchema), focused: v.boolean() })),
+  ]),
   oneway('system', 'notify', [arg('title', text(500)), arg('body', text(2000))]),
   oneway('system', 'copy', [arg('text', text(1_000_000))]),
   call('testing', 'setScenario', [arg('switches', SwitchesSchema)], SwitchStateSchema, { demoOnly: true }),

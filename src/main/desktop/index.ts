@@ -7,6 +7,7 @@ import { trayIcons } from './icons.ts';
 import { buildMenuModel } from './menu.ts';
 import { Reminders } from './reminders.ts';
 import { updateTray } from './tray.ts';
+import { setWindowView } from './window-view.ts';
 
 export interface Desktop {
   /** The application menu as last built. */
@@ -51,6 +52,9 @@ export function desktopOps(core: Core): OpHandlers {
     },
     'system.menuItem': async (id) => {
       await runMenuItem(core, id, installed.get(core)?.dev ?? false);
+    },
+    'system.showing': (view) => {
+      setWindowView(core, view);
     },
   };
 }
