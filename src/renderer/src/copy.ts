@@ -230,6 +230,7 @@ export const copy = {
   'rec.consentNotNoted': 'Note consent',
   'rec.client': 'Client: {{client}}',
   'rec.warn.callSilent': "Can't hear the call. Check permissions.",
+  'rec.warn.callSilent.linux': "Can't hear the call. Check the sound output.",
   'rec.warn.callSilent.body':
     "No sound from the call for 30 seconds. If you're on a call, check that Scrivora is allowed to record call audio.",
   'rec.warn.callSilent.body.linux':
@@ -505,6 +506,8 @@ export const copy = {
   'notify.ready.body': '{{meeting}}',
   'notify.callSilent.title': "Can't hear the call",
   'notify.callSilent.body': 'No sound from the call for 30 seconds. Check permissions.',
+  'notify.callSilent.body.linux':
+    "No sound from the call for 30 seconds. Check that it plays through this computer's sound output.",
   'notify.uploadPaused.title': 'Upload paused',
   'notify.uploadPaused.body': "You're offline. It will carry on when you're back online.",
   'notify.failed.title': "Couldn't finish your notes",
