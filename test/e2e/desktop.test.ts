@@ -97,6 +97,24 @@ describe.skipIf(!hasDesktopTools)('a headed window on the desktop', () => {
     expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
   });
 
+  test('a window made smaller than 1024 × 700 is sized back to it', async () => {
+    const cdp = await page.createCDPSession();
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 480 } });
+      const size = () => page.evaluate(() => [window.outerWidth, window.outerHeight]);
+      await until(async () => {
+        const [w, h] = await size();
+        return w >= 1024 && h >= 700;
+      }, 'the window to come back to its minimum size');
+      // Larger than the minimum is left alone.
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1200, height: 760 } });
+      await until(async () => (await size()).join() === '1200,760', 'the larger size');
+    } finally {
+      await cdp.detach();
+    }
+  });
+
   test('Ctrl+1/2/3 switch screens; Ctrl+Shift+I and F12 open no developer tools', async () => {
     await press('ctrl+2');
     await titled('Meetings');
