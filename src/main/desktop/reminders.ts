@@ -40,7 +40,12 @@ export class Reminders {
       if (dueIn > SCHEDULE_AHEAD_MS) continue;
       const timer = setTimeout(() => {
         this.timers.delete(ev.id);
-        this.fire(ev.id);
+        try {
+          this.fire(ev.id);
+        } catch (e) {
+          // The store closed meanwhile (the application is stopping), or the cache cannot be read.
+          this.core.log.error(`[reminders] ${e instanceof Error ? e.message : String(e)}`);
+        }
       }, dueIn);
       timer.unref?.();
       this.timers.set(ev.id, timer);
