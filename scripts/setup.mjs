@@ -2,11 +2,11 @@
 // Makes a fresh checkout ready to run: installs the locked npm packages when they are missing or
 // the lock file changed, and the system packages the given command needs. Plain Node, no
 // dependencies, so it works before `npm ci` has run.
-import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { needsInstall, writeStamp } from './lock-state.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const purpose = process.argv[2] === 'test' ? 'test' : 'start';
@@ -45,6 +45,13 @@ const SYSTEM = [
         { bin: 'xprop', pkg: 'x11-utils', alt: [] },
       ]
     : []),
+  // The desktop entry test: the validator and the menu and icon cache tools a desktop has.
+  ...(purpose === 'test'
+    ? [
+        { bin: 'desktop-file-validate', pkg: 'desktop-file-utils', alt: [] },
+        { bin: 'gtk-update-icon-cache', pkg: 'gtk-update-icon-cache', alt: [] },
+      ]
+    : []),
 ];
 
 function run(cmd, args, opts = {}) {
@@ -60,13 +67,10 @@ function onPath(bin) {
 }
 
 function ensureNodeModules() {
-  const lock = join(root, 'package-lock.json');
-  const stamp = join(root, 'node_modules', '.scrivora-lock');
-  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  if (!needsInstall(root)) return;
   console.log('scrivora setup: installing npm packages (npm ci)…');
   run('npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(stamp, hash);
+  writeStamp(root);
 }
 
 function ensureSystemPackages() {

@@ -7,6 +7,8 @@ import type {
   HostWindow,
   MessageBoxOptions,
   PageRules,
+  QuitRequest,
+  SaveAnswer,
   SaveDialogOptions,
   ScreenSource,
   TrayView,
@@ -24,6 +26,7 @@ import { DesktopBus } from './dbus/index.ts';
 import { ChromiumWindow, type EngineOptions, launchBrowser } from './page-engine.ts';
 import { PulseCallAudio } from './pulse-call-audio.ts';
 import { quitSignals } from './signals.ts';
+import { askInPage } from './window-question.ts';
 
 export interface LinuxHostOptions {
   /** The application data folder; the browser profile lives inside it. */
@@ -39,6 +42,10 @@ export interface LinuxHostOptions {
   log?(line: string): void;
   /** What ends the process (tests replace it). */
   exitProcess?(code: number): void;
+  /** Where the quit signals come from: the process itself unless a test gives its own. */
+  signals?: Pick<NodeJS.EventEmitter, 'on'>;
+  /** The terminal the application was started from (standard output unless a test gives its own). */
+  terminal?: { write(text: string): unknown };
 }
 
 /** A browser started for a window, and what it was started with. */
@@ -61,7 +68,7 @@ export class LinuxHost implements Host {
   private lock: InstanceLock | null = null;
   private windows = new Set<ChromiumWindow>();
   private children: ChildProcess[] = [];
-  private quitCbs: (() => void)[] = [];
+  private quitCbs: ((req: QuitRequest) => void)[] = [];
   private readonly env: NodeJS.ProcessEnv;
   private readonly desktop: DesktopBus;
   private readonly dialogs: Dialogs;
@@ -163,12 +170,24 @@ export class LinuxHost implements Host {
     this.desktop.setTray(view);
   }
 
-  messageBox(opts: MessageBoxOptions): Promise<number> {
-    return this.dialogs.messageBox(opts);
+  /** In the window itself: no helper program is needed, and the question sits where the recording is. */
+  async messageBox(opts: MessageBoxOptions): Promise<number> {
+    const w = this.window;
+    if (!w) return opts.cancelId;
+    return askInPage(w.page, opts);
   }
 
-  saveDialog(opts: SaveDialogOptions): Promise<string | null> {
-    return this.dialogs.saveDialog(opts);
+  /** The desktop portal's dialog, else a helper program's, else (no dialog at all) the documents folder. */
+  async saveDialog(opts: SaveDialogOptions): Promise<SaveAnswer> {
+    return (await this.desktop.saveFile(opts)) ?? this.dialogs.saveDialog(opts);
+  }
+
+  say(line: string): void {
+    try {
+      (this.opts.terminal ?? process.stdout).write(`${line}\n`);
+    } catch {
+      // No terminal to write to.
+    }
   }
 
   writeClipboard(text: string): void {
@@ -212,19 +231,22 @@ export class LinuxHost implements Host {
     return [{ id: 'screen:0', name: 'Entire screen' }];
   }
 
-  onQuitRequest(cb: () => void): void {
+  onQuitRequest(cb: (req: QuitRequest) => void): void {
     this.quitCbs.push(cb);
     if (this.signalsHooked) return;
     this.signalsHooked = true;
+    const tell = (req: QuitRequest) => {
+      for (const q of this.quitCbs) q(req);
+    };
     const onSignal = quitSignals({
-      onQuit: () => {
-        for (const q of this.quitCbs) q();
-      },
+      onQuit: () => tell({ terminal: true }),
+      onInsist: () => tell({ terminal: true, insist: true }),
       onForce: () => void this.exit(130),
     });
-    process.on('SIGINT', onSignal);
-    process.on('SIGTERM', onSignal);
-    process.on('SIGHUP', onSignal);
+    const from = this.opts.signals ?? process;
+    from.on('SIGINT', onSignal);
+    from.on('SIGTERM', onSignal);
+    from.on('SIGHUP', onSignal);
   }
 
   /** Releases the windows, the lock and the helper processes. */

@@ -11,6 +11,7 @@ import {
 } from '../bridge/protocol.ts';
 import type { Envelope } from '../shared/errors.ts';
 import type { HostWindow, KeyPress, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
+import { keepMinimumSize } from './window-size.ts';
 
 export interface EngineOptions {
   executablePath: string;
@@ -295,6 +296,7 @@ export class ChromiumWindow implements HostWindow {
     });
 
     await cdp.send('Page.enable');
+    if (!this.engine.headless) keepMinimumSize(cdp, { width: this.opts.minWidth, height: this.opts.minHeight });
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     this.frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);

@@ -5,7 +5,7 @@ import { IDLE_RECORDING } from './context.ts';
 import { installDesktop } from './desktop/index.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
 import type { Env } from './env.ts';
-import type { Host } from './host/types.ts';
+import type { Host, QuitRequest } from './host/types.ts';
 import { fileLog, type Log } from './log.ts';
 import { checkOnline } from './online.ts';
 import { allOperations } from './ops/index.ts';
@@ -51,7 +51,7 @@ export interface App {
   core: Core;
   dispatcher: Dispatcher;
   /** Asks to quit: the quit guard decides. */
-  requestQuit(): Promise<void>;
+  requestQuit(req?: QuitRequest): Promise<void>;
   /** Stops timers and closes the store without asking (tests). */
   stop(): Promise<void>;
 }
@@ -236,15 +236,15 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     store.close();
     await host.exit(0);
   };
-  const requestQuit = async () => {
-    if (await quitGuard(c, quit)) await quit();
+  const requestQuit = async (req: QuitRequest = {}) => {
+    if (await quitGuard(c, quit, req)) await quit();
   };
   const onAllClosed = () => {
     if (host.platform === 'darwin') return;
     if (c.state.recording.recording) return;
     void requestQuit();
   };
-  host.onQuitRequest(() => void requestQuit());
+  host.onQuitRequest((req) => void requestQuit(req));
   c.jobs.requestQuit = requestQuit;
   installDesktop(c, !!env.dev);
 

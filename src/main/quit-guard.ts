@@ -1,23 +1,60 @@
 import type { Core } from './context.ts';
+import type { QuitRequest } from './host/types.ts';
 import { QUIT } from './desktop/texts.ts';
 
 export const QUIT_WAIT_MS = 10_000;
 
+/** The quit question open in the window, if any: a second request waits on the same one. */
+const open = new WeakMap<Core, Promise<number>>();
+/** Cores stopping their recording to quit: a further request waits for that quit. */
+const stopping = new WeakSet<Core>();
+
 /**
  * Asks before quitting in the middle of a recording. Answers true when the quit may go ahead now;
  * on "Stop and quit" it stops the recording, waits for its finish (10 s at most) and quits itself.
+ * A request from the terminal is told there what it waits for; a repeated one stops and quits
+ * without waiting for the answer.
  */
-export async function quitGuard(core: Core, quit: () => Promise<void>): Promise<boolean> {
+export async function quitGuard(core: Core, quit: () => Promise<void>, req: QuitRequest = {}): Promise<boolean> {
   if (core.state.quitting || !core.state.recording.recording) return true;
-  await core.show();
-  const answer = await core.host.messageBox({
-    message: QUIT.title,
-    detail: QUIT.body,
-    buttons: [QUIT.stop, QUIT.keep],
-    defaultId: 1,
-    cancelId: 1,
-  });
+  if (stopping.has(core)) return false;
+  if (req.insist) {
+    core.host.say?.(QUIT.terminalStopping);
+    await stopAndQuit(core, quit);
+    return false;
+  }
+  if (req.terminal) core.host.say?.(QUIT.terminalWaiting);
+  const asked = open.get(core);
+  if (asked) {
+    // The question is already up: bring it forward; whoever opened it acts on the answer.
+    await core.show();
+    return false;
+  }
+  const question = (async () => {
+    await core.show();
+    return core.host.messageBox({
+      message: QUIT.title,
+      detail: QUIT.body,
+      buttons: [QUIT.stop, QUIT.keep],
+      defaultId: 1,
+      cancelId: 1,
+    });
+  })();
+  open.set(core, question);
+  let answer: number;
+  try {
+    answer = await question;
+  } finally {
+    open.delete(core);
+  }
   if (answer !== 0) return false;
+  await stopAndQuit(core, quit);
+  return false;
+}
+
+async function stopAndQuit(core: Core, quit: () => Promise<void>): Promise<void> {
+  if (stopping.has(core)) return;
+  stopping.add(core);
   core.ctx.send('recording-command', { cmd: 'stop' });
   const finished = core.jobs.waitForFinish?.() ?? Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
@@ -28,5 +65,4 @@ export async function quitGuard(core: Core, quit: () => Promise<void>): Promise<
   clearTimeout(timer);
   core.state.quitting = true;
   await quit();
-  return false;
 }

@@ -161,7 +161,16 @@ export const OPERATIONS = [
   call('clients', 'save', [arg('list', ClientListSchema)], ClientListSchema),
   call('settings', 'get', [], SettingsSchema),
   call('settings', 'set', [arg('fields', SettingsChangeSchema)], SettingsSchema),
-  call('data', 'export', [], v.object({ saved: v.boolean() })),
+  call(
+    'data',
+    'export',
+    [],
+    v.object({
+      saved: v.boolean(),
+      // Where it went when no save dialog could be shown: the folder's name and the file's.
+      savedIn: v.optional(v.object({ folder: v.string(), file: v.string() })),
+    }),
+  ),
   call('data', 'deleteAll', [], NOTHING),
   call('system', 'openExternal', [arg('address', text(2000))], NOTHING),
   call('system', 'openPrivacySettings', [arg('kind', v.picklist(['mic', 'screen']))], NOTHING),
@@ -169,6 +178,10 @@ export const OPERATIONS = [
   call('system', 'askMic', [], v.boolean()),
   call('system', 'menu', [], MenuModelSchema),
   call('system', 'menuItem', [arg('id', MenuItemIdSchema)], NOTHING),
+  // What the window shows (the meeting whose notes or processing it is on) and whether it has focus.
+  oneway('system', 'showing', [
+    arg('view', v.object({ meetingId: v.nullable(MeetingIdSchema), focused: v.boolean() })),
+  ]),
   oneway('system', 'notify', [arg('title', text(500)), arg('body', text(2000))]),
   oneway('system', 'copy', [arg('text', text(1_000_000))]),
   call('testing', 'setScenario', [arg('switches', SwitchesSchema)], SwitchStateSchema, { demoOnly: true }),

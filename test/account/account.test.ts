@@ -322,6 +322,24 @@ describe('clients and data', () => {
     expect(exportFileName(Date.parse('2026-03-05T12:00:00Z'))).toBe('Scrivora export 2026-03-05.json');
   });
 
+  it('export with no dialog to show: into the folder given, under a name that overwrites nothing', async () => {
+    const w = world();
+    const { app, host, call } = await startTestCore({ services: w.services });
+    running = app;
+    const docs = join(tempDir(), 'Documents');
+    host.saveAnswer = { noDialog: docs };
+    const name = exportFileName(app.core.now());
+    const first = await call('data.export');
+    expect(first).toEqual({ saved: true, savedIn: { folder: 'Documents', file: name } });
+    writeFileSync(join(docs, name.replace('.json', ' (2).json')), 'kept');
+    const third = await call('data.export');
+    expect(third).toEqual({ saved: true, savedIn: { folder: 'Documents', file: name.replace('.json', ' (3).json') } });
+    expect(readFileSync(join(docs, name.replace('.json', ' (2).json')), 'utf8')).toBe('kept');
+    expect(readFileSync(join(docs, name.replace('.json', ' (3).json')), 'utf8')).toBe(
+      JSON.stringify({ meetings: [{ id: 's1' }] }, null, 2),
+    );
+  });
+
   it('export and delete-all fail offline and change nothing local', async () => {
     const w = world();
     const { app, call } = await startTestCore({ services: w.services });

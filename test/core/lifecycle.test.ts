@@ -152,6 +152,31 @@ describe('quit guard', () => {
     expect(host.exited).toBe(0);
   });
 
+  it('from the terminal: says what it waits for; asked again, stops the recording and quits without the answer', async () => {
+    const { app, host } = await startTestCore();
+    app.core.state.recording = { ...recording };
+    app.core.jobs.waitForFinish = async () => {};
+    let answer!: (i: number) => void;
+    host.boxAnswer = () => new Promise<number>((r) => (answer = r));
+    host.requestQuit({ terminal: true });
+    await vi.waitFor(() => expect(host.boxes).toHaveLength(1));
+    const w = host.window!;
+    expect(host.said).toEqual([expect.stringContaining('Press Ctrl+C again to stop the recording and quit')]);
+    // The menu's Exit meanwhile brings the same question forward instead of asking twice.
+    await app.requestQuit();
+    expect(host.boxes).toHaveLength(1);
+    host.requestQuit({ terminal: true, insist: true });
+    await vi.waitFor(() => expect(host.exited).toBe(0));
+    expect(host.said.at(-1)).toBe('Stopping the recording and quitting…');
+    expect(w.events.filter((e) => e.event === 'recording-command')).toEqual([
+      { event: 'recording-command', payload: { cmd: 'stop' } },
+    ]);
+    // The answer that comes after changes nothing.
+    answer(0);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.events.filter((e) => e.event === 'recording-command')).toHaveLength(1);
+  });
+
   it('"Stop and quit" quits at the latest 10 s later when the finish never comes', async () => {
     vi.useFakeTimers();
     const { app, host } = await startTestCore();

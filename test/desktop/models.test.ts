@@ -84,18 +84,42 @@ describe('tray model', () => {
   });
 
   test.each([
-    ['paused and off the record', rec({ paused: true, offRecord: true }), ['Resume', 'Back on record']],
-    ['on the record', rec({}), ['Pause', 'Go off-record']],
-  ])('%s', (_name, recording, offered) => {
-    expect(labels({ recording }).slice(1, 3)).toEqual(offered);
+    [
+      'paused and off the record',
+      rec({ paused: true, offRecord: true, elapsedSec: 65 }),
+      ['paused', 'Scrivora: recording paused at 01:05', 'Paused · 01:05 (off)', 'Resume', 'Back on record'],
+    ],
+    [
+      'paused',
+      rec({ paused: true, elapsedSec: 65 }),
+      ['paused', 'Scrivora: recording paused at 01:05', 'Paused · 01:05 (off)', 'Resume', 'Go off-record'],
+    ],
+    [
+      'off the record',
+      rec({ offRecord: true, elapsedSec: 65 }),
+      ['offRecord', 'Scrivora: off the record 01:05', 'Off the record · 01:05 (off)', 'Pause', 'Back on record'],
+    ],
+    [
+      'on the record',
+      rec({ elapsedSec: 65 }),
+      ['recording', 'Scrivora: recording 01:05', 'Recording · 01:05 (off)', 'Pause', 'Go off-record'],
+    ],
+  ])('%s: picture, tooltip, first line and what is offered', (_name, recording, expected) => {
+    const m = trayModel({ platform: 'linux', recording, signedIn: true, next: null });
+    expect([m.state, m.tooltip, ...labels({ recording }).slice(0, 3)]).toEqual(expected);
   });
 
   test.each<[string, Partial<TrayInput>, string[]]>([
     ['signed out', { signedIn: false }, ['Signed out. Open Scrivora to sign in. (off)']],
     [
       'a meeting in progress for ten minutes',
-      { next: event('e1', NOW - 10 * 60_000, 60, 'Budget review') },
-      ['Next: Budget review at 8:50 am (off)', 'Record Budget review', 'Record without a meeting'],
+      { next: event('e1', NOW - 10 * 60_000, 60, 'Budget review'), now: NOW },
+      ['On now: Budget review, since 8:50 am (off)', 'Record Budget review', 'Record without a meeting'],
+    ],
+    [
+      'a meeting in five minutes',
+      { next: event('e1', NOW + 5 * 60_000, 60, 'Budget review'), now: NOW },
+      ['Next: Budget review at 9:05 am (off)', 'Record Budget review', 'Record without a meeting'],
     ],
     ['no more meetings today', { next: null }, ['No more meetings today (off)', 'Record without a meeting']],
   ])('not recording, %s', (_name, input, first) => {
@@ -201,8 +225,8 @@ describe('in the core', () => {
     state(rec({}));
     app.core.jobs.reminderTick?.();
     expect(host.notifications).toEqual([]);
-    state(IDLE);
     app.core.store.settings.set({ notifyReminder: false });
+    state(IDLE);
     app.core.jobs.reminderTick?.();
     expect(host.notifications).toEqual([]);
     app.core.store.settings.set({ notifyReminder: true });

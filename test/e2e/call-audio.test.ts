@@ -145,7 +145,7 @@ describe('call audio on Linux with a sound server', () => {
     const mic = pulse.loop(join(tones, `${MIC_HZ}.wav`), 'micfeed');
     try {
       const file = await record(app, 31, async () => {
-        await bodyHas(app.page, "Can't hear the call. Check permissions.", 10_000);
+        await bodyHas(app.page, "Can't hear the call. Check the sound output.", 10_000);
         expect(await callMeter(app.page)).toBe(0);
       });
       const m = measure(file);

@@ -97,6 +97,24 @@ describe.skipIf(!hasDesktopTools)('a headed window on the desktop', () => {
     expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
   });
 
+  test('a window made smaller than 1024 × 700 is sized back to it', async () => {
+    const cdp = await page.createCDPSession();
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 480 } });
+      const size = () => page.evaluate(() => [window.outerWidth, window.outerHeight]);
+      await until(async () => {
+        const [w, h] = await size();
+        return w >= 1024 && h >= 700;
+      }, 'the window to come back to its minimum size');
+      // Larger than the minimum is left alone.
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1200, height: 760 } });
+      await until(async () => (await size()).join() === '1200,760', 'the larger size');
+    } finally {
+      await cdp.detach();
+    }
+  });
+
   test('Ctrl+1/2/3 switch screens; Ctrl+Shift+I and F12 open no developer tools', async () => {
     await press('ctrl+2');
     await titled('Meetings');
@@ -188,30 +206,62 @@ describe.skipIf(!hasDesktopTools)('a headed window on the desktop', () => {
     expect(first).toMatch(/^Scrivora: recording \d\d:\d\d$/);
     await until(async () => (await tooltip()) > first, 'the tray to count on');
 
+    // The picture, the tooltip and the first menu line each tell recording, paused and off the record apart.
+    const icon = async () => (await props.Get('org.kde.StatusNotifierItem', 'IconName')) as Variant;
+    const firstLine = async () => {
+      const [, root] = (await menu.GetLayout(0, -1, [])) as [number, Layout];
+      return root[2][0]?.value[1].label?.value as string;
+    };
+    const shows = async () => [
+      (await icon()).value,
+      (await tooltip()).replace(/\d\d:\d\d/, 'mm:ss'),
+      await firstLine(),
+    ];
+    expect(await shows()).toEqual([
+      'tray-recording',
+      'Scrivora: recording mm:ss',
+      expect.stringMatching(/^Recording · /),
+    ]);
     await choose('Pause');
     await until(() => app.core.state.recording.paused, 'the window to report the pause');
+    await until(async () => (await icon()).value === 'tray-paused', 'the paused picture');
+    expect(await shows()).toEqual([
+      'tray-paused',
+      'Scrivora: recording paused at mm:ss',
+      expect.stringMatching(/^Paused · /),
+    ]);
     await choose('Resume');
     await until(() => !app.core.state.recording.paused, 'the window to report the resume');
+    await choose('Go off-record');
+    await until(async () => (await icon()).value === 'tray-offrecord', 'the off-record picture');
+    expect(await shows()).toEqual([
+      'tray-offrecord',
+      'Scrivora: off the record mm:ss',
+      expect.stringMatching(/^Off the record · /),
+    ]);
+    await choose('Back on record');
+    await until(async () => (await icon()).value === 'tray-recording', 'the recording picture again');
     await choose('Stop and make notes');
     await until(() => !app.core.state.recording.recording, 'the recording to end', 30_000);
     await bodyHas(page, 'Making your notes');
     await until(async () => (await tooltip()) === 'Scrivora', 'the idle tooltip');
+    expect((await icon()).value).toBe('tray');
   });
 
   test('a reminder notification opens the Recording screen for its meeting', async () => {
     await press('ctrl+1');
     await titled('Today');
     const soon = app.core.store.kv.get<{ events: { id: string; title: string; start: string }[] }>('calendar');
-    const next = soon?.events.find((e) => Date.parse(e.start) > Date.now());
-    if (!next) throw new Error('the demo calendar has no meeting to come');
-    // The demo meeting "in 1 minute" may have moved on: this one starts in 30 s.
-    next.start = new Date(Date.now() + 30_000).toISOString();
+    // The demo meeting "in 1 minute" came during the recording, when no reminder is shown: the
+    // last one of the week is moved to start in a minute instead.
+    const next = soon?.events.at(-1);
+    if (!next) throw new Error('the demo calendar has no meeting');
+    next.start = new Date(Date.now() + 60_000).toISOString();
     app.core.store.kv.set('calendar', soon);
     app.core.jobs.reminderTick?.();
-    const shown = await until(async () => notifications.shown.length > 0, 'the reminder').then(
-      () => notifications.shown[0],
-    );
-    expect(shown?.title).toBe(`${next.title} starts in 1 minute`);
+    const title = `${next.title} starts in 1 minute`;
+    const find = () => notifications.shown.find((n) => n.title === title);
+    const shown = await until(async () => !!find(), 'the reminder').then(find);
     notifications.click(shown?.id ?? 0);
     await titled('Recording');
     await bodyHas(page, next.title);

@@ -321,7 +321,7 @@ describe('stopping', () => {
     }
   });
 
-  test('while recording, a passed-on copy of Ctrl-C does not get past the quit guard; a later press does', async () => {
+  test('while recording, a passed-on copy of Ctrl-C does not get past the quit guard; a later press stops, a third ends at once', async () => {
     const app = await spawnApp({ mock: false, env: noDisplay });
     try {
       await app.evaluate(
@@ -330,7 +330,12 @@ describe('stopping', () => {
       app.child.kill('SIGINT');
       await settle(50);
       app.child.kill('SIGINT');
-      // No dialog can be shown here, so the guard's answer is "Keep recording".
+      // The question waits in the window.
+      await settle(300);
+      expect(await app.evaluate('return typeof scrivora.settings.get')).toBe('function');
+      await settle(700);
+      // The second press stops the recording and waits for its finish (none comes here) before quitting.
+      app.child.kill('SIGINT');
       await settle(300);
       expect(await app.evaluate('return typeof scrivora.settings.get')).toBe('function');
       await settle(700);

@@ -73,8 +73,8 @@ describe('tray and notifications on the session bus', () => {
       const props = item.getInterface('org.freedesktop.DBus.Properties');
       const tooltip = async () => ((await props.Get('org.kde.StatusNotifierItem', 'ToolTip')) as Variant).value[2];
       await until('the recording tooltip', async () => (await tooltip()) === 'Scrivora: recording 01:05');
-      // The icon by name in its folder, and as a picture for hosts that do not look there.
-      expect(((await props.Get('org.kde.StatusNotifierItem', 'IconName')) as Variant).value).toBe('tray');
+      // The icon by name in its folder (the recording one), and as a picture for hosts that do not look there.
+      expect(((await props.Get('org.kde.StatusNotifierItem', 'IconName')) as Variant).value).toBe('tray-recording');
       const [[w, h, argb]] = ((await props.Get('org.kde.StatusNotifierItem', 'IconPixmap')) as Variant).value as [
         number,
         number,

@@ -1,9 +1,9 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { clipboardWriter } from '../../src/host/desktop/clipboard.ts';
-import { Dialogs } from '../../src/host/desktop/dialogs.ts';
+import { Dialogs, documentsDir } from '../../src/host/desktop/dialogs.ts';
 
 /** A folder of fake desktop programs that record their arguments. */
 function fakeBin(programs: Record<string, string>) {
@@ -25,41 +25,44 @@ function fakeBin(programs: Record<string, string>) {
   return { dir, args };
 }
 
-const box = {
-  message: "You're still recording",
-  detail: 'Stop and make notes before quitting?',
-  buttons: ['Stop and quit', 'Keep recording'],
-  defaultId: 1,
-  cancelId: 1,
-};
+describe('save dialogs of helper programs', () => {
+  const opts = { defaultPath: 'Scrivora export 2026-12-25.json', filters: [{ name: 'JSON', extensions: ['json'] }] };
 
-describe('dialogs', () => {
-  test('the chosen button is the one zenity names; closing it is the cancel answer', async () => {
-    const bin = fakeBin({ zenity: 'printf "%s\\n" "$FAKE_ANSWER"; exit 1' });
-    const env = { PATH: `${bin.dir}:/usr/bin:/bin`, DISPLAY: ':9' };
-    expect(await new Dialogs({ ...env, FAKE_ANSWER: 'Stop and quit' }).messageBox(box)).toBe(0);
-    expect(await new Dialogs({ ...env, FAKE_ANSWER: '' }).messageBox(box)).toBe(1);
-    expect(bin.args('zenity')).toContain('--extra-button=Keep recording');
-    expect(bin.args('zenity')).toContain("--text=You're still recording");
+  test.each([
+    ['zenity', 'echo /home/me/export.json', { path: '/home/me/export.json' }],
+    ['zenity', 'exit 1', { cancelled: true }],
+    ['kdialog', 'echo /home/me/k.json', { path: '/home/me/k.json' }],
+    ['kdialog', 'exit 1', { cancelled: true }],
+  ])('%s: %s', async (program, body, answer) => {
+    const bin = fakeBin({ [program]: body });
+    expect(await new Dialogs({ PATH: `${bin.dir}:/usr/bin:/bin`, DISPLAY: ':9' }).saveDialog(opts)).toEqual(answer);
+    expect(bin.args(program)).toContain(program === 'zenity' ? '--file-filter=JSON | *.json' : 'JSON (*.json)');
   });
 
-  test('the save dialog gives the chosen path, or null when cancelled', async () => {
-    const ok = fakeBin({ zenity: 'echo /home/me/export.json' });
-    const opts = { defaultPath: 'scrivora-export.json', filters: [{ name: 'JSON', extensions: ['json'] }] };
-    expect(await new Dialogs({ PATH: `${ok.dir}:/usr/bin:/bin`, DISPLAY: ':9' }).saveDialog(opts)).toBe(
-      '/home/me/export.json',
-    );
-    expect(ok.args('zenity')).toContain('--file-filter=JSON | *.json');
-    const cancel = fakeBin({ zenity: 'exit 1' });
-    expect(await new Dialogs({ PATH: `${cancel.dir}:/usr/bin:/bin`, DISPLAY: ':9' }).saveDialog(opts)).toBeNull();
+  test('zenity comes before kdialog; with neither, or no display, the documents folder with no dialog', async () => {
+    const both = fakeBin({ zenity: 'echo /z.json', kdialog: 'echo /k.json' });
+    expect(await new Dialogs({ PATH: `${both.dir}:/usr/bin:/bin`, DISPLAY: ':9' }).saveDialog(opts)).toEqual({
+      path: '/z.json',
+    });
+    const home = mkdtempSync(join(tmpdir(), 'scrivora-home-'));
+    const none = { PATH: '/nonexistent', DISPLAY: ':9', HOME: home };
+    expect(await new Dialogs(none).saveDialog(opts)).toEqual({ noDialog: true, folder: join(home, 'Documents') });
+    expect(await new Dialogs({ PATH: `${both.dir}:/usr/bin:/bin`, HOME: home }).saveDialog(opts)).toMatchObject({
+      noDialog: true,
+    });
+    expect(both.args('kdialog')).toEqual([]);
   });
 
-  test('without a display or zenity: the cancel answer, no dialog', async () => {
-    const bin = fakeBin({ zenity: 'echo "Stop and quit"' });
-    expect(await new Dialogs({ PATH: `${bin.dir}:/usr/bin:/bin` }).messageBox(box)).toBe(1);
-    expect(await new Dialogs({ PATH: `${bin.dir}:/usr/bin:/bin` }).saveDialog({ defaultPath: 'x' })).toBeNull();
-    expect(bin.args('zenity')).toEqual([]);
-    expect(await new Dialogs({ PATH: '/nonexistent', DISPLAY: ':9' }).messageBox(box)).toBe(1);
+  test.each([
+    ['XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n', 'Dokumente'],
+    ['# written by xdg-user-dirs-update\nXDG_DOCUMENTS_DIR="/srv/papers"\n', '/srv/papers'],
+    ['XDG_DOCUMENTS_DIR="$HOME/"\n', 'Documents'],
+    ['XDG_DESKTOP_DIR="$HOME/Desktop"\n', 'Documents'],
+  ])('documents folder from user-dirs.dirs %j', (text, expected) => {
+    const home = mkdtempSync(join(tmpdir(), 'scrivora-home-'));
+    mkdirSync(join(home, '.config'));
+    writeFileSync(join(home, '.config', 'user-dirs.dirs'), text);
+    expect(documentsDir({ HOME: home })).toBe(expected.startsWith('/') ? expected : join(home, expected));
   });
 });
 

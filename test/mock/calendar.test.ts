@@ -26,7 +26,8 @@ async function calendarOf(seed: Seed): Promise<CalendarEvent[]> {
   await vi.advanceTimersByTimeAsync(200);
   return p;
 }
-const minutesFromNow = (iso: string) => (Date.parse(iso) - Math.floor(NOW / 60_000) * 60_000) / 60_000;
+// The calendar is laid out around the next whole minute after its first read.
+const minutesFromNow = (iso: string) => (Date.parse(iso) - Math.ceil(NOW / 60_000) * 60_000) / 60_000;
 
 describe('demo calendar', () => {
   it('places the seeded events at their offsets from now, on whole minutes, and matches clients', async () => {
@@ -46,6 +47,22 @@ describe('demo calendar', () => {
     expect(byId['demo-cal-04']).toBe('The Okafor Family Trust');
     expect(byId['demo-cal-06']).toBe('Harbour Fitout Co Ltd');
     expect(byId['demo-cal-07']).toBeNull();
+  });
+
+  it('keeps its times for the life of the run, however often and late it is read', async () => {
+    const graph = createDemo(core, BUNDLED_SEED).graph;
+    const read = async () => {
+      const p = graph.calendar([], 'hana.whitcombe@matailane.example.nz');
+      await vi.advanceTimersByTimeAsync(200);
+      return (await p).map((e) => e.start);
+    };
+    const first = await read();
+    await vi.advanceTimersByTimeAsync(17 * 60_000 + 29_000);
+    expect(await read()).toEqual(first);
+    // The meeting "in 1 minute" is one to two minutes away when first shown: in time for its reminder.
+    const soon = Date.parse(first[2]) - NOW;
+    expect(soon).toBeGreaterThan(60_000);
+    expect(soon).toBeLessThanOrEqual(120_000);
   });
 
   it('falls back to one event per seed meeting when the seed has no events', async () => {

@@ -297,7 +297,9 @@ describe('Recording screen: the running session', () => {
     const s = await running();
     s.callSilent = true;
     renderScreen(<Recording />, { route: ROUTE });
-    const banner = screen.getByText("Can't hear the call. Check permissions.").closest('.scr-banner') as HTMLElement;
+    const banner = screen
+      .getByText("Can't hear the call. Check the sound output.")
+      .closest('.scr-banner') as HTMLElement;
     expect(banner.textContent).toContain("check that its sound plays through this computer's sound output");
     expect(
       within(banner)

@@ -4,6 +4,7 @@ import type {
   KeyPress,
   MessageBoxOptions,
   PageRules,
+  QuitRequest,
   SaveDialogOptions,
   ScreenSource,
   TrayView,
@@ -33,7 +34,8 @@ export class FakeHost implements Host {
   notifications: { title: string; body: string; onClick?: () => void }[] = [];
   boxes: MessageBoxOptions[] = [];
   boxAnswer: (o: MessageBoxOptions) => Promise<number> | number = (o) => o.cancelId;
-  saveAnswer: string | null = null;
+  /** A path chosen, null for a cancel, or the folder to save into when no dialog can be shown. */
+  saveAnswer: string | null | { noDialog: string } = null;
   saves: SaveDialogOptions[] = [];
   clipboard: string[] = [];
   opened: string[] = [];
@@ -44,7 +46,7 @@ export class FakeHost implements Host {
   secondInstance: (() => void) | null = null;
   exited: number | null = null;
   private resumeCbs: (() => void)[] = [];
-  private quitCbs: (() => void)[] = [];
+  private quitCbs: ((req: QuitRequest) => void)[] = [];
 
   osRelease() {
     return this.release;
@@ -129,7 +131,10 @@ export class FakeHost implements Host {
   }
   async saveDialog(opts: SaveDialogOptions) {
     this.saves.push(opts);
-    return this.saveAnswer;
+    const a = this.saveAnswer;
+    if (a === null) return { cancelled: true as const };
+    if (typeof a === 'string') return { path: a };
+    return { noDialog: true as const, folder: a.noDialog };
   }
   writeClipboard(text: string) {
     this.clipboard.push(text);
@@ -162,11 +167,16 @@ export class FakeHost implements Host {
   async listScreens() {
     return this.screens;
   }
-  onQuitRequest(cb: () => void) {
+  onQuitRequest(cb: (req: QuitRequest) => void) {
     this.quitCbs.push(cb);
   }
-  requestQuit() {
-    for (const cb of this.quitCbs) cb();
+  requestQuit(req: QuitRequest = {}) {
+    for (const cb of this.quitCbs) cb(req);
+  }
+  /** What the core wrote to the terminal. */
+  said: string[] = [];
+  say(line: string) {
+    this.said.push(line);
   }
   async exit(code: number) {
     this.exited = code;

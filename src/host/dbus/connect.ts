@@ -75,16 +75,36 @@ export class BusConnection {
     return reply?.body ?? [];
   }
 
-  /** Subscribes to the signals that match; the bus is asked to route them to us. */
+  /**
+   * Subscribes to the signals that match; the bus is asked to route them to us. Answers the
+   * function that ends the subscription.
+   */
   async onSignal(
     match: { sender?: string; interface: string; member?: string; path?: string },
     fn: SignalHandler,
-  ): Promise<void> {
+  ): Promise<() => void> {
     const rule = Object.entries({ type: 'signal', ...match })
       .map(([k, v]) => `${k}='${v}'`)
       .join(',');
-    this.handlers.push({ match: { interface: match.interface, member: match.member, path: match.path }, fn });
-    await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [rule]);
+    const handler = { match: { interface: match.interface, member: match.member, path: match.path }, fn };
+    this.handlers.push(handler);
+    const bus = ['org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus'] as const;
+    try {
+      await this.call(...bus, 'AddMatch', 's', [rule]);
+    } catch (e) {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+      throw e;
+    }
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+      void this.call(...bus, 'RemoveMatch', 's', [rule]).catch(() => {});
+    };
+  }
+
+  /** This connection's unique name on the bus (":1.42"). */
+  get uniqueName(): string {
+    // Set by the library once the bus said hello (the connect event), though its types leave it out.
+    return (this.bus as unknown as { name?: string | null }).name ?? '';
   }
 
   /** The unique name that owns a well-known name, or null when nobody does. */

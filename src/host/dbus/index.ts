@@ -1,6 +1,7 @@
-import type { TrayView } from '../../main/host/types.ts';
+import type { SaveAnswer, SaveDialogOptions, TrayView } from '../../main/host/types.ts';
 import { BusConnection } from './connect.ts';
 import { Notifications } from './notifications.ts';
+import { portalSaveFile } from './portal.ts';
 import { watchResume } from './resume.ts';
 import { Tray } from './tray.ts';
 
@@ -63,6 +64,18 @@ export class DesktopBus {
     void this.tray.then((t) => {
       if (t && this.pendingView) t.update(this.pendingView);
     });
+  }
+
+  /** The desktop portal's save dialog; null when the session has none to show. */
+  async saveFile(opts: SaveDialogOptions): Promise<SaveAnswer | null> {
+    const c = await this.sessionBus();
+    if (!c) return null;
+    try {
+      return await portalSaveFile(c, opts);
+    } catch (e) {
+      this.opts.log(`[desktop] save dialog through the portal: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   }
 
   onResume(cb: () => void): void {

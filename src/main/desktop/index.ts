@@ -3,10 +3,11 @@ import { AppError } from '../errors.ts';
 import { runMenuItem } from './actions.ts';
 import type { Core } from '../context.ts';
 import type { OpHandlers } from '../ops/registry.ts';
-import { trayIcon } from './icons.ts';
+import { trayIcons } from './icons.ts';
 import { buildMenuModel } from './menu.ts';
-import { tickReminders } from './reminders.ts';
+import { Reminders } from './reminders.ts';
 import { updateTray } from './tray.ts';
+import { setWindowView } from './window-view.ts';
 
 export interface Desktop {
   /** The application menu as last built. */
@@ -15,11 +16,11 @@ export interface Desktop {
 
 /**
  * The application menu, the tray and the meeting reminders: installs the core's jobs for them
- * (menu rebuild, tray update, reminder tick). The reminded set lives as long as the process.
+ * (menu rebuild, tray update, reminder check). The reminded set lives as long as the process.
  */
 export function installDesktop(core: Core, dev: boolean): Desktop {
-  const icon = trayIcon(core.host.platform);
-  const reminded = new Set<string>();
+  const icons = trayIcons(core.host.platform);
+  const reminders = new Reminders(core);
   let menu = buildMenuModel({ platform: core.host.platform, recording: false, dev });
   // Account look-ups may answer out of order: only the latest update reaches the tray.
   let trayGen = 0;
@@ -29,9 +30,12 @@ export function installDesktop(core: Core, dev: boolean): Desktop {
   };
   core.jobs.updateTray = () => {
     const gen = ++trayGen;
-    void updateTray(core, icon, () => gen === trayGen).catch((e: unknown) => core.log.error(`[tray] ${String(e)}`));
+    void updateTray(core, icons, () => gen === trayGen).catch((e: unknown) => core.log.error(`[tray] ${String(e)}`));
+    // The tray is brought up to date when the calendar is (sign-in, each answer) and at start-up:
+    // a meeting that has just come into view gets its reminder's timer then, not at the next tick.
+    reminders.check();
   };
-  core.jobs.reminderTick = () => tickReminders(core, reminded);
+  core.jobs.reminderTick = () => reminders.check();
   const desktop: Desktop = { menu: () => menu };
   installed.set(core, { desktop, dev });
   return desktop;
@@ -48,6 +52,9 @@ export function desktopOps(core: Core): OpHandlers {
     },
     'system.menuItem': async (id) => {
       await runMenuItem(core, id, installed.get(core)?.dev ?? false);
+    },
+    'system.showing': (view) => {
+      setWindowView(core, view);
     },
   };
 }

@@ -5,11 +5,16 @@
 export const TRAY = {
   tooltip: 'Scrivora',
   tooltipRecording: (elapsed: string) => `Scrivora: recording ${elapsed}`,
+  tooltipPaused: (elapsed: string) => `Scrivora: recording paused at ${elapsed}`,
+  tooltipOffRecord: (elapsed: string) => `Scrivora: off the record ${elapsed}`,
   next: (meeting: string, time: string) => `Next: ${meeting} at ${time}`,
+  onNow: (meeting: string, time: string) => `On now: ${meeting}, since ${time}`,
   noNext: 'No more meetings today',
   startNow: (meeting: string) => `Record ${meeting}`,
   recordAdhoc: 'Record without a meeting',
   recording: (elapsed: string) => `Recording · ${elapsed}`,
+  paused: (elapsed: string) => `Paused · ${elapsed}`,
+  offRecordNow: (elapsed: string) => `Off the record · ${elapsed}`,
   pause: 'Pause',
   resume: 'Resume',
   offRecord: 'Go off-record',
@@ -36,4 +41,7 @@ export const QUIT = {
   body: 'Stop and make notes before quitting?',
   stop: 'Stop and quit',
   keep: 'Keep recording',
+  terminalWaiting:
+    'Scrivora is still recording and asks in its window whether to stop and quit. Press Ctrl+C again to stop the recording and quit.',
+  terminalStopping: 'Stopping the recording and quitting…',
 } as const;

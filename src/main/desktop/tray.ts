@@ -2,6 +2,7 @@ import type { CalendarEvent, RecordingState } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import type { TrayEntry, TrayView } from '../host/types.ts';
 import { currentOrNext } from '../calendar/calendar.ts';
+import type { TrayState } from './icons.ts';
 import { TRAY } from './texts.ts';
 import { fmt, timeOf } from './time.ts';
 
@@ -15,6 +16,8 @@ export type TrayAction =
 export type TrayItem = { label: string; enabled: boolean; action: TrayAction | null } | { separator: true };
 
 export interface TrayModel {
+  /** Which picture the tray shows. */
+  state: TrayState;
   tooltip: string;
   /** Text beside the icon where there is no picture (macOS). */
   title: string;
@@ -27,6 +30,15 @@ export interface TrayInput {
   signedIn: boolean;
   /** The meeting on now or next today (only read when signed in and not recording). */
   next: CalendarEvent | null;
+  /** The time now (epoch ms): tells a meeting on now from one to come. */
+  now?: number;
+}
+
+/** A recording paused or off the record is shown as such; paused wins, as nothing is heard then. */
+export function trayState(r: RecordingState): TrayState {
+  if (!r.recording) return 'idle';
+  if (r.paused) return 'paused';
+  return r.offRecord ? 'offRecord' : 'recording';
 }
 
 const info = (label: string): TrayItem => ({ label, enabled: false, action: null });
@@ -34,12 +46,14 @@ const act = (label: string, action: TrayAction): TrayItem => ({ label, enabled: 
 const SEP: TrayItem = { separator: true };
 
 /** The tray's tooltip, title and menu for one state. */
-export function trayModel({ platform, recording: r, signedIn, next }: TrayInput): TrayModel {
+export function trayModel({ platform, recording: r, signedIn, next, now = Date.now() }: TrayInput): TrayModel {
   const elapsed = fmt(r.elapsedSec);
+  const state = trayState(r);
   const items: TrayItem[] = [];
   if (r.recording) {
+    const first = state === 'paused' ? TRAY.paused : state === 'offRecord' ? TRAY.offRecordNow : TRAY.recording;
     items.push(
-      info(TRAY.recording(elapsed)),
+      info(first(elapsed)),
       r.paused ? act(TRAY.resume, { kind: 'cmd', cmd: 'resume' }) : act(TRAY.pause, { kind: 'cmd', cmd: 'pause' }),
       r.offRecord
         ? act(TRAY.backOnRecord, { kind: 'cmd', cmd: 'backOnRecord' })
@@ -49,7 +63,9 @@ export function trayModel({ platform, recording: r, signedIn, next }: TrayInput)
   } else if (!signedIn) {
     items.push(info(TRAY.signedOut));
   } else {
-    items.push(info(next ? TRAY.next(next.title, timeOf(next.start)) : TRAY.noNext));
+    const onNow = next && Date.parse(next.start) <= now;
+    const line = !next ? TRAY.noNext : (onNow ? TRAY.onNow : TRAY.next)(next.title, timeOf(next.start));
+    items.push(info(line));
     if (next)
       items.push(
         act(TRAY.startNow(next.title), { kind: 'nav', payload: { to: 'recording', calendarEventId: next.id } }),
@@ -58,11 +74,13 @@ export function trayModel({ platform, recording: r, signedIn, next }: TrayInput)
   }
   const mac = platform === 'darwin';
   items.push(SEP, act(TRAY.open, { kind: 'show' }), SEP, act(mac ? TRAY.quitMac : TRAY.quitOther, { kind: 'quit' }));
-  return {
-    tooltip: r.recording ? TRAY.tooltipRecording(elapsed) : TRAY.tooltip,
-    title: r.recording ? elapsed : TRAY.tooltip,
-    items,
-  };
+  const tooltip = {
+    idle: () => TRAY.tooltip,
+    recording: TRAY.tooltipRecording,
+    paused: TRAY.tooltipPaused,
+    offRecord: TRAY.tooltipOffRecord,
+  }[state](elapsed);
+  return { state, tooltip, title: r.recording ? elapsed : TRAY.tooltip, items };
 }
 
 /** Carries out a tray or menu action through the core's three window actions (or the quit guard). */
@@ -84,7 +102,7 @@ export function runTrayAction(core: Core, action: TrayAction): void {
 }
 
 /** The host's view of a model: labels with their actions bound. */
-export function trayView(core: Core, model: TrayModel, icon: string | null): TrayView {
+export function trayView(core: Core, model: TrayModel, icons: Record<TrayState, string | null>): TrayView {
   const items: TrayEntry[] = model.items.map((i) => {
     if ('separator' in i) return { separator: true };
     const a = i.action;
@@ -93,14 +111,18 @@ export function trayView(core: Core, model: TrayModel, icon: string | null): Tra
   return {
     tooltip: model.tooltip,
     title: model.title,
-    icon,
+    icon: icons[model.state],
     items,
     activate: () => runTrayAction(core, { kind: 'show' }),
   };
 }
 
 /** Rebuilds the tray from the core's state; nothing happens while there is no tray. */
-export async function updateTray(core: Core, icon: string | null, current: () => boolean = () => true): Promise<void> {
+export async function updateTray(
+  core: Core,
+  icons: Record<TrayState, string | null>,
+  current: () => boolean = () => true,
+): Promise<void> {
   if (!core.host.setTray) return;
   let signedIn = false;
   try {
@@ -110,7 +132,8 @@ export async function updateTray(core: Core, icon: string | null, current: () =>
   }
   if (!current()) return;
   const recording = core.state.recording;
-  const next = signedIn && !recording.recording ? currentOrNext(core.store.kv, core.now()) : null;
-  const model = trayModel({ platform: core.host.platform, recording, signedIn, next });
-  core.host.setTray(trayView(core, model, icon));
+  const now = core.now();
+  const next = signedIn && !recording.recording ? currentOrNext(core.store.kv, now) : null;
+  const model = trayModel({ platform: core.host.platform, recording, signedIn, next, now });
+  core.host.setTray(trayView(core, model, icons));
 }

@@ -123,6 +123,20 @@ export interface SaveDialogOptions {
   filters?: { name: string; extensions: string[] }[];
 }
 
+/**
+ * What a save dialog gave: the path chosen, a cancel, or, where no dialog can be shown at all,
+ * the folder to save into without asking (the user's documents folder).
+ */
+export type SaveAnswer = { path: string } | { cancelled: true } | { noDialog: true; folder: string };
+
+/** How a quit was asked for. */
+export interface QuitRequest {
+  /** From the terminal the application runs in (Ctrl+C, a signal). */
+  terminal?: boolean;
+  /** Asked again from the terminal while the first is still open: stop what runs and quit, without asking. */
+  insist?: boolean;
+}
+
 export interface ScreenSource {
   id: string;
   name: string;
@@ -148,10 +162,12 @@ export interface Host {
   notify(title: string, body: string, onClick?: () => void): void;
   /** Creates the tray on first use and shows the view; where the desktop has no tray, nothing happens. */
   setTray?(view: TrayView): void;
-  /** Index of the chosen button; the cancel index when no dialog can be shown. */
+  /**
+   * Asks in the window, as a modal question of its own; the index of the chosen button, or the
+   * cancel index when there is no window to ask in.
+   */
   messageBox(opts: MessageBoxOptions): Promise<number>;
-  /** The chosen path, or null when cancelled or no dialog can be shown. */
-  saveDialog(opts: SaveDialogOptions): Promise<string | null>;
+  saveDialog(opts: SaveDialogOptions): Promise<SaveAnswer>;
   writeClipboard(text: string): void;
   /** Opens an address in the system browser. */
   openExternal(url: string): Promise<void>;
@@ -169,8 +185,10 @@ export interface Host {
   callAudio(): 'granted' | 'unsupported';
   askMicAccess(): Promise<boolean>;
   listScreens(): Promise<ScreenSource[]>;
-  /** The user or the system asked the application to quit (signal, menu, tray). */
-  onQuitRequest(cb: () => void): void;
+  /** The user or the system asked the application to quit (a signal; menu and tray go to the core directly). */
+  onQuitRequest(cb: (req: QuitRequest) => void): void;
+  /** A line for the terminal the application was started from, where there is one. */
+  say?(line: string): void;
   /** Ends the process after releasing what the host holds. */
   exit(code: number): Promise<void>;
 }

@@ -40,15 +40,18 @@ export function calendarEntries(state: DemoState): Entry[] {
   }));
 }
 
-/** Turns seed entries into calendar events around the current time. */
-export function buildEvents(entries: Entry[], state: DemoState, now: number): CalendarEvent[] {
+/**
+ * Turns seed entries into calendar events around `base`, a time on a whole minute (the demo
+ * calendar's fixed "now", see `mockGraph`).
+ */
+export function buildEvents(entries: Entry[], state: DemoState, base: number): CalendarEvent[] {
   return entries.map((e, i) => {
     const offset =
       num(e.startOffsetMinutes) ??
       num(e.startOffsetMin) ??
       num(e.offsetMinutes) ??
       FALLBACK_OFFSETS[i % FALLBACK_OFFSETS.length];
-    const start = new Date(now + offset * 60_000);
+    const start = new Date(base + offset * 60_000);
     start.setSeconds(0, 0);
     const duration = num(e.durationMinutes) ?? num(e.minutes) ?? 45;
     const end = new Date(start.getTime() + duration * 60_000);
@@ -78,15 +81,25 @@ export function buildEvents(entries: Entry[], state: DemoState, now: number): Ca
   });
 }
 
-/** The demo calendar and mail. */
+/** The next whole minute at or after a time. */
+export const nextWholeMinute = (t: number) => Math.ceil(t / 60_000) * 60_000;
+
+/**
+ * The demo calendar and mail. The calendar's times are laid out once, around the next whole
+ * minute after its first read, and stay where they are for the life of the run: a meeting keeps
+ * its time however often the calendar is read, and the one "in 1 minute" is one to two minutes
+ * away when it is first shown, in time for its reminder.
+ */
 export function mockGraph(core: ServiceBase, state: DemoState): GraphClient {
+  let base: number | null = null;
   return {
     async calendar() {
       gate(state, 'graph');
       await wait(CALENDAR_DELAY_MS);
       // The seeded week is the first demo user's; the second has nothing in their calendar.
       if (state.scenario.emptyCalendar || state.user === 'second') return [];
-      return buildEvents(calendarEntries(state), state, core.now());
+      base ??= nextWholeMinute(core.now());
+      return buildEvents(calendarEntries(state), state, base);
     },
     async createDraft(to) {
       try {

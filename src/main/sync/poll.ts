@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import type { Meeting, Status } from '../../shared/types.ts';
 import { routes, type ServiceMeeting } from '../api/routes.ts';
 import type { Core } from '../context.ts';
+import { windowShowsMeeting } from '../desktop/window-view.ts';
 import { codeOf } from '../errors.ts';
 import { audioFile } from '../recording/files.ts';
 import { progress, sessionExpired, stepOf } from './progress.ts';
@@ -85,7 +86,7 @@ export function createPoller(core: Core, opts: { intervalMs?: number } = {}): Po
       }
       progress(core, m, 'ready');
       core.ctx.send('meetings-changed', {});
-      if (core.store.settings.get().notifyReady) {
+      if (core.store.settings.get().notifyReady && !windowShowsMeeting(core, meetingId)) {
         core.ctx.notify('Notes ready', m.title, () => void core.nav({ to: 'meetings', meetingId }));
       }
       return true;

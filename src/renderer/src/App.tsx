@@ -29,6 +29,7 @@ import { announce, announceError, sentences } from './shell/announce.ts';
 import { Announcer } from './shell/Announcer.tsx';
 import { focusHeading, screenChanged } from './shell/focus.ts';
 import { type View, viewKey, viewName, windowTitle } from './shell/names.ts';
+import { meetingShown, useReportShowing } from './shell/report-view.ts';
 import { Sidebar } from './shell/Sidebar.tsx';
 import { type Toast, ToastCorner } from './shell/Toasts.tsx';
 
@@ -284,6 +285,8 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     screenChanged();
     announce(shownName);
   }, [shownKey, shownName, shownTitle]);
+
+  useReportShowing(meetingShown(shown));
 
   // Going offline and coming back are said once each, whatever the screen shows about it.
   const wasOnline = useRef(online);

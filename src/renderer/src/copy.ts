@@ -233,6 +233,7 @@ export const copy = {
   'rec.consentNotNoted': 'Note consent',
   'rec.client': 'Client: {{client}}',
   'rec.warn.callSilent': "Can't hear the call. Check permissions.",
+  'rec.warn.callSilent.linux': "Can't hear the call. Check the sound output.",
   'rec.warn.callSilent.body':
     "No sound from the call for 30 seconds. If you're on a call, check that Scrivora is allowed to record call audio.",
   'rec.warn.callSilent.body.linux':
@@ -498,6 +499,8 @@ export const copy = {
   'settings.yourData.export.preparing': 'Preparing your export…',
   'settings.yourData.export.ready': 'Your export is ready.',
   'settings.yourData.export.save': 'Save export',
+  'settings.yourData.export.savedIn':
+    'No save dialog could be opened, so your export was saved in {{folder}} as "{{file}}".',
   'settings.yourData.delete': 'Delete all my data',
   'settings.yourData.delete.confirm.title': 'Delete everything?',
   'settings.yourData.delete.confirm.body':
@@ -511,11 +514,16 @@ export const copy = {
   // tray
   'tray.tooltip': 'Scrivora',
   'tray.tooltip.recording': 'Scrivora: recording {{elapsed}}',
+  'tray.tooltip.paused': 'Scrivora: recording paused at {{elapsed}}',
+  'tray.tooltip.offRecord': 'Scrivora: off the record {{elapsed}}',
   'tray.next': 'Next: {{meeting}} at {{time}}',
+  'tray.onNow': 'On now: {{meeting}}, since {{time}}',
   'tray.noNext': 'No more meetings today',
   'tray.startNow': 'Record {{meeting}}',
   'tray.recordAdhoc': 'Record without a meeting',
   'tray.recording': 'Recording · {{elapsed}}',
+  'tray.paused': 'Paused · {{elapsed}}',
+  'tray.offRecordNow': 'Off the record · {{elapsed}}',
   'tray.pause': 'Pause',
   'tray.resume': 'Resume',
   'tray.offRecord': 'Go off-record',
@@ -535,6 +543,8 @@ export const copy = {
   'notify.ready.body': '{{meeting}}',
   'notify.callSilent.title': "Can't hear the call",
   'notify.callSilent.body': 'No sound from the call for 30 seconds. Check permissions.',
+  'notify.callSilent.body.linux':
+    "No sound from the call for 30 seconds. Check that it plays through this computer's sound output.",
   'notify.uploadPaused.title': 'Upload paused',
   'notify.uploadPaused.body': "You're offline. It will carry on when you're back online.",
   'notify.failed.title': "Couldn't finish your notes",

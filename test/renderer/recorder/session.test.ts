@@ -388,6 +388,22 @@ describe('recording session', () => {
     expect(p.states.at(-1)?.recording).toBe(false);
   });
 
+  it('on Linux the silent-call notification says what to check there, not permissions', async () => {
+    (window as { scrivora?: unknown }).scrivora = { platform: 'linux' };
+    try {
+      await begin({ recordCallAudio: true });
+      await p.advance(30_000);
+      expect(p.notes).toEqual([
+        [
+          "Can't hear the call",
+          "No sound from the call for 30 seconds. Check that it plays through this computer's sound output.",
+        ],
+      ]);
+    } finally {
+      delete (window as { scrivora?: unknown }).scrivora;
+    }
+  });
+
   it('warns once about silent call audio, on the 30th counted tick, and a heard call resets the count', async () => {
     await begin({ recordCallAudio: true });
     await p.advance(29_000);

@@ -34,3 +34,13 @@ export function callAudioUnsupportedText(): string {
 export function callSilentBodyText(): string {
   return t(platform() === 'linux' ? 'rec.warn.callSilent.body.linux' : 'rec.warn.callSilent.body');
 }
+
+/** The silent-call banner's title: on Linux there are no permissions to check, only the sound output. */
+export function callSilentTitleText(): string {
+  return t(platform() === 'linux' ? 'rec.warn.callSilent.linux' : 'rec.warn.callSilent');
+}
+
+/** The silent-call notification's body, in the same words for the platform. */
+export function callSilentNotifyText(): string {
+  return t(platform() === 'linux' ? 'notify.callSilent.body.linux' : 'notify.callSilent.body');
+}

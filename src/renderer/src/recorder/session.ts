@@ -8,6 +8,7 @@ import { type ErrorCode, errCode, failureValue } from '../../../shared/errors.ts
 import type { CalendarEvent, Consent, OffRecordSpan, RecordingState, Settings } from '../../../shared/types.ts';
 import { t } from '../copy.ts';
 import { fmtDate } from '../lib/format.ts';
+import { callSilentNotifyText } from '../lib/platform-help.ts';
 import { captureCallAudio } from './call-audio.ts';
 import type { LevelReport } from './mixer.worklet.ts';
 
@@ -461,7 +462,7 @@ export class Session {
         this.silentSeconds++;
         if (this.silentSeconds === SILENCE_LIMIT) {
           this.callSilent = true;
-          deps.bridge().system.notify(t('notify.callSilent.title'), t('notify.callSilent.body'));
+          deps.bridge().system.notify(t('notify.callSilent.title'), callSilentNotifyText());
         }
       }
     }

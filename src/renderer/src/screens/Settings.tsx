@@ -174,6 +174,7 @@ export function Settings() {
       .data.export()
       .then(
         (r) => {
+          if (r?.savedIn) toast(t('settings.yourData.export.savedIn', r.savedIn));
           if (live.current) setExportState(r?.saved ? 'ready' : 'none');
         },
         (e: unknown) => {

@@ -5,7 +5,7 @@ import { t } from '../../copy.ts';
 import { bridge } from '../../lib/bridge.ts';
 import { Banner, Loading } from '../../lib/components.tsx';
 import { errorCopy } from '../../lib/errors.ts';
-import { callSilentBodyText, hasPrivacySettings } from '../../lib/platform-help.ts';
+import { callSilentBodyText, callSilentTitleText, hasPrivacySettings } from '../../lib/platform-help.ts';
 import type { Session } from '../../recorder/session.ts';
 
 export interface WarningsProps {
@@ -78,7 +78,7 @@ export function Warnings({ session, onRetrySave, onRetryDiscard, busy }: Warning
       {session.callSilent ? (
         <Banner
           tone="warn"
-          title={t('rec.warn.callSilent')}
+          title={callSilentTitleText()}
           text={callSilentBodyText()}
           action={
             <>
