@@ -185,6 +185,10 @@ export class ChromiumWindow implements HostWindow {
   private crashedCbs: ((reason: string) => void)[] = [];
   private heartbeat: NodeJS.Timeout | null = null;
   private closed = false;
+  /** The core asked for the window to close. */
+  private closing = false;
+  /** The page itself closed (the user closed the window). */
+  private pageClosed = false;
   private contexts = new Map<number, Ctx>();
   private frames = new Map<string, string>();
   private mainFrameId = '';
@@ -267,8 +271,15 @@ export class ChromiumWindow implements HostWindow {
       void d.dismiss().catch(() => {});
       this.minimize();
     });
-    browser.on('disconnected', () => this.fireClosed());
+    // The browser gone without being asked (killed, crashed) is a dead window, as a dead page is;
+    // the page closing by itself (the user closed the window) is an ordinary close.
+    browser.on('disconnected', () => {
+      if (this.closing || this.pageClosed) this.fireClosed();
+      else this.died('lost its browser process');
+    });
     page.on('close', () => {
+      if (!browser.connected) return;
+      this.pageClosed = true;
       void browser.close().catch(() => {});
       this.fireClosed();
     });
@@ -577,6 +588,7 @@ export class ChromiumWindow implements HostWindow {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    this.closing = true;
     await this.browser.close().catch(() => {});
     this.fireClosed();
   }
