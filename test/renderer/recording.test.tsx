@@ -177,6 +177,65 @@ describe('Recording screen: starting', () => {
   });
 });
 
+describe('Recording screen: no usable microphone', () => {
+  const real = navigator.mediaDevices;
+  afterEach(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: real, configurable: true });
+  });
+
+  it.each([
+    ['NotFoundError', 'linux', 'No microphone found', 'PulseAudio or PipeWire', ['Try again']],
+    ['NotFoundError', 'win32', 'No microphone found', 'turned on in your sound settings', ['Try again']],
+    ['NotReadableError', 'linux', "The microphone isn't responding", 'sound server stopped', ['Try again']],
+    ['NotReadableError', 'darwin', "The microphone isn't responding", 'Close apps that use', ['Try again']],
+    [
+      'OverconstrainedError',
+      'linux',
+      "The chosen microphone isn't connected",
+      'choose another microphone in Settings',
+      ['Choose microphone', 'Try again'],
+    ],
+    ['AbortError', 'linux', "The microphone didn't start", 'restarts the sound server', ['Try again']],
+    ['AbortError', 'win32', "The microphone didn't start", 'restart your computer', ['Try again']],
+  ])('%s on %s says what is wrong and what to do, and logs one line', async (name, platform, title, body, buttons) => {
+    (fake.bridge as { platform: string }).platform = platform;
+    // The page's own microphone request, failing as the browser fails it.
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: async () => {
+          throw Object.assign(new Error('the browser says no'), { name });
+        },
+      },
+    });
+    const undo = setRecorderDeps({
+      bridge: () => fake.bridge,
+      now: () => 0,
+      setInterval: () => 0,
+      clearInterval: () => {},
+    });
+    try {
+      const view = renderScreen(<Recording />, { route: ROUTE });
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain(title);
+      expect(alert.textContent).toContain(body);
+      expect(alert.textContent).not.toContain("That didn't work");
+      expect(
+        within(alert)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(buttons);
+      const lines = fake.callsOf('recording.problem').map(([line]) => String(line));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(name);
+      expect(fake.callsOf('recording.discard')).toEqual([[ID]]);
+      view.unmount();
+    } finally {
+      undo();
+    }
+  });
+});
+
 describe('Recording screen: the running session', () => {
   it('while saving shows "Saving…" with every control disabled except the consent button', async () => {
     const s = await running();

@@ -645,33 +645,30 @@ describe('capture that fails during a recording', () => {
   it.each([
     ['hands over nothing for 10 s', () => p.advance(6600)],
     ['reports that its audio device failed', async () => p.graphFailed('the audio device failed')],
-  ])(
-    'is started again when its encoder %s; the new stream follows on',
-    async (_what, fail) => {
-      await begin({}, { stallMs: 10_000 });
-      p.encoder.emit([1]);
-      await p.advance(4000);
-      p.encoder.emit([2]);
-      await p.advance(4000);
-      const first = p.encoder;
-      await fail();
-      await p.advance(0);
-      await flush();
-      expect(first.state).toBe('inactive');
-      expect(p.encoders).toHaveLength(2);
-      expect(p.encoder.state).toBe('recording');
-      expect(p.mics).toHaveLength(2);
-      expect(p.mics[0]!.track.stopped).toBe(true);
-      expect(session.restarted).toBe(true);
-      expect(session.phase).toBe('recording');
-      expect(p.problems.some((l) => l.startsWith('capture stopped'))).toBe(true);
-      p.encoder.emit([3]);
-      await flush();
-      // The old encoder's last piece, then the new stream's.
-      expect(p.chunks).toEqual([[1], [2], [99], [3]]);
-      expect(await session.stop()).toBe(ID);
-    },
-  );
+  ])('is started again when its encoder %s; the new stream follows on', async (_what, fail) => {
+    await begin({}, { stallMs: 10_000 });
+    p.encoder.emit([1]);
+    await p.advance(4000);
+    p.encoder.emit([2]);
+    await p.advance(4000);
+    const first = p.encoder;
+    await fail();
+    await p.advance(0);
+    await flush();
+    expect(first.state).toBe('inactive');
+    expect(p.encoders).toHaveLength(2);
+    expect(p.encoder.state).toBe('recording');
+    expect(p.mics).toHaveLength(2);
+    expect(p.mics[0]!.track.stopped).toBe(true);
+    expect(session.restarted).toBe(true);
+    expect(session.phase).toBe('recording');
+    expect(p.problems.some((l) => l.startsWith('capture stopped'))).toBe(true);
+    p.encoder.emit([3]);
+    await flush();
+    // The old encoder's last piece, then the new stream's.
+    expect(p.chunks).toEqual([[1], [2], [99], [3]]);
+    expect(await session.stop()).toBe(ID);
+  });
 
   it('when the devices cannot be opened again, closes the recording off from what was saved and says so', async () => {
     await begin({}, { stallMs: 10_000 });

@@ -1,6 +1,6 @@
 // Why a microphone could not be opened, from the capture error's name, and what the user is told.
 import { failureValue, type ScrivoraFailure } from '../../../shared/errors.ts';
-import { t } from '../copy.ts';
+import { type CopyKey, t } from '../copy.ts';
 
 /**
  * notFound: no input device at all (none plugged in, or no sound server); busy: the device is
@@ -36,9 +36,15 @@ export function micProblemIn(thrown: unknown): MicProblem | null {
   return p === 'notFound' || p === 'busy' || p === 'unplugged' || p === 'aborted' ? p : null;
 }
 
+const TEXTS: Record<MicProblem, [CopyKey, CopyKey, CopyKey]> = {
+  notFound: ['rec.mic.notFound', 'rec.mic.notFound.body', 'rec.mic.notFound.body.linux'],
+  busy: ['rec.mic.busy', 'rec.mic.busy.body', 'rec.mic.busy.body.linux'],
+  unplugged: ['rec.mic.unplugged', 'rec.mic.unplugged.body', 'rec.mic.unplugged.body.linux'],
+  aborted: ['rec.mic.aborted', 'rec.mic.aborted.body', 'rec.mic.aborted.body.linux'],
+};
+
 /** What the screen says about the problem, in the platform's words. */
-export function micProblemText(problem: MicProblem, platform: string): { title: string; body: string } {
-  const linux = platform === 'linux';
-  const body = t(`rec.mic.${problem}.body${linux ? '.linux' : ''}` as Parameters<typeof t>[0]);
-  return { title: t(`rec.mic.${problem}` as Parameters<typeof t>[0]), body };
+export function micProblemText(problem: MicProblem, platform: string | undefined): { title: string; body: string } {
+  const [title, body, linux] = TEXTS[problem];
+  return { title: t(title), body: t(platform === 'linux' ? linux : body) };
 }

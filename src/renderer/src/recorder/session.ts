@@ -526,7 +526,8 @@ export class Session {
     this.lastPiece = deps.now();
   }
 
-  private callLive = false;
+  /** Call audio is being captured now (it can end with its device, and come back). */
+  callLive = false;
 
   private watchMic(mic: MediaStream): void {
     for (const track of mic.getAudioTracks()) {
