@@ -14,7 +14,7 @@ import { eachLine, run, which } from './desktop/run.ts';
 /** How long one pactl call may take before the server counts as unreachable. */
 const PACTL_TIMEOUT_MS = 5000;
 /** How often a sound server that is not there (not started yet, or restarting) is looked for. */
-const SERVER_POLL_MS = 5000;
+const SERVER_POLL_MS = 1000;
 
 /** Sound-server object names are made of these characters; anything else is not passed on. */
 const SAFE_NAME = /^[A-Za-z0-9_.:-]+$/;
@@ -28,6 +28,11 @@ export interface PulseCallAudioOptions {
   log?(line: string): void;
   /** How often a missing sound server is looked for (tests shorten it). */
   serverPollMs?: number;
+  /**
+   * A sound server is there that was not before (started late, or restarted). Programs that were
+   * connected to the old one (the browser's audio service) must connect again.
+   */
+  onServerBack?(): void;
 }
 
 /** The source name of the call-audio device for a data folder. */
@@ -158,6 +163,7 @@ export class PulseCallAudio {
           this.poll = null;
           this.opts.log?.('[call audio] a sound server is there now');
           await this.connect(info);
+          if (!this.stopped) this.opts.onServerBack?.();
         })
         .finally(() => {
           asking = false;

@@ -8,7 +8,7 @@ import type { OpHandlers } from '../../src/main/ops/registry.ts';
 import { recordingOps } from '../../src/main/recording/index.ts';
 import { MAX_MESSAGE_CHARS, TOO_LARGE } from '../../src/bridge/protocol.ts';
 import { DECODE_RATE, decodeMono } from '../support/audio.ts';
-import { chromiumProcesses } from '../support/chromium-processes.ts';
+import { chromiumProcesses } from '../../src/host/chromium-processes.ts';
 import { dataDirWith, type LaunchedApp, launchApp } from '../support/e2e.ts';
 import { startMeta } from '../support/meetings.ts';
 import { bodyHas, clickByName, ENABLED_BUTTON } from '../support/page.ts';

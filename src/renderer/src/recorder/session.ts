@@ -35,7 +35,7 @@ export const SILENCE_LIMIT = 30;
 /** No piece from a running encoder for this long: capture has stalled and is started again. */
 export const STALL_MS = 2.5 * PIECE_MS;
 /** How often capture is tried again after it failed, and the wait between tries. */
-export const RESTART_TRIES = 3;
+export const RESTART_TRIES = 5;
 export const RESTART_WAIT_MS = 1000;
 /** At most this many restarts in one recording; capture that keeps failing ends it. */
 export const MAX_RESTARTS = 5;

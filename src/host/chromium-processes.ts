@@ -1,4 +1,4 @@
-/** The processes of a running Chromium, found through /proc, for tests that kill one kind. */
+/** The processes of a running Chromium, found through /proc: the host restarts one kind, tests kill each. */
 import { readdirSync, readFileSync } from 'node:fs';
 
 export type ProcessKind = 'browser' | 'renderer' | 'gpu' | 'audio';
