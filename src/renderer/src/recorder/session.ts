@@ -8,7 +8,7 @@ import { type ErrorCode, errCode, failureValue } from '../../../shared/errors.ts
 import type { CalendarEvent, Consent, OffRecordSpan, RecordingState, Settings } from '../../../shared/types.ts';
 import { t } from '../copy.ts';
 import { fmtDate } from '../lib/format.ts';
-import { captureCallAudio } from './call-audio.ts';
+import { callAudioFromDevice, captureCallAudio } from './call-audio.ts';
 import { micFailure, micProblemOf } from './mic-problem.ts';
 import type { LevelReport } from './mixer.worklet.ts';
 import { PieceQueue } from './pieces.ts';
@@ -508,6 +508,7 @@ export class Session {
       this.check();
     }
     this.callLive = call !== null;
+    if (call) this.callWasLive = true;
 
     const graph = await deps.createGraph(
       mic,
@@ -528,6 +529,7 @@ export class Session {
 
   /** Call audio is being captured now (it can end with its device, and come back). */
   callLive = false;
+  private callWasLive = false;
 
   private watchMic(mic: MediaStream): void {
     for (const track of mic.getAudioTracks()) {
@@ -572,13 +574,16 @@ export class Session {
           changed();
         } else if (mic) for (const tr of mic.getTracks()) tr.stop();
       }
-      if (this.wantCall && !this.callLive) {
+      // Call audio that was there and went (its device was remade), or on a desktop where it is a
+      // device of its own and may appear now; a display capture is not asked for again unasked.
+      if (this.wantCall && !this.callLive && (this.callWasLive || callAudioFromDevice())) {
         const call = await deps.getCallAudio().catch(() => null);
         if (call && this.graph === graph && this.phase === 'recording') {
           this.streams.push(call);
           this.watchCall(call);
           graph.attach(1, call);
           this.callLive = true;
+          this.callWasLive = true;
           this.report('call audio back');
           changed();
         } else if (call) for (const tr of call.getTracks()) tr.stop();
@@ -709,8 +714,8 @@ export class Session {
       this.timer.set(false, now);
       this.audio.set(false, now);
       this.phase = 'saveFailed';
-      deps.bridge().system.notify(t('notify.saveFailed.title'), t('notify.saveFailed.body'));
     }
+    deps.bridge().system.notify(t('notify.saveFailed.title'), t('notify.saveFailed.body'));
     changed();
   }
 
