@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { RECORDING_STOPPED_TITLE } from '../../src/main/app.ts';
 import type { Core } from '../../src/main/context.ts';
 import type { OpHandlers } from '../../src/main/ops/registry.ts';
+import { AppError } from '../../src/main/errors.ts';
 import { recordingOps } from '../../src/main/recording/index.ts';
 import { MAX_MESSAGE_CHARS, TOO_LARGE } from '../../src/bridge/protocol.ts';
 import { DECODE_RATE, decodeMono } from '../support/audio.ts';
@@ -207,5 +208,63 @@ describe.each([
     const duration = app.core.store.meetings.get(id)?.durationSec;
     // A recording stopped in the window knows its length: the audio in the file.
     if (goesOn) expect(Math.abs((duration ?? 0) - seconds)).toBeLessThan(2);
+  });
+});
+
+describe('a piece whose first save fails', () => {
+  let a: LaunchedApp | null = null;
+  afterEach(async () => {
+    await a?.close();
+    a = null;
+  });
+
+  test('is sent again before the next one: every piece on disk once, in order, decodable', {
+    timeout: 120_000,
+  }, async () => {
+    const acked = new Map<string, Buffer[]>();
+    let calls = 0;
+    let refused: Buffer | null = null;
+    // The second piece's first save fails as a full disk does; nothing of it reaches the file.
+    const failOnce = (core: Core): OpHandlers => {
+      const watched = watchPieces(acked)(core);
+      return {
+        async 'recording.chunk'(id, bytes) {
+          calls++;
+          if (calls === 2) {
+            refused = Buffer.from(bytes);
+            throw new AppError('STORAGE_FULL', "Couldn't save audio");
+          }
+          await watched['recording.chunk']?.(id, bytes);
+        },
+      };
+    };
+    const dataDir = dataDirWith({ setupDone: true, recordCallAudio: false });
+    a = await launchApp({ mock: true, dataDir, extraOps: [failOnce] });
+    const app = a;
+    app.core.jobs.runQueue = async () => {};
+    const button = (name: string, scope = 'body') =>
+      clickByName(app.host.window!.page, name, `${scope} ${ENABLED_BUTTON}`, 30_000);
+    await button('Sign in with Microsoft');
+    await button('Record');
+    const recordingId = () => app.core.store.meetings.all().find((m) => m.recording)?.id;
+    await until(() => !!recordingId() && (acked.get(recordingId()!)?.length ?? 0) >= 4, 60_000);
+    const id = recordingId()!;
+    await button('Stop and make notes');
+    await button('Stop and make notes', '[role="dialog"]');
+    await until(() => app.core.store.meetings.get(id)?.recording === false, 30_000);
+
+    const pieces = acked.get(id)!;
+    // The refused piece is the second one saved: sent again, before the next one.
+    expect(pieces[1]?.equals(refused!)).toBe(true);
+    expect(calls).toBe(pieces.length + 1);
+    expect(new Set(pieces.map((p) => p.toString('base64'))).size).toBe(pieces.length);
+    const file = join(app.core.paths.recordingsDir, id, 'audio.webm');
+    expect(readFileSync(file).equals(Buffer.concat(pieces))).toBe(true);
+    const decode = spawnSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'], {
+      encoding: 'utf8',
+    });
+    expect(decode.status, decode.stderr).toBe(0);
+    const seconds = decodeMono(file).length / DECODE_RATE;
+    expect(Math.abs(seconds - (app.core.store.meetings.get(id)?.durationSec ?? 0))).toBeLessThan(2);
   });
 });
