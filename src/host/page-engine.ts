@@ -274,8 +274,14 @@ export class ChromiumWindow implements HostWindow {
     // The browser gone without being asked (killed, crashed) is a dead window, as a dead page is;
     // the page closing by itself (the user closed the window) is an ordinary close.
     browser.on('disconnected', () => {
-      if (this.closing || this.pageClosed) this.fireClosed();
-      else this.died('lost its browser process');
+      if (this.closing || this.pageClosed) {
+        this.fireClosed();
+        return;
+      }
+      void this.exitedCleanly().then((clean) => {
+        if (clean) this.fireClosed();
+        else this.died('lost its browser process');
+      });
     });
     page.on('close', () => {
       if (!browser.connected) return;
@@ -313,6 +319,21 @@ export class ChromiumWindow implements HostWindow {
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeScript() });
     await cdp.send('Runtime.enable');
     await page.goto(this.opts.url, { waitUntil: 'domcontentloaded' });
+  }
+
+  /** Whether the browser process ended by itself with success (and not by a signal or a crash). */
+  private exitedCleanly(): Promise<boolean> {
+    const proc = this.browser.process();
+    if (!proc) return Promise.resolve(false);
+    const clean = () => proc.exitCode === 0 && proc.signalCode === null;
+    if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve(clean());
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), 3000);
+      proc.once('exit', () => {
+        clearTimeout(timer);
+        resolve(clean());
+      });
+    });
   }
 
   /** Asks the page's event loop a trivial question now and then; no answer in time is a hang. */
