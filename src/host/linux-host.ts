@@ -17,6 +17,7 @@ import type {
 import { appIcon } from '../main/desktop/icons.ts';
 import { readBridgeSource } from './bridge-source.ts';
 import { findBrowser } from './browser-path.ts';
+import { chromiumProcesses } from './chromium-processes.ts';
 import { clipboardWriter } from './desktop/clipboard.ts';
 import { Dialogs } from './desktop/dialogs.ts';
 import { type InstanceLock, takeLock } from './desktop/lock.ts';
@@ -90,7 +91,33 @@ export class LinuxHost implements Host {
     });
     this.dialogs = new Dialogs(this.env);
     this.clip = clipboardWriter(this.env);
-    this.call = new PulseCallAudio({ dataDir: opts.dataDir, env: this.env, log: opts.log });
+    this.call = new PulseCallAudio({
+      dataDir: opts.dataDir,
+      env: this.env,
+      log: opts.log,
+      onServerBack: () => this.restartAudioServices(),
+    });
+  }
+
+  /**
+   * The browser's audio service keeps its connection to the sound server it found at its start
+   * and never makes another: after the server restarted (or first came), no device can be opened
+   * until the service is started afresh. Ended here, the browser starts it again on the page's
+   * next request, connected to the server that is there now.
+   */
+  private restartAudioServices(): void {
+    for (const w of this.windows) {
+      const pid = w.browser.process()?.pid;
+      if (!pid) continue;
+      for (const service of chromiumProcesses(pid, 'audio')) {
+        try {
+          process.kill(service, 'SIGKILL');
+          this.opts.log?.('[call audio] the browser connects to the sound server again');
+        } catch {
+          // Gone already.
+        }
+      }
+    }
   }
 
   /** The window currently open, if any (tests drive its page). */

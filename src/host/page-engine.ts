@@ -186,6 +186,10 @@ export class ChromiumWindow implements HostWindow {
   private crashedCbs: ((reason: string) => void)[] = [];
   private heartbeat: NodeJS.Timeout | null = null;
   private closed = false;
+  /** The core asked for the window to close. */
+  private closing = false;
+  /** The page itself closed (the user closed the window). */
+  private pageClosed = false;
   private contexts = new Map<number, Ctx>();
   private frames = new Map<string, string>();
   private mainFrameId = '';
@@ -268,8 +272,21 @@ export class ChromiumWindow implements HostWindow {
       void d.dismiss().catch(() => {});
       this.minimize();
     });
-    browser.on('disconnected', () => this.fireClosed());
+    // The browser gone without being asked (killed, crashed) is a dead window, as a dead page is;
+    // the page closing by itself (the user closed the window) is an ordinary close.
+    browser.on('disconnected', () => {
+      if (this.closing || this.pageClosed) {
+        this.fireClosed();
+        return;
+      }
+      void this.exitedCleanly().then((clean) => {
+        if (clean) this.fireClosed();
+        else this.died('lost its browser process');
+      });
+    });
     page.on('close', () => {
+      if (!browser.connected) return;
+      this.pageClosed = true;
       void browser.close().catch(() => {});
       this.fireClosed();
     });
@@ -304,6 +321,21 @@ export class ChromiumWindow implements HostWindow {
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeScript() });
     await cdp.send('Runtime.enable');
     await page.goto(this.opts.url, { waitUntil: 'domcontentloaded' });
+  }
+
+  /** Whether the browser process ended by itself with success (and not by a signal or a crash). */
+  private exitedCleanly(): Promise<boolean> {
+    const proc = this.browser.process();
+    if (!proc) return Promise.resolve(false);
+    const clean = () => proc.exitCode === 0 && proc.signalCode === null;
+    if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve(clean());
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), 3000);
+      proc.once('exit', () => {
+        clearTimeout(timer);
+        resolve(clean());
+      });
+    });
   }
 
   /** Asks the page's event loop a trivial question now and then; no answer in time is a hang. */
@@ -579,6 +611,7 @@ export class ChromiumWindow implements HostWindow {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    this.closing = true;
     await this.browser.close().catch(() => {});
     this.fireClosed();
   }

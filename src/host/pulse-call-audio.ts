@@ -13,6 +13,8 @@ import { eachLine, run, which } from './desktop/run.ts';
 
 /** How long one pactl call may take before the server counts as unreachable. */
 const PACTL_TIMEOUT_MS = 5000;
+/** How often a sound server that is not there (not started yet, or restarting) is looked for. */
+const SERVER_POLL_MS = 1000;
 
 /** Sound-server object names are made of these characters; anything else is not passed on. */
 const SAFE_NAME = /^[A-Za-z0-9_.:-]+$/;
@@ -24,6 +26,13 @@ export interface PulseCallAudioOptions {
   dataDir: string;
   env?: NodeJS.ProcessEnv;
   log?(line: string): void;
+  /** How often a missing sound server is looked for (tests shorten it). */
+  serverPollMs?: number;
+  /**
+   * A sound server is there that was not before (started late, or restarted). Programs that were
+   * connected to the old one (the browser's audio service) must connect again.
+   */
+  onServerBack?(): void;
 }
 
 /** The source name of the call-audio device for a data folder. */
@@ -100,6 +109,8 @@ export class PulseCallAudio {
   private refreshing: Promise<void> | null = null;
   private again = false;
   private stopped = false;
+  /** Looking for a sound server that is not there. */
+  private poll: NodeJS.Timeout | null = null;
 
   constructor(private readonly opts: PulseCallAudioOptions) {
     this.sourceName = callSourceName(opts.dataDir);
@@ -123,11 +134,42 @@ export class PulseCallAudio {
     if (!this.pactl || this.stopped) return 'unsupported';
     removeOnExit(this);
     const info = await this.call(['info']);
-    if (info === null) return 'unsupported';
+    if (info === null) {
+      // A sound server started later (or restarting just now) is taken up when it is there.
+      this.waitForServer();
+      return 'unsupported';
+    }
+    await this.connect(info);
+    return this.status();
+  }
+
+  private async connect(info: string): Promise<void> {
     await this.removeLeftovers();
     await this.follow(defaultSinkOf(info));
     if (!this.stopped) this.watch();
-    return this.status();
+  }
+
+  /** Asks for the server now and then until it answers, then makes the device on it. */
+  private waitForServer(): void {
+    if (this.stopped || this.poll || !this.pactl) return;
+    let asking = false;
+    this.poll = setInterval(() => {
+      if (asking) return;
+      asking = true;
+      void this.call(['info'])
+        .then(async (info) => {
+          if (info === null || this.stopped || !this.poll) return;
+          clearInterval(this.poll);
+          this.poll = null;
+          this.opts.log?.('[call audio] a sound server is there now');
+          await this.connect(info);
+          if (!this.stopped) this.opts.onServerBack?.();
+        })
+        .finally(() => {
+          asking = false;
+        });
+    }, this.opts.serverPollMs ?? SERVER_POLL_MS);
+    this.poll.unref();
   }
 
   private async call(args: string[]): Promise<string | null> {
@@ -239,7 +281,14 @@ export class PulseCallAudio {
     const child = spawn(this.pactl, ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'], env: this.env });
     child.on('error', () => {});
     child.on('exit', () => {
-      if (this.watcher === child) this.watcher = null;
+      if (this.watcher !== child) return;
+      this.watcher = null;
+      if (this.stopped) return;
+      // The server went away (it stopped, or is being restarted), and our device with it.
+      this.module = null;
+      this.outputs.clear();
+      this.opts.log?.('[call audio] the sound server went away; waiting for it to come back');
+      this.waitForServer();
     });
     child.unref();
     this.watcher = child;
@@ -297,6 +346,8 @@ export class PulseCallAudio {
   stopNow(): void {
     this.stopped = true;
     live.delete(this);
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
     this.watcher?.kill();
     this.watcher = null;
     const cur = this.module;

@@ -150,6 +150,8 @@ export const OPERATIONS = [
   call('recording', 'discard', [recordingId], NOTHING),
   call('recording', 'freeBytes', [], v.number()),
   oneway('recording', 'state', [arg('record', RecordingStateSchema)]),
+  /** A line for the log about capture (a device that failed, capture started again). */
+  oneway('recording', 'problem', [arg('what', text(500))]),
   call(
     'email',
     'createDraft',

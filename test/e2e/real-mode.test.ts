@@ -300,7 +300,9 @@ describe('real mode', () => {
     await click(app, 'Sign in with Microsoft');
     await until(app, async () => (await bodyText(app)).includes(OFFLINE_TEXT), 'the offline message');
     expect(await bodyText(app)).not.toContain("We couldn't sign you in");
-    await app.waitForLog(/\[auth\] Sign-in failed: the identity platform at 127\.0\.0\.1:\d+ cannot be reached \(ECONNREFUSED/);
+    await app.waitForLog(
+      /\[auth\] Sign-in failed: the identity platform at 127\.0\.0\.1:\d+ cannot be reached \(ECONNREFUSED/,
+    );
     expect(opened()).toHaveLength(before);
     await app.close();
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callSourceName, loadArgs, modulesOf, PulseCallAudio } from '../../src/host/pulse-call-audio.ts';
 import { CALL_AUDIO_LABEL } from '../../src/shared/call-audio.ts';
-import { type PulseServer, startPulse } from '../support/pulse.ts';
+import { type PulseServer, pulseEnv, startPulse } from '../support/pulse.ts';
 
 let pulse: PulseServer;
 
@@ -84,6 +84,30 @@ describe('call audio through the sound server', () => {
     expect(loadArgs('alsa_output.pci-0000_00_1f.3.analog-stereo', 'n')[2]).toBe(
       'master=alsa_output.pci-0000_00_1f.3.analog-stereo.monitor',
     );
+  });
+});
+
+describe('a sound server that comes later or restarts', () => {
+  it('is taken up when it starts after us, and the device is made again when it restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'scrivora-pulse-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'scrivora-call-'));
+    const call = new PulseCallAudio({ dataDir, env: pulseEnv(dir), serverPollMs: 100 });
+    expect(await call.start()).toBe('unsupported');
+    let server = await startPulse(['speakers'], dir);
+    const ours = () => modulesOf(server.pactl('list', 'short', 'modules'), call.sourceName);
+    try {
+      await until(() => call.status() === 'granted', 10_000);
+      expect(ours()).toHaveLength(1);
+      await server.kill();
+      await until(() => call.status() === 'unsupported', 10_000);
+      server = await startPulse(['speakers'], dir);
+      await until(() => call.status() === 'granted', 10_000);
+      expect(ours()).toHaveLength(1);
+      expect(server.pactl('list', 'short', 'sources')).toContain(call.sourceName);
+    } finally {
+      await call.stop();
+      await server.stop();
+    }
   });
 });
 

@@ -177,6 +177,104 @@ describe('Recording screen: starting', () => {
   });
 });
 
+describe('Recording screen: capture that cannot go on', () => {
+  it('a recording that stops by itself says so, is closed off, and leads to its progress', async () => {
+    let failed: (why: string) => void = () => {};
+    let micFails = false;
+    const undo = setRecorderDeps({
+      bridge: () => fake.bridge,
+      now: () => 0,
+      // The clock and disk timers stay still; the waits of a restart pass at once.
+      setInterval: (fn, ms) => (ms === BEAT_MS || ms === 30_000 ? 0 : setTimeout(fn, 0)),
+      clearInterval: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      getMic: async () => {
+        if (micFails) throw { name: 'ScrivoraError', code: 'UNKNOWN', message: 'gone', micProblem: 'notFound' };
+        return stream();
+      },
+      getCallAudio: async () => null,
+      createGraph: async (_mic, _call, _levels, onFailed) => {
+        failed = onFailed ?? failed;
+        return { stream: stream(), close: () => {} };
+      },
+      createEncoder: () => new FakeEncoder(),
+    });
+    try {
+      const { go } = renderScreen(<Recording />, { route: ROUTE });
+      await screen.findByRole('heading', { name: /^Meeting on / });
+      micFails = true;
+      act(() => failed('the audio device failed'));
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain('Recording stopped');
+      expect(alert.textContent).toContain('What was recorded before that is saved and goes on to your notes.');
+      expect(fake.callsOf('recording.finish')).toHaveLength(1);
+      expect(fake.callsOf('system.notify').map(([title]) => title)).toContain('Recording stopped');
+      await userEvent.click(within(alert).getByRole('button', { name: 'See progress' }));
+      expect(go).toHaveBeenCalledWith({ name: 'processing', id: ID });
+    } finally {
+      undo();
+    }
+  });
+});
+
+describe('Recording screen: no usable microphone', () => {
+  const real = navigator.mediaDevices;
+  afterEach(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: real, configurable: true });
+  });
+
+  it.each([
+    ['NotFoundError', 'linux', 'No microphone found', 'PulseAudio or PipeWire', ['Try again']],
+    ['NotFoundError', 'win32', 'No microphone found', 'turned on in your sound settings', ['Try again']],
+    ['NotReadableError', 'linux', "The microphone isn't responding", 'sound server stopped', ['Try again']],
+    ['NotReadableError', 'darwin', "The microphone isn't responding", 'Close apps that use', ['Try again']],
+    [
+      'OverconstrainedError',
+      'linux',
+      "The chosen microphone isn't connected",
+      'choose another microphone in Settings',
+      ['Choose microphone', 'Try again'],
+    ],
+    ['AbortError', 'linux', "The microphone didn't start", 'restarts the sound server', ['Try again']],
+    ['AbortError', 'win32', "The microphone didn't start", 'restart your computer', ['Try again']],
+  ])('%s on %s says what is wrong and what to do, and logs one line', async (name, platform, title, body, buttons) => {
+    (fake.bridge as { platform: string }).platform = platform;
+    // The page's own microphone request, failing as the browser fails it.
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: async () => {
+          throw Object.assign(new Error('the browser says no'), { name });
+        },
+      },
+    });
+    const undo = setRecorderDeps({
+      bridge: () => fake.bridge,
+      now: () => 0,
+      setInterval: () => 0,
+      clearInterval: () => {},
+    });
+    try {
+      const view = renderScreen(<Recording />, { route: ROUTE });
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain(title);
+      expect(alert.textContent).toContain(body);
+      expect(alert.textContent).not.toContain("That didn't work");
+      expect(
+        within(alert)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(buttons);
+      const lines = fake.callsOf('recording.problem').map(([line]) => String(line));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(name);
+      expect(fake.callsOf('recording.discard')).toEqual([[ID]]);
+      view.unmount();
+    } finally {
+      undo();
+    }
+  });
+});
+
 describe('Recording screen: the running session', () => {
   it('while saving shows "Saving…" with every control disabled except the consent button', async () => {
     const s = await running();
@@ -291,6 +389,28 @@ describe('Recording screen: the running session', () => {
     });
     await userEvent.click(button('Choose microphone'));
     expect(go).toHaveBeenCalledWith({ name: 'settings' });
+  });
+
+  it('a lost microphone says call audio goes on only when it does; a capture restart says seconds may be missing', async () => {
+    const s = await running({ recordCallAudio: true });
+    renderScreen(<Recording />, { route: ROUTE });
+    const banners = () => [...document.querySelectorAll('.scr-banner')].map((b) => b.textContent ?? '');
+    act(() => {
+      s.micLost = true;
+      s.callLive = true;
+      s.setConsent(s.consent);
+    });
+    expect(banners().some((t) => t.includes('Microphone disconnected. Recording call audio only.'))).toBe(true);
+    act(() => {
+      s.callLive = false;
+      s.restarted = true;
+      s.setConsent(s.consent);
+    });
+    expect(banners().some((t) => t.includes('Recording call audio only'))).toBe(false);
+    expect(
+      banners().some((t) => t.includes("Microphone disconnected. Nothing is being recorded until it's back.")),
+    ).toBe(true);
+    expect(banners().some((t) => t.includes('Sound capture stopped for a moment and started again.'))).toBe(true);
   });
 
   it('on Linux the silent-call warning says what to check and offers no settings page', async () => {

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { type App, startApp } from '../../src/main/app.ts';
 import type { Core } from '../../src/main/context.ts';
+import type { OpHandlers } from '../../src/main/ops/registry.ts';
 import { fileLog, type Log } from '../../src/main/log.ts';
 import { LinuxHost } from '../../src/host/linux-host.ts';
 import { openStore } from '../../src/main/store/index.ts';
@@ -95,6 +96,8 @@ export interface LaunchOptions {
   realDevices?: boolean;
   /** How long the page may stop answering before the host counts it as hung. */
   pageHangMs?: number;
+  /** Extra operation modules of the core (tests wrap one to watch it). */
+  extraOps?: ((core: Core) => OpHandlers)[];
 }
 
 export interface LaunchedApp {
@@ -129,6 +132,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     version: opts.version ?? '0.0.0-e2e',
     pageDir: PAGE_DIR,
     log,
+    extraOps: opts.extraOps,
   });
   if (!app) throw new Error(`another instance holds ${dataDir}`);
   const w = host.window;

@@ -16,19 +16,29 @@ export interface PulseServer {
   /** Plays a sound file into a sink over and over until stopped. */
   loop(file: string, sink: string): { stop(): void };
   stop(): Promise<void>;
+  /** Ends the server at once and leaves its folder, where another can be started (a restart). */
+  kill(): Promise<void>;
 }
 
-/** Starts a server with one null sink per name; the first becomes the default output. */
-export async function startPulse(sinks: string[]): Promise<PulseServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'scrivora-pulse-'));
-  const socket = join(dir, 'pulse', 'native');
-  const env: NodeJS.ProcessEnv = {
+/** The environment of a server's clients for a folder, before any server runs there. */
+export function pulseEnv(dir: string): NodeJS.ProcessEnv {
+  return {
     ...process.env,
     XDG_RUNTIME_DIR: dir,
     PULSE_RUNTIME_PATH: join(dir, 'pulse'),
-    PULSE_SERVER: `unix:${socket}`,
+    PULSE_SERVER: `unix:${join(dir, 'pulse', 'native')}`,
     LC_ALL: 'C',
   };
+}
+
+/**
+ * Starts a server with one null sink per name; the first becomes the default output. In `at`, a
+ * folder of an earlier server, it starts again where that one was.
+ */
+export async function startPulse(sinks: string[], at?: string): Promise<PulseServer> {
+  const dir = at ?? mkdtempSync(join(tmpdir(), 'scrivora-pulse-'));
+  const socket = join(dir, 'pulse', 'native');
+  const env = pulseEnv(dir);
   const args = [
     '-n',
     '--daemonize=no',
@@ -89,6 +99,14 @@ export async function startPulse(sinks: string[]): Promise<PulseServer> {
           child?.kill();
         },
       };
+    },
+    async kill() {
+      for (const p of players) p.kill();
+      if (server.exitCode === null) {
+        const gone = new Promise((r) => server.once('exit', r));
+        server.kill('SIGKILL');
+        await gone;
+      }
     },
     async stop() {
       for (const p of players) p.kill();

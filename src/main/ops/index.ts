@@ -5,6 +5,7 @@ import type { Core } from '../context.ts';
 import { testingOps } from '../mock/ops.ts';
 import { notesOps } from '../notes/index.ts';
 import { recordingOps } from '../recording/index.ts';
+import { recordingProblemOps } from '../recording/problem-op.ts';
 import type { OpHandlers } from './registry.ts';
 import { settingsOps } from './settings.ts';
 import { syncOps } from '../sync/index.ts';
@@ -21,6 +22,7 @@ const MODULES: ((core: Core) => OpHandlers)[] = [
   oneWayOps,
   testingOps,
   recordingOps,
+  recordingProblemOps,
   calendarOps,
   systemOps,
   notesOps,

@@ -1,4 +1,5 @@
 import type { Core } from '../context.ts';
+import { checkSaving } from '../recording/watch.ts';
 import type { OpHandlers } from './registry.ts';
 
 /** The one-way notifications of the window. */
@@ -13,6 +14,7 @@ export function oneWayOps(core: Core): OpHandlers {
     'recording.state': (next) => {
       const changed = next.recording !== core.state.recording.recording;
       core.state.recording = next;
+      checkSaving(core);
       core.jobs.updateTray?.();
       if (changed) core.jobs.rebuildMenu?.();
     },

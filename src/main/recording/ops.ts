@@ -11,6 +11,7 @@ import type { OpHandlers } from '../ops/registry.ts';
 import { salvageMeeting } from '../store/salvage.ts';
 import { progress } from '../sync/progress.ts';
 import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './files.ts';
+import { noteClosed, noteSaved } from './watch.ts';
 
 export const SAVE_FAILED = "Couldn't save audio";
 export const NO_RECORDING = 'No active recording';
@@ -34,6 +35,7 @@ interface OpenRecording {
 }
 
 interface RecorderState {
+  core?: Core;
   fs: RecordingFs;
   handles: Map<string, OpenRecording>;
   /** Starts past the limit check that have not opened their file yet: their places are taken. */
@@ -46,7 +48,7 @@ const states = new WeakMap<Core, RecorderState>();
 function stateOf(core: Core, fs?: RecordingFs): RecorderState {
   let s = states.get(core);
   if (!s) {
-    s = { fs: fs ?? nodeFs, handles: new Map(), starting: 0, waiter: null };
+    s = { core, fs: fs ?? nodeFs, handles: new Map(), starting: 0, waiter: null };
     states.set(core, s);
   } else if (fs) {
     s.fs = fs;
@@ -68,6 +70,7 @@ async function closeHandle(s: RecorderState, id: string): Promise<void> {
   const h = s.handles.get(id);
   if (!h) return;
   s.handles.delete(id);
+  if (s.core) noteClosed(s.core, id);
   await h.tail.catch(() => {});
   if (h.dirty) await trim(s, h).catch(() => {});
   await s.fs.close(h.fh).catch(() => {});
@@ -347,6 +350,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
         await fs.removeDir(dir).catch(() => {});
         throw new AppError('UNKNOWN', messageOf(e));
       }
+      noteSaved(core, id);
       core.ctx.send('meetings-changed', {});
       return { meetingId: id };
     },
@@ -355,6 +359,8 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       const h = handles.get(id);
       if (!h) throw new AppError('NOT_FOUND', NO_RECORDING);
       await append(s, h, bytes);
+      // Finished or closed off meanwhile: no longer watched.
+      if (handles.get(id) === h) noteSaved(core, id);
     },
 
     async 'recording.finish'(id, info) {

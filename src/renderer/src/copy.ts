@@ -255,6 +255,34 @@ export const copy = {
   'rec.discard.confirm.body':
     "The audio will be deleted from this computer and no notes will be made. This can't be undone.",
   'rec.discard.confirm.action': 'Discard',
+  // When capture or saving fails in the middle of a recording, and when no microphone can be opened.
+  'rec.warn.micLostAlone': "Microphone disconnected. Nothing is being recorded until it's back.",
+  'rec.warn.captureRestarted': 'Sound capture stopped for a moment and started again. A few seconds may be missing.',
+  'rec.captureStopped': 'Recording stopped',
+  'rec.captureStopped.body':
+    'Scrivora could no longer capture sound. What was recorded before that is saved and goes on to your notes.',
+  'rec.captureStopped.action': 'See progress',
+  'rec.mic.notFound': 'No microphone found',
+  'rec.mic.notFound.body':
+    "Scrivora can't find a microphone. Connect one, or check that it's turned on in your sound settings, then try again.",
+  'rec.mic.notFound.body.linux':
+    "Scrivora can't find a microphone. Connect one and check that it shows in your sound settings (the sound server, PulseAudio or PipeWire, must be running), then try again.",
+  'rec.mic.busy': "The microphone isn't responding",
+  'rec.mic.busy.body':
+    'Another app may be using it, or it stopped working. Close apps that use the microphone, or unplug it and plug it back in, then try again.',
+  'rec.mic.busy.body.linux':
+    'Another program may be holding it, or the sound server stopped. Close programs that use the microphone, or unplug it and plug it back in, then try again.',
+  'rec.mic.unplugged': "The chosen microphone isn't connected",
+  'rec.mic.unplugged.body':
+    "The microphone picked in Settings isn't there any more. Plug it back in, or choose another microphone in Settings.",
+  'rec.mic.unplugged.body.linux':
+    "The microphone picked in Settings isn't there any more. Plug it back in, or choose another microphone in Settings.",
+  'rec.mic.unplugged.action': 'Choose microphone',
+  'rec.mic.aborted': "The microphone didn't start",
+  'rec.mic.aborted.body':
+    'Starting the microphone was interrupted. Try again. If it keeps happening, restart your computer.',
+  'rec.mic.aborted.body.linux':
+    'Starting the microphone was interrupted. Try again. If it keeps happening, log out and back in, which restarts the sound server.',
 
   // proc
   'proc.title': 'Making your notes',
@@ -545,6 +573,10 @@ export const copy = {
   'notify.callSilent.body': 'No sound from the call for 30 seconds. Check permissions.',
   'notify.callSilent.body.linux':
     "No sound from the call for 30 seconds. Check that it plays through this computer's sound output.",
+  'notify.captureStopped.title': 'Recording stopped',
+  'notify.captureStopped.body': 'Scrivora could no longer capture sound. What was recorded before that is saved.',
+  'notify.saveFailed.title': 'Recording stopped',
+  'notify.saveFailed.body': "Scrivora couldn't save the audio. What was saved before that is kept.",
   'notify.uploadPaused.title': 'Upload paused',
   'notify.uploadPaused.body': "You're offline. It will carry on when you're back online.",
   'notify.failed.title': "Couldn't finish your notes",

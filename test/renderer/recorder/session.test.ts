@@ -12,6 +12,7 @@ import {
   type Session,
   setRecorderDeps,
   startRecording,
+  stoppedNotice,
   subscribe,
   TICK_MS,
   useElapsedSec,
@@ -97,6 +98,8 @@ function page(
     stateError?: unknown;
     call?: boolean | 'refused';
     events?: CalendarEvent[];
+    /** Watch for an encoder that hands over nothing (off unless asked: fake encoders emit by hand). */
+    stallMs?: number;
   } = {},
 ) {
   let now = 1_000_000;
@@ -106,8 +109,15 @@ function page(
   const chunks: number[][] = [];
   const states: RecordingState[] = [];
   const notes: [string, string][] = [];
-  const encoder = new FakeEncoder();
-  const mic = stream();
+  const problems: string[] = [];
+  const encoders: FakeEncoder[] = [];
+  const none = new FakeEncoder();
+  const mics: ReturnType<typeof stream>[] = [];
+  const calls: ReturnType<typeof stream>[] = [];
+  const attached: [number, MediaStream][] = [];
+  let deviceChange: (() => void) | null = null;
+  let graphFailed: (why: string) => void = () => {};
+  let micError: unknown = opts.micError;
   let levels: (r: LevelReport) => void = () => {};
   let chunkAnswer: () => Promise<void> = async () => {};
   let finishAnswer: () => Promise<void> = async () => {};
@@ -139,6 +149,7 @@ function page(
       if (opts.stateError) throw opts.stateError;
       states.push(r);
     },
+    problem: (what: string) => problems.push(what),
   };
   const bridge = {
     recording,
@@ -158,27 +169,65 @@ function page(
     },
     getMic: async () => {
       await opts.micGate;
-      if (opts.micError) throw opts.micError;
+      if (micError) throw micError;
+      const mic = stream();
+      mics.push(mic);
       return mic;
     },
     getCallAudio: async () => {
       if (opts.call === 'refused') throw { name: 'NotAllowedError', message: 'Permission denied' };
-      return opts.call ? stream() : null;
+      if (!opts.call) return null;
+      const call = stream();
+      calls.push(call);
+      return call;
     },
-    createGraph: async (_m, c, onLevels) => {
+    createGraph: async (_m, c, onLevels, onFailed) => {
       callGraph = c;
       levels = onLevels;
-      return { stream: stream(), close: () => void graphClosed++ };
+      graphFailed = onFailed ?? (() => {});
+      return {
+        stream: stream(),
+        close: () => void graphClosed++,
+        attach: (input: 0 | 1, s: MediaStream) => void attached.push([input, s]),
+      };
     },
-    createEncoder: () => encoder,
+    createEncoder: () => {
+      const e = new FakeEncoder();
+      encoders.push(e);
+      return e;
+    },
+    stallMs: opts.stallMs ?? Number.POSITIVE_INFINITY,
+    onDeviceChange: (fn) => {
+      deviceChange = fn;
+      return () => {
+        deviceChange = null;
+      };
+    },
   });
   return {
     log,
     chunks,
     states,
     notes,
-    encoder,
-    mic,
+    problems,
+    encoders,
+    calls,
+    attached,
+    get encoder() {
+      return encoders.at(-1) ?? none;
+    },
+    get mic() {
+      return mics[0] as ReturnType<typeof stream>;
+    },
+    get mics() {
+      return mics;
+    },
+    set micError(e: unknown) {
+      micError = e;
+    },
+    /** The devices changed (one was plugged in, the sound server came back). */
+    devicesChanged: () => deviceChange?.(),
+    graphFailed: (why: string) => graphFailed(why),
     restore,
     get graphClosed() {
       return graphClosed;
@@ -338,7 +387,7 @@ describe('recording session', () => {
     expect(await first).toBe(ID);
   });
 
-  it('pieces go one at a time in order; a failed piece is not resent and later pieces still go', async () => {
+  it('pieces go one at a time in order; a failed piece is sent again before later ones, each saved once', async () => {
     await begin();
     const gate = deferred();
     p.chunkAnswer = () => gate.promise;
@@ -352,20 +401,69 @@ describe('recording session', () => {
     await flush();
     expect(p.chunks).toEqual([[1], [2]]);
 
+    let fails = 2;
     p.chunkAnswer = async () => {
-      throw { name: 'ScrivoraError', code: 'STORAGE_FULL', message: "Couldn't save audio" };
+      if (fails-- > 0) throw { name: 'ScrivoraError', code: 'STORAGE_FULL', message: "Couldn't save audio" };
     };
     p.encoder.emit([3]);
     await flush();
-    expect(session.error).toBe('STORAGE_FULL');
-    p.chunkAnswer = async () => {};
     p.encoder.emit([4]);
     await flush();
-    expect(p.chunks).toEqual([[1], [2], [4]]);
-    expect(p.log.filter((l) => l.startsWith('chunk'))).toHaveLength(4);
     expect(session.error).toBe('STORAGE_FULL');
+    expect(p.chunks).toEqual([[1], [2]]);
+    // Piece 4 waits behind piece 3, which is tried again after a pause.
+    await p.advance(500);
+    await p.advance(1000);
+    await flush();
+    expect(p.chunks).toEqual([[1], [2], [3], [4]]);
+    expect(p.log.filter((l) => l.startsWith('chunk')).map((l) => l.split(' ')[2])).toEqual([
+      '1',
+      '2',
+      '3',
+      '3',
+      '3',
+      '4',
+    ]);
+    // Saved after all: the warning goes and the recording never stopped.
+    expect(session.error).toBeNull();
     expect(session.phase).toBe('recording');
+    expect(await session.stop()).toBe(ID);
+    expect(p.chunks).toEqual([[1], [2], [3], [4], [99]]);
   });
+
+  it.each([
+    ['there is no file to save it in', 'NOT_FOUND', 0],
+    ['it keeps failing for over a minute', 'STORAGE_FULL', 61_000],
+  ])(
+    'a piece that cannot be saved because %s stops the recording with saveFailed, and stop closes it off',
+    async (_what, code, wait) => {
+      await begin();
+      p.encoder.emit([1]);
+      await flush();
+      p.chunkAnswer = async () => {
+        throw { name: 'ScrivoraError', code, message: 'x' };
+      };
+      p.encoder.emit([2]);
+      await flush();
+      for (let t = 0; t < wait; t += 4000) await p.advance(4000);
+      await flush();
+      expect(session.phase).toBe('saveFailed');
+      expect(session.error).toBe(code);
+      expect(p.notes).toContainEqual([
+        'Recording stopped',
+        "Scrivora couldn't save the audio. What was saved before that is kept.",
+      ]);
+      expect(p.problems.some((l) => l.includes('could not be saved'))).toBe(true);
+      // Nothing later goes after the gap, and capture has stopped.
+      p.chunkAnswer = async () => {};
+      p.encoder.emit([3]);
+      await flush();
+      expect(p.chunks).toEqual([[1]]);
+      expect(p.mic.track.stopped).toBe(true);
+      expect(await session.stop()).toBe(ID);
+      expect(p.log.filter((l) => l.startsWith('finish'))).toHaveLength(1);
+    },
+  );
 
   it('discard drops the final piece but appends the earlier ones before asking the core', async () => {
     await begin();
@@ -556,6 +654,85 @@ describe('recording session', () => {
     p.mic.track.dispatchEvent(new Event('ended'));
     expect(session.micLost).toBe(true);
     expect(session.phase).toBe('recording');
+  });
+});
+
+describe('capture that fails during a recording', () => {
+  it.each([
+    ['hands over nothing for 10 s', () => p.advance(6600)],
+    ['reports that its audio device failed', async () => p.graphFailed('the audio device failed')],
+  ])('is started again when its encoder %s; the new stream follows on', async (_what, fail) => {
+    await begin({}, { stallMs: 10_000 });
+    p.encoder.emit([1]);
+    await p.advance(4000);
+    p.encoder.emit([2]);
+    await p.advance(4000);
+    const first = p.encoder;
+    await fail();
+    await p.advance(0);
+    await flush();
+    expect(first.state).toBe('inactive');
+    expect(p.encoders).toHaveLength(2);
+    expect(p.encoder.state).toBe('recording');
+    expect(p.mics).toHaveLength(2);
+    expect(p.mics[0]!.track.stopped).toBe(true);
+    expect(session.restarted).toBe(true);
+    expect(session.phase).toBe('recording');
+    expect(p.problems.some((l) => l.startsWith('capture stopped'))).toBe(true);
+    p.encoder.emit([3]);
+    await flush();
+    // The old encoder's last piece, then the new stream's.
+    expect(p.chunks).toEqual([[1], [2], [99], [3]]);
+    expect(await session.stop()).toBe(ID);
+  });
+
+  it('when the devices cannot be opened again, closes the recording off from what was saved and says so', async () => {
+    await begin({}, { stallMs: 10_000 });
+    p.encoder.emit([1]);
+    await flush();
+    p.micError = { name: 'NotReadableError', message: 'Could not start audio source' };
+    p.graphFailed('the audio device failed');
+    for (let i = 0; i < 6; i++) await p.advance(1000);
+    await flush();
+    await flush();
+    expect(currentSession()).toBeNull();
+    expect(stoppedNotice()).toEqual({ meetingId: ID });
+    expect(p.notes).toContainEqual([
+      'Recording stopped',
+      'Scrivora could no longer capture sound. What was recorded before that is saved.',
+    ]);
+    expect(p.chunks).toEqual([[1], [99]]);
+    expect(p.log.filter((l) => l.startsWith('finish'))).toHaveLength(1);
+    expect(p.problems.some((l) => l.includes('closed off'))).toBe(true);
+    expect(p.states.at(-1)?.recording).toBe(false);
+  });
+
+  it('takes a lost microphone up again when a device comes back; without call audio it says nothing is recorded', async () => {
+    await begin();
+    p.micError = { name: 'NotFoundError', message: 'Requested device not found' };
+    p.mic.track.dispatchEvent(new Event('ended'));
+    expect(session.micLost).toBe(true);
+    p.devicesChanged();
+    await flush();
+    expect(session.micLost).toBe(true);
+    p.micError = undefined;
+    p.devicesChanged();
+    await flush();
+    expect(session.micLost).toBe(false);
+    expect(p.attached.map(([input]) => input)).toEqual([0]);
+    // The same encoder goes on: no second stream.
+    expect(p.encoders).toHaveLength(1);
+  });
+
+  it('takes call audio up again when its device comes back (a sound server restarted)', async () => {
+    await begin({ recordCallAudio: true }, { call: true });
+    p.calls[0]!.track.dispatchEvent(new Event('ended'));
+    expect(p.problems).toContain('call audio lost; waiting for its device to come back');
+    p.devicesChanged();
+    await flush();
+    expect(p.attached).toEqual([[1, p.calls[1]]]);
+    expect(p.problems).toContain('call audio back');
+    expect(p.encoders).toHaveLength(1);
   });
 });
 

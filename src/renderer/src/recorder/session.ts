@@ -9,8 +9,11 @@ import type { CalendarEvent, Consent, OffRecordSpan, RecordingState, Settings } 
 import { t } from '../copy.ts';
 import { fmtDate } from '../lib/format.ts';
 import { callSilentNotifyText } from '../lib/platform-help.ts';
-import { captureCallAudio } from './call-audio.ts';
+import { callAudioFromDevice, captureCallAudio } from './call-audio.ts';
+import { micFailure, micProblemOf } from './mic-problem.ts';
 import type { LevelReport } from './mixer.worklet.ts';
+import { PieceQueue } from './pieces.ts';
+import { WebmJoiner } from './webm-join.ts';
 
 export type { LevelReport };
 
@@ -30,6 +33,15 @@ export const BEAT_MS = 500;
 const BEATS_PER_TICK = TICK_MS / BEAT_MS;
 export const DISK_CHECK_MS = 30_000;
 export const SILENCE_LIMIT = 30;
+/** No piece from a running encoder for this long: capture has stalled and is started again. */
+export const STALL_MS = 2.5 * PIECE_MS;
+/** How often capture is tried again after it failed, and the wait between tries. */
+export const RESTART_TRIES = 5;
+export const RESTART_WAIT_MS = 1000;
+/** At most this many restarts in one recording; capture that keeps failing ends it. */
+export const MAX_RESTARTS = 5;
+/** How long a stopping encoder may take to hand over its final piece. */
+const STOP_WAIT_MS = 2000;
 
 /**
  * "discardFailed": the user asked to discard, capture has stopped, but the core could not throw
@@ -52,6 +64,8 @@ export interface AudioGraph {
   /** The mixer's mono output as a stream for the encoder. */
   stream: MediaStream;
   close(): Promise<void> | void;
+  /** Feeds a new stream into input 0 (microphone) or 1 (call audio), replacing the old one. */
+  attach?(input: 0 | 1, stream: MediaStream): void;
 }
 
 /** What the session needs from the page; tests give fakes. */
@@ -64,8 +78,17 @@ export interface RecorderDeps {
   getMic(deviceId: string | null): Promise<MediaStream>;
   /** The computer's own sound, or null when it cannot be had. */
   getCallAudio(): Promise<MediaStream | null>;
-  createGraph(mic: MediaStream, call: MediaStream | null, onLevels: (r: LevelReport) => void): Promise<AudioGraph>;
+  createGraph(
+    mic: MediaStream,
+    call: MediaStream | null,
+    onLevels: (r: LevelReport) => void,
+    onFailed?: (why: string) => void,
+  ): Promise<AudioGraph>;
   createEncoder(stream: MediaStream): Encoder;
+  /** Calls back when the list of capture devices changes; answers a function that stops it. */
+  onDeviceChange?(fn: () => void): () => void;
+  /** How long a running encoder may hand over nothing before capture counts as stalled. */
+  stallMs?: number;
 }
 
 // ---- page facilities ----
@@ -94,12 +117,16 @@ const browserDeps: RecorderDeps = {
       });
     } catch (e) {
       if (isDenied(e)) throw failureValue('MIC_DENIED', 'MIC_DENIED');
+      const problem = micProblemOf(e);
+      if (problem) throw micFailure(problem, e instanceof Error ? `${e.name}: ${e.message}` : problem);
       throw e;
     }
   },
   getCallAudio: () => captureCallAudio(),
-  async createGraph(mic, call, onLevels) {
+  async createGraph(mic, call, onLevels, onFailed) {
     const ctx = new AudioContext();
+    // The audio device or the audio service behind it failed: the graph renders nothing more.
+    ctx.addEventListener('error', () => onFailed?.('the audio device failed'));
     try {
       await ctx.audioWorklet.addModule('/mixer.js');
       const node = new AudioWorkletNode(ctx, 'mixer', {
@@ -109,15 +136,22 @@ const browserDeps: RecorderDeps = {
         processorOptions: { sampleRate: ctx.sampleRate },
       });
       node.port.onmessage = (e: MessageEvent<LevelReport>) => onLevels(e.data);
-      ctx.createMediaStreamSource(mic).connect(node, 0, 0);
-      if (call) ctx.createMediaStreamSource(call).connect(node, 0, 1);
+      const sources: (MediaStreamAudioSourceNode | null)[] = [null, null];
+      const attach = (input: 0 | 1, s: MediaStream) => {
+        sources[input]?.disconnect();
+        const src = ctx.createMediaStreamSource(s);
+        src.connect(node, 0, input);
+        sources[input] = src;
+      };
+      attach(0, mic);
+      if (call) attach(1, call);
       const dest = ctx.createMediaStreamDestination();
       dest.channelCount = 1;
       dest.channelCountMode = 'explicit';
       node.connect(dest);
       // Starts the graph where the page may (the user asked to record); never waited for.
       void ctx.resume().catch(() => {});
-      return { stream: dest.stream, close: () => ctx.close().catch(() => {}) };
+      return { stream: dest.stream, close: () => ctx.close().catch(() => {}), attach };
     } catch (e) {
       void ctx.close().catch(() => {});
       throw e;
@@ -128,6 +162,12 @@ const browserDeps: RecorderDeps = {
       mimeType: ENCODER_MIME,
       audioBitsPerSecond: ENCODER_BITS,
     }) as unknown as Encoder;
+  },
+  onDeviceChange(fn) {
+    const md = navigator.mediaDevices;
+    if (!md || typeof md.addEventListener !== 'function') return () => {};
+    md.addEventListener('devicechange', fn);
+    return () => md.removeEventListener('devicechange', fn);
   },
 };
 
@@ -165,6 +205,23 @@ export function storeVersion(): number {
 
 export function currentSession(): Session | null {
   return current;
+}
+
+/** A recording that stopped by itself (capture could not go on) and was closed off. */
+export interface StoppedNotice {
+  meetingId: string;
+}
+let stopped: StoppedNotice | null = null;
+
+/** The last recording that stopped by itself, until the next start or until it is dismissed. */
+export function stoppedNotice(): StoppedNotice | null {
+  return stopped;
+}
+
+export function dismissStoppedNotice(): void {
+  if (!stopped) return;
+  stopped = null;
+  changed();
 }
 
 /** The current session, redrawing the calling view on every change of the store. */
@@ -215,11 +272,12 @@ export function diskMinutesOf(freeBytes: number | null): number | null {
  */
 export async function startRecording(calendarEventId: string | null | undefined, settings: Settings): Promise<void> {
   if (current) return;
+  stopped = null;
   const session = new Session(settings);
   current = session;
   changed();
   try {
-    await session.begin(calendarEventId ?? null, settings);
+    await session.begin(calendarEventId ?? null);
   } catch (e) {
     if (current === session) {
       current = null;
@@ -234,6 +292,11 @@ export async function startRecording(calendarEventId: string | null | undefined,
 class Clock {
   private acc = 0;
   private mark: number | null = null;
+  /** Puts the clock at `ms`, running from now if it was running. */
+  reset(ms: number, now: number): void {
+    this.acc = ms;
+    if (this.mark !== null) this.mark = now;
+  }
   set(run: boolean, now: number): void {
     if (run && this.mark === null) this.mark = now;
     else if (!run && this.mark !== null) {
@@ -284,6 +347,8 @@ export class Session {
   offRecord = false;
   callSilent = false;
   micLost = false;
+  /** Capture failed during the recording and was started again (a few seconds may be missing). */
+  restarted = false;
   freeBytes: number | null = null;
   error: ErrorCode | null = null;
   spans: OffRecordSpan[] = [];
@@ -296,7 +361,16 @@ export class Session {
   private streams: MediaStream[] = [];
   private graph: AudioGraph | null = null;
   private encoder: Encoder | null = null;
+  /** Pieces read and joined into one stream, in the order the encoders handed them over. */
   private chain: Promise<void> = Promise.resolve();
+  private readonly joiner = new WebmJoiner();
+  private readonly pieces: PieceQueue;
+  private micDeviceId: string | null = null;
+  /** When the running encoder last handed over a piece (or started, or resumed). */
+  private lastPiece = 0;
+  private restarting = false;
+  private restarts = 0;
+  private stopDeviceWatch: (() => void) | null = null;
   private timers: unknown[] = [];
   private readonly levelListeners = new Set<(r: LevelReport) => void>();
   /** The loudest level of each source since the last beat; null when no report came. */
@@ -312,6 +386,36 @@ export class Session {
   constructor(settings: Settings) {
     this.consent = consentFor(settings.consentDefault);
     this.wantCall = settings.recordCallAudio === true;
+    this.micDeviceId = settings.micDeviceId ?? null;
+    this.pieces = new PieceQueue({
+      send: (bytes) => deps.bridge().recording.chunk(this.meetingId as string, bytes),
+      wait: (ms) => new Promise((resolve) => this.after(ms, resolve)),
+      now: () => deps.now(),
+      pieceMs: PIECE_MS,
+      onError: (code) => {
+        if (code === this.error) return;
+        if (code) this.error = code;
+        else if (this.error === 'STORAGE_FULL' || this.error === 'UNKNOWN') this.error = null;
+        changed();
+      },
+      onGiveUp: (code) => this.savingFailed(code),
+    });
+  }
+
+  /** A one-shot timer on the session's interval timers. */
+  private after(ms: number, fn: () => void): void {
+    const h = deps.setInterval(() => {
+      deps.clearInterval(h);
+      fn();
+    }, ms);
+  }
+
+  private report(what: string): void {
+    try {
+      deps.bridge().recording.problem?.(what);
+    } catch {
+      // Only a log line.
+    }
   }
 
   get title(): string {
@@ -328,12 +432,12 @@ export class Session {
   }
 
   /** Starts capture; cleans up and discards the meeting on any failure. */
-  begin(calendarEventId: string | null, settings: Settings): Promise<void> {
-    this.starting = this.run(calendarEventId, settings);
+  begin(calendarEventId: string | null): Promise<void> {
+    this.starting = this.run(calendarEventId);
     return this.starting;
   }
 
-  private async run(calendarEventId: string | null, settings: Settings): Promise<void> {
+  private async run(calendarEventId: string | null): Promise<void> {
     const b = deps.bridge();
     let event: CalendarEvent | undefined;
     if (calendarEventId) {
@@ -351,30 +455,12 @@ export class Session {
       this.meetingId = meetingId;
       this.check();
 
-      const mic = await deps.getMic(settings.micDeviceId ?? null);
-      this.streams.push(mic);
-      this.check();
-      for (const track of mic.getAudioTracks()) {
-        track.addEventListener('ended', () => {
-          if (this.ended) return;
-          this.micLost = true;
-          changed();
-        });
-      }
-
-      let call: MediaStream | null = null;
-      if (this.wantCall) {
-        call = await deps.getCallAudio().catch(() => null);
-        if (call) this.streams.push(call);
-        this.check();
-      }
-
-      this.graph = await deps.createGraph(mic, call, (r) => this.levels(r));
-      this.check();
-      const encoder = deps.createEncoder(this.graph.stream);
-      this.encoder = encoder;
-      encoder.ondataavailable = (e) => this.piece(e.data);
-      encoder.start(PIECE_MS);
+      await this.capture().catch((e: unknown) => {
+        const problem = (e as { micProblem?: string } | null)?.micProblem;
+        if (problem) this.report(`microphone could not be opened (${problem}): ${(e as { message?: string }).message}`);
+        throw e;
+      });
+      this.stopDeviceWatch = deps.onDeviceChange?.(() => void this.devicesChanged()) ?? null;
 
       this.phase = 'recording';
       this.sync();
@@ -406,6 +492,234 @@ export class Session {
     if (this.abandoned) throw failureValue('UNKNOWN', 'The recording was discarded');
   }
 
+  /** Opens the devices, builds the graph and starts an encoder on it. */
+  private async capture(): Promise<void> {
+    const mic = await deps.getMic(this.micDeviceId);
+    this.streams.push(mic);
+    this.check();
+    this.watchMic(mic);
+
+    let call: MediaStream | null = null;
+    if (this.wantCall) {
+      call = await deps.getCallAudio().catch(() => null);
+      if (call) {
+        this.streams.push(call);
+        this.watchCall(call);
+      }
+      this.check();
+    }
+    this.callLive = call !== null;
+    if (call) this.callWasLive = true;
+
+    const graph = await deps.createGraph(
+      mic,
+      call,
+      (r) => this.levels(r),
+      (why) => {
+        if (this.graph === graph) void this.restart(why);
+      },
+    );
+    this.graph = graph;
+    this.check();
+    const encoder = deps.createEncoder(graph.stream);
+    this.encoder = encoder;
+    encoder.ondataavailable = (e) => this.piece(e.data, encoder);
+    encoder.start(PIECE_MS);
+    this.lastPiece = deps.now();
+  }
+
+  /** Call audio is being captured now (it can end with its device, and come back). */
+  callLive = false;
+  private callWasLive = false;
+
+  private watchMic(mic: MediaStream): void {
+    for (const track of mic.getAudioTracks()) {
+      track.addEventListener('ended', () => {
+        if (this.ended || this.restarting || !this.streams.includes(mic)) return;
+        this.micLost = true;
+        this.report(
+          this.callLive ? 'microphone lost; recording call audio only' : 'microphone lost; nothing to record',
+        );
+        changed();
+      });
+    }
+  }
+
+  private watchCall(call: MediaStream): void {
+    for (const track of call.getAudioTracks()) {
+      track.addEventListener('ended', () => {
+        if (this.ended || this.restarting || !this.streams.includes(call)) return;
+        this.callLive = false;
+        this.report('call audio lost; waiting for its device to come back');
+        changed();
+      });
+    }
+  }
+
+  /** A device came or went: a lost microphone or call audio is taken up again when it is back. */
+  private reattaching = false;
+  private async devicesChanged(): Promise<void> {
+    if (this.reattaching || this.phase !== 'recording' || this.restarting) return;
+    const graph = this.graph;
+    if (!graph?.attach) return;
+    this.reattaching = true;
+    try {
+      if (this.micLost) {
+        const mic = await deps.getMic(this.micDeviceId).catch(() => null);
+        if (mic && this.graph === graph && this.phase === 'recording') {
+          this.streams.push(mic);
+          this.watchMic(mic);
+          graph.attach(0, mic);
+          this.micLost = false;
+          this.report('microphone back');
+          changed();
+        } else if (mic) for (const tr of mic.getTracks()) tr.stop();
+      }
+      // Call audio that was there and went (its device was remade), or on a desktop where it is a
+      // device of its own and may appear now; a display capture is not asked for again unasked.
+      if (this.wantCall && !this.callLive && (this.callWasLive || callAudioFromDevice())) {
+        const call = await deps.getCallAudio().catch(() => null);
+        if (call && this.graph === graph && this.phase === 'recording') {
+          this.streams.push(call);
+          this.watchCall(call);
+          graph.attach(1, call);
+          this.callLive = true;
+          this.callWasLive = true;
+          this.report('call audio back');
+          changed();
+        } else if (call) for (const tr of call.getTracks()) tr.stop();
+      }
+    } finally {
+      this.reattaching = false;
+    }
+  }
+
+  /**
+   * Capture stopped delivering (the audio service died, the graph failed): the old encoder's
+   * stream is ended where it stands and capture is started afresh, its stream joined on to what
+   * was recorded. When the devices cannot be opened again, the recording is closed off from what
+   * was saved and the user told.
+   */
+  private restart(why: string): void {
+    if (this.restarting || this.phase !== 'recording' || this.abandoned || this.ended) return;
+    this.restarting = true;
+    changed();
+    this.restartRun = this.restartNow(why)
+      .catch(() => false)
+      .finally(() => {
+        this.restartRun = null;
+        this.restarting = false;
+        changed();
+      })
+      .then((gone) => {
+        if (gone && this.phase === 'recording' && !this.abandoned) this.captureLost();
+      });
+  }
+
+  private restartRun: Promise<void> | null = null;
+
+  /** Answers true when capture could not be started again. */
+  private async restartNow(why: string): Promise<boolean> {
+    {
+      this.report(`capture stopped (${why}); starting it again`);
+      const old = this.encoder;
+      this.encoder = null;
+      if (old && old.state !== 'inactive') {
+        await new Promise<void>((resolve) => {
+          this.after(STOP_WAIT_MS, resolve);
+          old.onstop = () => resolve();
+          try {
+            old.stop();
+          } catch {
+            resolve();
+          }
+        });
+      }
+      if (old) old.ondataavailable = null;
+      this.stopCapture();
+      // Every piece of the old stream has passed the joiner: the file's audio ends here.
+      await this.chain;
+      let ok = false;
+      for (let i = 0; i < RESTART_TRIES && this.restarts < MAX_RESTARTS; i++) {
+        if (this.abandoned || this.phase !== 'recording') return false;
+        try {
+          this.chain = this.chain.then(() => this.joiner.newStream());
+          await this.capture();
+          ok = true;
+          break;
+        } catch (e) {
+          this.stopCapture();
+          this.report(`capture could not start again: ${String((e as { message?: unknown })?.message ?? e)}`);
+          await new Promise((resolve) => this.after(RESTART_WAIT_MS, () => resolve(undefined)));
+        }
+      }
+      if (this.abandoned || this.phase !== 'recording') {
+        this.stopEncoderNow();
+        this.stopCapture();
+        return false;
+      }
+      if (!ok) return true;
+      this.restarts++;
+      this.restarted = true;
+      this.micLost = false;
+      // The recorded time is the audio in the file: the stretch without capture is not in it.
+      await this.chain;
+      if (this.joiner.understood) this.audio.reset(this.joiner.endMs, deps.now());
+      this.sync();
+      this.report('capture started again');
+      return false;
+    }
+  }
+
+  /** Stops the running encoder without waiting; its pieces are not wanted. */
+  private stopEncoderNow(): void {
+    const enc = this.encoder;
+    this.encoder = null;
+    if (!enc || enc.state === 'inactive') return;
+    enc.ondataavailable = null;
+    try {
+      enc.stop();
+    } catch {
+      // Its pieces are not wanted any more.
+    }
+  }
+
+  /** Capture cannot go on: what was saved is kept, the meeting closed off, the user told. */
+  private captureLost(): void {
+    this.report('capture could not be started again; the recording was closed off');
+    const b = deps.bridge();
+    b.system.notify(t('notify.captureStopped.title'), t('notify.captureStopped.body'));
+    if (this.joiner.understood) this.audio.reset(this.joiner.endMs, deps.now());
+    this.stop().then(
+      (meetingId) => {
+        stopped = { meetingId };
+        changed();
+      },
+      // A failed finish shows itself (the save-failed banner and its retry).
+      () => {},
+    );
+  }
+
+  /** A piece could never be saved: recording stops here rather than go on after a gap. */
+  private savingFailed(code: ErrorCode): void {
+    this.error = code;
+    this.report(`a piece of audio could not be saved (${code}); recording stopped`);
+    if (this.phase !== 'recording' && this.phase !== 'saving') {
+      changed();
+      return;
+    }
+    this.stopEncoderNow();
+    if (this.phase === 'recording') {
+      this.cleanup();
+      const now = deps.now();
+      this.timer.set(false, now);
+      this.audio.set(false, now);
+      this.phase = 'saveFailed';
+    }
+    deps.bridge().system.notify(t('notify.saveFailed.title'), t('notify.saveFailed.body'));
+    changed();
+  }
+
   /** Reports come about twenty times a second; the meters see the loudest of them on the beat. */
   private levels(r: LevelReport): void {
     if (r.call > SILENT) this.callHeard = true;
@@ -415,6 +729,15 @@ export class Session {
 
   private beat(): void {
     if (this.ended) return;
+    const enc = this.encoder;
+    if (
+      this.phase === 'recording' &&
+      !this.restarting &&
+      enc?.state === 'recording' &&
+      deps.now() - this.lastPiece > (deps.stallMs ?? STALL_MS)
+    ) {
+      void this.restart('no audio arrived');
+    }
     this.beats++;
     if (this.beats % BEATS_PER_TICK === 0) this.tick();
     const r = this.loudest;
@@ -422,20 +745,30 @@ export class Session {
     if (r) for (const fn of [...this.levelListeners]) fn(r);
   }
 
-  /** Queues one encoded piece behind the earlier ones; a failed piece is not sent again. */
-  private piece(data: Blob | null | undefined): void {
+  /**
+   * Queues one encoded piece behind the earlier ones, joined on to the stream so far; a piece
+   * whose save fails is sent again before any later one (see `PieceQueue`).
+   */
+  private piece(data: Blob | null | undefined, from: Encoder | null = null): void {
     if (!data || data.size === 0) return;
-    const id = this.meetingId;
-    const b = deps.bridge();
+    if (from && from === this.encoder) this.lastPiece = deps.now();
     this.chain = this.chain.then(async () => {
+      let bytes: Uint8Array<ArrayBuffer>;
       try {
-        const bytes = new Uint8Array(await data.arrayBuffer());
-        await b.recording.chunk(id as string, bytes);
+        bytes = new Uint8Array(await data.arrayBuffer());
       } catch (e) {
         this.error = errCode(e);
         changed();
+        return;
       }
+      this.pieces.push(this.joiner.push(bytes));
     });
+  }
+
+  /** Every piece handed over so far has been saved, or saving was given up. */
+  private async drained(): Promise<void> {
+    await this.chain;
+    await this.pieces.drained();
   }
 
   /** Runs the clocks and the encoder as phase, pause and off-record say. */
@@ -447,8 +780,10 @@ export class Session {
     this.audio.set(audioRuns, now);
     const enc = this.encoder;
     if (!enc) return;
-    if (audioRuns && enc.state === 'paused') enc.resume();
-    else if (!audioRuns && this.phase === 'recording' && enc.state === 'recording') enc.pause();
+    if (audioRuns && enc.state === 'paused') {
+      enc.resume();
+      this.lastPiece = now;
+    } else if (!audioRuns && this.phase === 'recording' && enc.state === 'recording') enc.pause();
   }
 
   private tick(): void {
@@ -565,12 +900,15 @@ export class Session {
       throw failureValue('UNKNOWN', 'The recording cannot be stopped now');
     }
     if (keepAfterDiscard) this.abandoned = false;
+    // Capture being started again: stop once it has (or could not).
+    if (this.restartRun) await this.restartRun;
+    if ((this.phase as Phase) === 'saving') throw failureValue('UNKNOWN', 'The recording cannot be stopped now');
     if (this.phase === 'recording') {
       this.phase = 'saving';
       this.sync();
       changed();
       await this.stopEncoder();
-      await this.chain;
+      await this.drained();
       this.cleanup();
     }
     this.phase = 'saving';
@@ -609,6 +947,9 @@ export class Session {
       await this.stopEncoder();
     }
     await this.chain;
+    // A piece that keeps failing is not waited for: the whole recording is going anyway.
+    if (this.error) this.pieces.drop();
+    await this.pieces.drained();
     this.cleanup();
     // Nothing is captured any more, also when the core's discard below fails and the session stays.
     const now = deps.now();
@@ -632,6 +973,13 @@ export class Session {
   private cleanup(): void {
     for (const h of this.timers) deps.clearInterval(h);
     this.timers = [];
+    this.stopDeviceWatch?.();
+    this.stopDeviceWatch = null;
+    this.stopCapture();
+  }
+
+  /** Stops the capture streams and closes the audio graph. */
+  private stopCapture(): void {
     for (const s of this.streams) for (const track of s.getTracks()) track.stop();
     this.streams = [];
     const graph = this.graph;

@@ -12,7 +12,16 @@ import { Banner, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
 import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
-import { currentSession, type Session, startRecording, useRecorder } from '../recorder/session.ts';
+import { type MicProblem, micProblemIn } from '../recorder/mic-problem.ts';
+import {
+  currentSession,
+  dismissStoppedNotice,
+  type Session,
+  startRecording,
+  stoppedNotice,
+  useRecorder,
+} from '../recorder/session.ts';
+import { CaptureStopped, MicProblemBanner } from './recording/CaptureProblems.tsx';
 import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
 import { keysAttr, tipWithKeys } from '../shell/keyshortcuts.ts';
@@ -27,6 +36,7 @@ export function Recording() {
   const { route, go, settings } = useApp();
   const session = useRecorder();
   const [startError, setStartError] = useState<ErrorCode | null>(null);
+  const [micProblem, setMicProblem] = useState<MicProblem | null>(null);
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [busy, setBusy] = useState(false);
   const live = useRef(true);
@@ -43,8 +53,11 @@ export function Recording() {
 
   const start = useCallback(() => {
     setStartError(null);
+    setMicProblem(null);
     startRecording(eventId ?? null, settingsRef.current).catch((e: unknown) => {
-      if (live.current) setStartError(errCode(e));
+      if (!live.current) return;
+      setMicProblem(micProblemIn(e));
+      setStartError(errCode(e));
     });
   }, [eventId]);
 
@@ -93,7 +106,20 @@ export function Recording() {
   }, [go]);
 
   if (!session) {
+    // The recording on this screen stopped by itself and was closed off.
+    const notice = stoppedNotice();
+    if (notice && started.current && !startError) {
+      return (
+        <CaptureStopped
+          onOpen={() => {
+            dismissStoppedNotice();
+            go({ name: 'processing', id: notice.meetingId });
+          }}
+        />
+      );
+    }
     if (!startError) return <Loading label={t('rec.starting')} />;
+    if (micProblem) return <MicProblemBanner problem={micProblem} onRetry={start} />;
     return <StartFailed code={startError} onRetry={start} />;
   }
 

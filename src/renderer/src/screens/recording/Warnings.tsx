@@ -94,10 +94,11 @@ export function Warnings({ session, onRetrySave, onRetryDiscard, busy }: Warning
           }
         />
       ) : null}
+      {session.restarted ? <Banner tone="warn" text={t('rec.warn.captureRestarted')} /> : null}
       {session.micLost ? (
         <Banner
           tone="warn"
-          title={t('rec.warn.micLost')}
+          title={t(session.callLive ? 'rec.warn.micLost' : 'rec.warn.micLostAlone')}
           action={
             <Button size="xs" variant="default" onClick={() => go({ name: 'settings' })}>
               {t('rec.warn.micLost.action')}
