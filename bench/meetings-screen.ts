@@ -21,7 +21,9 @@ const LARGEST = Number(process.env.SCRIVORA_BENCH_MEETINGS ?? 100_000);
 
 /** A store of `n` meetings, written once; each app starts on a copy of it. */
 function storeWith(n: number): string {
-  const dataDir = dataDirWith({ setupDone: true }, 'scrivora-bench-');
+  // Transcripts kept: the synthetic meetings go back years, and the first purge of their old
+  // transcripts (once in an archive's life) is not what is measured here.
+  const dataDir = dataDirWith({ setupDone: true, transcriptRetentionDays: null }, 'scrivora-bench-');
   const store = openStore(join(dataDir, 'scrivora.db'));
   store.db.transaction(() => {
     // A pending edit keeps a meeting through the demo service's refresh, which knows none of them.
@@ -32,7 +34,7 @@ function storeWith(n: number): string {
 }
 
 async function appOn(storeFile: string): Promise<LaunchedApp> {
-  const dataDir = dataDirWith({ setupDone: true }, 'scrivora-bench-');
+  const dataDir = dataDirWith({ setupDone: true, transcriptRetentionDays: null }, 'scrivora-bench-');
   copyFileSync(storeFile, join(dataDir, 'scrivora.db'));
   const app = await launchApp({ dataDir });
   await clickByName(app.page, 'Sign in with Microsoft');
