@@ -1,8 +1,11 @@
-// The Meetings screen in the real window at two store sizes, 100 and 10,000 meetings, each in its
-// own demo-mode app: from Today to the table painted, and one search keystroke to the table
-// painted again. Both apps run in this process, warmed, and are measured in turn each round.
+// The Meetings screen in the real window at three store sizes, 100, 10,000 and 100,000 meetings,
+// each in its own demo-mode app: the first visit from Today to the table painted (a fresh app each
+// round), later visits, and one search keystroke to the table painted again. The apps run in this
+// process, warmed, and are measured in turn each round, the 100-meeting store being the baseline.
 //
-//   npx tsx bench/meetings-screen.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 7)
+//   npx tsx bench/meetings-screen.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 7;
+//                                                SCRIVORA_BENCH_MEETINGS=<n> for the largest store)
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openStore } from '../src/main/store/index.ts';
@@ -14,17 +17,28 @@ import { alternate, ratioOf, report, rounds } from './_ratio.ts';
 const ROUNDS = rounds(7);
 const WARMUP = 2;
 
-async function appWith(n: number): Promise<LaunchedApp> {
-  const dataDir = dataDirWith({ setupDone: true }, 'scrivora-bench-');
+const LARGEST = Number(process.env.SCRIVORA_BENCH_MEETINGS ?? 100_000);
+
+/** A store of `n` meetings, written once; each app starts on a copy of it. */
+function storeWith(n: number): string {
+  // Transcripts kept: the synthetic meetings go back years, and the first purge of their old
+  // transcripts (once in an archive's life) is not what is measured here.
+  const dataDir = dataDirWith({ setupDone: true, transcriptRetentionDays: null }, 'scrivora-bench-');
   const store = openStore(join(dataDir, 'scrivora.db'));
   store.db.transaction(() => {
     // A pending edit keeps a meeting through the demo service's refresh, which knows none of them.
     for (let i = 0; i < n; i++) store.meetings.put({ ...syntheticMeeting(i), sync: 'pending_edit' });
   })();
   store.close();
+  return join(dataDir, 'scrivora.db');
+}
+
+async function appOn(storeFile: string): Promise<LaunchedApp> {
+  const dataDir = dataDirWith({ setupDone: true, transcriptRetentionDays: null }, 'scrivora-bench-');
+  copyFileSync(storeFile, join(dataDir, 'scrivora.db'));
   const app = await launchApp({ dataDir });
   await clickByName(app.page, 'Sign in with Microsoft');
-  await app.page.waitForSelector('[data-nav="meetings"]', { timeout: 30_000 });
+  await app.page.waitForSelector('[data-nav="meetings"]', { timeout: 60_000 });
   return app;
 }
 
@@ -83,38 +97,68 @@ function keystroke(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
-const small = await appWith(100);
-const large = await appWith(10_000);
-try {
-  const painted = await alternate(
-    ROUNDS,
-    WARMUP,
-    () => todayToPainted(large.page),
-    () => todayToPainted(small.page),
-  );
-  const typed = await alternate(
-    ROUNDS,
-    WARMUP,
-    () => keystroke(large.page),
-    () => keystroke(small.page),
-  );
-  const ms = (xs: number[]) => `${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(0)} ms mean`;
-  const ok = [
+const ms = (xs: number[]) => `${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(0)} ms mean`;
+const stores = { small: storeWith(100), mid: storeWith(10_000), large: storeWith(LARGEST) };
+const sizes = [
+  ['10,000', stores.mid],
+  [LARGEST.toLocaleString('en-NZ'), stores.large],
+] as const;
+const results: boolean[] = [];
+
+/** The first visit of a fresh app's Meetings screen. */
+const firstVisit = (file: string) => async () => {
+  const app = await appOn(file);
+  try {
+    return await todayToPainted(app.page);
+  } finally {
+    await app.close();
+  }
+};
+for (const [name, file] of sizes) {
+  const first = await alternate(ROUNDS, 1, firstVisit(file), firstVisit(stores.small));
+  results.push(
     report(
-      'Meetings screen, Today → painted, 10,000 vs 100 meetings',
-      ratioOf(painted.subject, painted.baseline),
+      `Meetings screen, first visit, ${name} vs 100 meetings`,
+      ratioOf(first.subject, first.baseline),
       { max: 1.5 },
-      `(${ms(painted.subject)} vs ${ms(painted.baseline)}, ${ROUNDS} rounds)`,
+      `(${ms(first.subject)} vs ${ms(first.baseline)}, ${ROUNDS} rounds)`,
     ),
-    report(
-      'one search keystroke, 10,000 vs 100 meetings',
-      ratioOf(typed.subject, typed.baseline),
-      { max: 1.5 },
-      `(${ms(typed.subject)} vs ${ms(typed.baseline)}, ${ROUNDS} rounds)`,
-    ),
-  ].every(Boolean);
-  process.exitCode = ok ? 0 : 1;
-} finally {
-  await small.close();
-  await large.close();
+  );
 }
+
+const small = await appOn(stores.small);
+for (const [name, file] of sizes) {
+  const large = await appOn(file);
+  try {
+    const painted = await alternate(
+      ROUNDS,
+      WARMUP,
+      () => todayToPainted(large.page),
+      () => todayToPainted(small.page),
+    );
+    const typed = await alternate(
+      ROUNDS,
+      WARMUP,
+      () => keystroke(large.page),
+      () => keystroke(small.page),
+    );
+    results.push(
+      report(
+        `Meetings screen, later visits, Today → painted, ${name} vs 100 meetings`,
+        ratioOf(painted.subject, painted.baseline),
+        { max: 1.5 },
+        `(${ms(painted.subject)} vs ${ms(painted.baseline)}, ${ROUNDS} rounds)`,
+      ),
+      report(
+        `one search keystroke, ${name} vs 100 meetings`,
+        ratioOf(typed.subject, typed.baseline),
+        { max: 1.5 },
+        `(${ms(typed.subject)} vs ${ms(typed.baseline)}, ${ROUNDS} rounds)`,
+      ),
+    );
+  } finally {
+    await large.close();
+  }
+}
+await small.close();
+process.exitCode = results.every(Boolean) ? 0 : 1;

@@ -1,8 +1,12 @@
 import type { Core } from '../context.ts';
 
 const DAY_MS = 86_400_000;
-/** Transcripts cleared in one transaction; the core's other work goes on between batches. */
-const BATCH = 200;
+/**
+ * Transcripts cleared in one transaction; the core's other work goes on between batches. Small, so
+ * that a long archive's first purge (every record read and written again) holds up what the
+ * window asks meanwhile by a few milliseconds at a time: 200 held every answer for a tenth of a second.
+ */
+const BATCH = 25;
 
 /**
  * Clears the transcripts of meetings older than the retention setting; the notes stay. The first

@@ -231,8 +231,14 @@ function upgrade(db: Db, setAside: SetAside): void {
       `SELECT m.rowid AS rowid, m.id AS id, m.json AS json FROM meetings m LEFT JOIN meeting_rows r ON r.id = m.id
        WHERE r.id IS NULL AND NOT (${READABLE}) AND m.rowid > ? ORDER BY m.rowid LIMIT 500`,
     );
+    // Most opens find every record with its row: that is told from the ids alone, so the records'
+    // text is read (and its readability checked) only when some row is missing.
+    const anyMissing =
+      db
+        .prepare('SELECT 1 FROM meetings m WHERE NOT EXISTS (SELECT 1 FROM meeting_rows r WHERE r.id = m.id) LIMIT 1')
+        .get() !== undefined;
     for (
-      let after = Number.MIN_SAFE_INTEGER, batch = missing.all(after);
+      let after = Number.MIN_SAFE_INTEGER, batch = anyMissing ? missing.all(after) : [];
       batch.length > 0;
       batch = missing.all(after)
     ) {
@@ -253,7 +259,7 @@ function upgrade(db: Db, setAside: SetAside): void {
       db.exec(`UPDATE meeting_rows SET start = ${UTC_START} WHERE ${NOT_UTC}`);
     }
     for (
-      let after = Number.MIN_SAFE_INTEGER, batch = unreadable.all(after);
+      let after = Number.MIN_SAFE_INTEGER, batch = anyMissing ? unreadable.all(after) : [];
       batch.length > 0;
       batch = unreadable.all(after)
     ) {

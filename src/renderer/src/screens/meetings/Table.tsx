@@ -2,19 +2,13 @@
 // costs the same for ten meetings as for a hundred thousand; the rows scroll with the shell's
 // content frame, and screen readers still hear the whole table's row count and each row's place.
 import { Badge, Group, Loader, Table, Text, UnstyledButton } from '@mantine/core';
-import {
-  defaultRangeExtractor,
-  measureElement,
-  observeElementRect,
-  type Range,
-  type Virtualizer,
-  useVirtualizer,
-} from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import { type FocusEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MeetingRow } from '../../../../shared/types.ts';
 import type { Route } from '../../app-context.ts';
 import { t } from '../../copy.ts';
 import { BusyButton } from '../../lib/BusyButton.tsx';
+import { measureOr, observeFrame, offsetInFrame, scrollParent } from '../../lib/virtual.ts';
 import type { Listing } from './paged.ts';
 import { dateText, flagsText, routeOf, statusKind } from './rows.ts';
 
@@ -22,7 +16,6 @@ import { dateText, flagsText, routeOf, statusKind } from './rows.ts';
 const ROW_PX = 49;
 const OVERSCAN = 12;
 const COLUMNS = 5;
-const SCREEN_PX = 800;
 
 export interface MeetingsTableProps {
   /** The meetings for the search, as far as they are read. */
@@ -34,27 +27,7 @@ export interface MeetingsTableProps {
   onRetry: (id: string) => void;
 }
 
-/**
- * The frame's size as measured; a frame not laid out yet (or in a page without layout) counts as
- * a screenful, so its first rows are there from the start.
- */
-function observeFrame(
-  instance: Virtualizer<HTMLElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: SCREEN_PX }));
-}
-
-/** A row's measured height; one not laid out (no height yet) keeps its estimate. */
-function measureRow(el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) {
-  const h = measureElement(el, entry, instance);
-  return h > 0 ? h : ROW_PX;
-}
-
-/** The element the shell scrolls its content in; the page itself where there is none. */
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  return (el?.closest('[data-content]') as HTMLElement | null) ?? document.documentElement;
-}
+const measureRow = measureOr(ROW_PX);
 
 export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: MeetingsTableProps) {
   const { rows, total, term } = listing;
@@ -71,13 +44,17 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
     return [...list, f].sort((a, b) => a - b);
   }, []);
 
+  // A new key function makes the virtualiser measure every row again, so it changes only with the
+  // rows read (a block arriving), not at every drawing.
+  const getItemKey = useCallback((i: number) => rows.get(i)?.id ?? `at-${i}`, [rows]);
+
   const virtualizer = useVirtualizer({
     count: total,
     getScrollElement: () => scrollParent(table.current),
     estimateSize: () => ROW_PX,
     overscan: OVERSCAN,
     scrollMargin: margin,
-    getItemKey: (i) => rows.get(i)?.id ?? `at-${i}`,
+    getItemKey,
     rangeExtractor,
     observeElementRect: observeFrame,
     measureElement: measureRow,
@@ -85,11 +62,8 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
 
   // Where the table body starts inside the scrolling frame; banners above it move it.
   useLayoutEffect(() => {
-    const body = table.current?.tBodies[0];
-    const frame = scrollParent(table.current);
-    if (!body || !frame) return;
-    const top = body.getBoundingClientRect().top - frame.getBoundingClientRect().top + frame.scrollTop;
-    if (Math.abs(top - margin) >= 1) setMargin(top);
+    const top = offsetInFrame(table.current?.tBodies[0] ?? null);
+    if (top !== null && Math.abs(top - margin) >= 1) setMargin(top);
   });
 
   const onFocus = (e: FocusEvent<HTMLElement>) => {
