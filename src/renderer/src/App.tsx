@@ -31,6 +31,7 @@ import { focusHeading, screenChanged } from './shell/focus.ts';
 import { type View, viewKey, viewName, windowTitle } from './shell/names.ts';
 import { Sidebar } from './shell/Sidebar.tsx';
 import { type Toast, ToastCorner } from './shell/Toasts.tsx';
+import { UpdateOffer } from './shell/UpdateOffer.tsx';
 
 export { initials, NAV, splitName } from './shell/Sidebar.tsx';
 
@@ -292,6 +293,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     <>
       {view ? <AppMenu api={MENU_API} recording={session !== null} /> : null}
       {view}
+      {view ? <UpdateOffer recording={session !== null} /> : null}
       <Announcer />
       <ToastCorner toasts={view ? toasts : null}>
         {/* The main frame has the demo's button in its sidebar. */}
