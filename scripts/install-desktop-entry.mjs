@@ -30,7 +30,7 @@ export function desktopEntry(root, real = false) {
   return [
     '[Desktop Entry]',
     'Type=Application',
-    'Version=1.5',
+    'Version=1.4',
     'Name=Scrivora',
     'GenericName=Meeting file notes',
     'Comment=Record client meetings and keep their file notes',

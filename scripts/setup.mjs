@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const purpose = process.argv[2] === 'test' ? 'test' : 'start';
+const purpose = ['test', 'package'].includes(process.argv[2]) ? process.argv[2] : 'start';
 
 /**
  * Debian packages by what they provide; all but `chromium` and `pactl` are only needed by the
@@ -36,6 +36,21 @@ const SYSTEM = [
         { bin: 'Xvfb', pkg: 'xvfb', alt: [] },
         { bin: 'xdotool', pkg: 'xdotool', alt: [] },
         { bin: 'xprop', pkg: 'x11-utils', alt: [] },
+      ]
+    : []),
+  // Building the Debian package, and (tests) checking it and installing it into a fresh Debian root.
+  ...(purpose === 'test' || purpose === 'package'
+    ? [
+        { bin: 'dpkg-shlibdeps', pkg: 'dpkg-dev', alt: [] },
+        { bin: 'strip', pkg: 'binutils', alt: [] },
+      ]
+    : []),
+  ...(purpose === 'test'
+    ? [
+        { bin: 'debootstrap', pkg: 'debootstrap', alt: [] },
+        { bin: 'lintian', pkg: 'lintian', alt: [] },
+        { bin: 'appstreamcli', pkg: 'appstream', alt: [] },
+        { bin: 'desktop-file-validate', pkg: 'desktop-file-utils', alt: [] },
       ]
     : []),
 ];
