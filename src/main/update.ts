@@ -7,6 +7,7 @@ import { readInstalledVersion } from './installation.ts';
 import type { OpHandlers } from './ops/registry.ts';
 
 export const RESTART_WHILE_RECORDING = 'Finish the recording first: Scrivora restarts once it is saved.';
+export const RESTART_REMOVED = 'Scrivora has been removed from this computer, so it cannot start again.';
 
 /**
  * Starts this program again once the current process has ended: a shell waits for the end of
@@ -98,6 +99,8 @@ export function watchInstalledVersion(core: Core, file: string | null, opts: Upd
       },
       'system.restart': async () => {
         if (busy()) throw new AppError('UNKNOWN', RESTART_WHILE_RECORDING);
+        // Quitting now would leave nothing to start.
+        if (file && !readInstalledVersion(file)) throw new AppError('UNKNOWN', RESTART_REMOVED);
         core.log.info(`[update] restarting into Scrivora ${installed ?? core.version}`);
         relaunch();
         await core.jobs.requestQuit?.();

@@ -2,7 +2,7 @@ import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/main/app.ts';
-import { RESTART_WHILE_RECORDING } from '../../src/main/update.ts';
+import { RESTART_REMOVED, RESTART_WHILE_RECORDING } from '../../src/main/update.ts';
 import { OWN, startTestCore, tempDir } from '../support/core.ts';
 import { startMeta } from '../support/meetings.ts';
 
@@ -83,8 +83,12 @@ describe('a version installed underneath the running app', () => {
   it('offers nothing for the same version, a removed package or a checkout', async () => {
     const a = await installedApp();
     install(a.file, '0.0.0-test');
+    expect(await a.call('system.pendingUpdate')).toBeNull();
     writeFileSync(a.file, '');
     expect(await a.call('system.pendingUpdate')).toBeNull();
+    // Once removed there is nothing to restart into: the app keeps running.
+    await expect(a.call('system.restart')).rejects.toThrow(RESTART_REMOVED);
+    expect(a.host.exited).toBeNull();
     await a.app.stop();
     const checkout = await startTestCore();
     running = checkout.app;
