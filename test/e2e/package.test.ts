@@ -216,7 +216,8 @@ describe('in a fresh Debian 12 root', () => {
       rmSync(r.path(`${DATA}/chromium/DevToolsActivePort`), { force: true });
       const pressed = await page.evaluate(() => {
         const restart = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Restart');
-        restart?.click();
+        // Clicked once this answer is on its way: the restart closes the window at once.
+        if (restart) setTimeout(() => restart.click(), 0);
         return !!restart;
       });
       expect(pressed).toBe(true);

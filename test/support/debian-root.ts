@@ -86,6 +86,7 @@ export class DebianRoot {
     if (!main) throw new Unreachable(`this machine's apt has no Debian ${SUITE} source to make a root from`);
     const base = join(CACHE, 'base');
     await ensureBase(base, main.uri);
+    await sweepStale();
     const dir = join(CACHE, `run-${process.pid}-${Date.now()}`);
     const cp = spawnSync('cp', ['-a', base, dir]);
     if (cp.status !== 0) throw new Error(`copying the root failed: ${cp.stderr}`);
@@ -161,16 +162,7 @@ export class DebianRoot {
 
   /** The processes running inside this root (every one of them was started by this test). */
   processes(): number[] {
-    const pids: number[] = [];
-    for (const name of readdirSync('/proc')) {
-      if (!/^\d+$/.test(name)) continue;
-      try {
-        if (readlinkSync(`/proc/${name}/root`) === this.dir) pids.push(Number(name));
-      } catch {
-        // gone, or not ours to read
-      }
-    }
-    return pids;
+    return processesIn(this.dir);
   }
 
   async stopProcesses(): Promise<void> {
@@ -193,14 +185,53 @@ export class DebianRoot {
     await this.stopProcesses();
     for (const target of this.mounted.reverse()) spawnSync('umount', ['-l', target]);
     this.mounted = [];
-    const still = readFileSync('/proc/self/mountinfo', 'utf8')
-      .split('\n')
-      .filter((l) => l.split(' ')[4]?.startsWith(`${this.dir}/`));
-    if (still.length > 0) throw new Error(`left ${this.dir} in place: mounts remain inside it`);
-    mkdirSync(join(CACHE, 'archives'), { recursive: true });
     linkDebs(join(this.dir, 'var/cache/apt/archives'), join(CACHE, 'archives'), '/var/cache/apt/archives');
-    // Never crosses into another file system, whatever is left mounted.
-    spawnSync('rm', ['-rf', '--one-file-system', this.dir]);
+    removeRoot(this.dir);
+  }
+}
+
+function processesIn(dir: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readlinkSync(`/proc/${name}/root`) === dir) pids.push(Number(name));
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return pids;
+}
+
+function mountsUnder(dir: string): string[] {
+  return readFileSync('/proc/self/mountinfo', 'utf8')
+    .split('\n')
+    .map((l) => l.split(' ')[4])
+    .filter((m): m is string => !!m && m.startsWith(`${dir}/`))
+    .sort((a, b) => b.length - a.length);
+}
+
+/** Removes a copy once nothing is mounted inside it; never crosses into another file system. */
+function removeRoot(dir: string): void {
+  for (const m of mountsUnder(dir)) spawnSync('umount', ['-l', m]);
+  if (mountsUnder(dir).length > 0) throw new Error(`left ${dir} in place: mounts remain inside it`);
+  spawnSync('rm', ['-rf', '--one-file-system', dir]);
+}
+
+/** Copies left by a run that was stopped before it could clean up (its test process is gone). */
+async function sweepStale(): Promise<void> {
+  for (const name of readdirSync(CACHE)) {
+    const m = /^run-(\d+)-\d+$/.exec(name);
+    if (!m || existsSync(`/proc/${m[1]}`)) continue;
+    const dir = join(CACHE, name);
+    for (const pid of processesIn(dir)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    removeRoot(dir);
   }
 }
 
