@@ -24,6 +24,7 @@ function run(cmd: string, args: string[]): Promise<{ code: number | null; out: s
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     child.on('close', (code) => resolve({ code, out }));
+    child.on('error', (e) => resolve({ code: -1, out: `${cmd}: ${e.message}` }));
   });
 }
 

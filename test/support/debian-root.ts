@@ -81,6 +81,7 @@ export class DebianRoot {
 
   /** A fresh copy of the kept root (made first when there is none), ready to run commands in. */
   static async create(): Promise<DebianRoot> {
+    if (process.getuid?.() !== 0) throw new Error('A Debian root needs root here (debootstrap, chroot, mount)');
     const sources = aptSources();
     const main = sources.find((s) => s.suite === SUITE);
     if (!main) throw new Unreachable(`this machine's apt has no Debian ${SUITE} source to make a root from`);
@@ -275,6 +276,11 @@ async function ensureBase(base: string, mirror: string): Promise<void> {
     const tail = out.out.split('\n').slice(-6).join('\n');
     if (NETWORK.test(out.out)) throw new Unreachable(`debootstrap cannot reach the Debian packages:\n${tail}`);
     throw new Error(`debootstrap failed (${out.code}):\n${tail}`);
+  }
+  // Another run on this machine may have made one meanwhile: then that one is used.
+  if (existsSync(stamp) && Date.now() - statSync(stamp).mtimeMs < MAX_AGE_MS) {
+    spawnSync('rm', ['-rf', '--one-file-system', tmp]);
+    return;
   }
   spawnSync('rm', ['-rf', '--one-file-system', base]);
   renameSync(tmp, base);
