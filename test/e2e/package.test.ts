@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildPackage } from '../../scripts/package.mjs';
-import { DebianRoot, Unreachable } from '../support/debian-root.ts';
+import { DebianRoot, NETWORK, Unreachable } from '../support/debian-root.ts';
 
 declare const scrivora: import('../../src/shared/bridge-api.ts').ScrivoraBridge;
 
@@ -147,7 +147,13 @@ describe('in a fresh Debian 12 root', () => {
       await r.must('! command -v node && ! command -v nodejs && ! command -v chromium');
       await run('cp', [v1.deb, r.path('/tmp/v1.deb')]);
       await run('cp', [v2.deb, r.path('/tmp/v2.deb')]);
-      await r.must('apt-get update -q');
+      const update = await r.must('apt-get update -q');
+      // The kept root was made earlier; the package source may be out of reach this time.
+      if (NETWORK.test(update)) {
+        skipped = `apt in the Debian root cannot reach the packages:\n${update.slice(-1000)}`;
+        console.warn(`Skipping the tests in a fresh Debian root: ${skipped}`);
+        return ctx.skip(skipped);
+      }
       await r.must('apt-get install -y -q --no-install-recommends /tmp/v1.deb');
       // Everything apt pulled in is needed by what the package declares: nothing to take away again.
       expect(await r.must('apt-get autoremove -s')).not.toMatch(/^Remv /m);

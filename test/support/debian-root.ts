@@ -251,8 +251,9 @@ function linkDebs(from: string, to: string, keptElsewhere?: string) {
   }
 }
 
-const NETWORK =
-  /Failed getting release file|Temporary failure resolving|Could not resolve|Connection (refused|timed out)|Network is unreachable|Unable to connect|No route to host/i;
+/** What apt and debootstrap say when the package source cannot be reached. */
+export const NETWORK =
+  /Failed getting release file|Temporary failure resolving|Could not resolve|Connection (refused|timed out)|Network is unreachable|Unable to connect|No route to host|Failed to fetch|Could not connect/i;
 
 /** Makes the kept root with debootstrap when there is none yet, or when it has grown old. */
 async function ensureBase(base: string, mirror: string): Promise<void> {
