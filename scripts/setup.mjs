@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { needsInstall, writeStamp } from './lock-state.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const purpose = process.argv[2] === 'test' ? 'test' : 'start';
+const purpose = ['test', 'package'].includes(process.argv[2]) ? process.argv[2] : 'start';
 
 /**
  * Debian packages by what they provide; all but `chromium` and `pactl` are only needed by the
@@ -45,9 +45,18 @@ const SYSTEM = [
         { bin: 'xprop', pkg: 'x11-utils', alt: [] },
       ]
     : []),
-  // The desktop entry test: the validator and the menu and icon cache tools a desktop has.
+  // Building the Debian package, and (tests) checking it and installing it into a fresh Debian root.
+  ...(purpose === 'test' || purpose === 'package'
+    ? [
+        { bin: 'dpkg-shlibdeps', pkg: 'dpkg-dev', alt: [] },
+        { bin: 'strip', pkg: 'binutils', alt: [] },
+      ]
+    : []),
   ...(purpose === 'test'
     ? [
+        { bin: 'debootstrap', pkg: 'debootstrap', alt: [] },
+        { bin: 'lintian', pkg: 'lintian', alt: [] },
+        { bin: 'appstreamcli', pkg: 'appstream', alt: [] },
         { bin: 'desktop-file-validate', pkg: 'desktop-file-utils', alt: [] },
         { bin: 'gtk-update-icon-cache', pkg: 'gtk-update-icon-cache', alt: [] },
       ]

@@ -1,10 +1,13 @@
 /**
  * Scrivora on a Linux desktop: reads the environment, makes the host and starts the core.
- * `--headless` runs the window without a display.
+ * `--headless` runs the window without a display; `--help` and `--version` answer and exit.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readEnv } from '../main/env.ts';
+import { readInstallation } from '../main/installation.ts';
+import { buildSettingsFile } from '../main/settings-file.ts';
+import { readCommandLine, USAGE } from './command-line.ts';
 import { fileLog } from '../main/log.ts';
 import { ROOT } from './bridge-source.ts';
 import { findBrowser } from './browser-path.ts';
@@ -17,7 +20,22 @@ function fail(text: string): never {
 }
 
 async function main() {
-  const env = readEnv(process.argv.slice(2), process.env);
+  const installation = readInstallation(ROOT);
+  const line = readCommandLine(process.argv.slice(2), {
+    packaged: installation.installedVersionFile !== null,
+    settingsFile: buildSettingsFile(process.env),
+    env: process.env,
+  });
+  if (line.action === 'help') {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if (line.action === 'version') {
+    process.stdout.write(`Scrivora ${installation.version}\n`);
+    return;
+  }
+  if (line.note) process.stdout.write(`${line.note}\n`);
+  const env = readEnv(line.argv, process.env);
   // The core reads the build settings as it loads: a settings file that is not valid stops here
   // with its reason.
   let startApp: typeof import('../main/app.ts').startApp;
@@ -44,12 +62,12 @@ async function main() {
   } catch {
     fail('The window has not been built: run "node scripts/build-window.mjs" first.');
   }
-  const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  const version = installation.version;
   // What the desktop lacks (no tray host, no session bus) goes to the log file, not the terminal.
   const quiet = { write: () => true } as unknown as NodeJS.WritableStream;
   const hostLog = fileLog(join(env.dataDir, 'scrivora.log'), quiet);
   const host = new LinuxHost({ dataDir: env.dataDir, headless: env.headless, log: (line) => hostLog.info(line) });
-  const app = await startApp({ host, env, version, pageDir });
+  const app = await startApp({ host, env, version, pageDir, installation });
   if (!app) {
     process.stdout.write('Scrivora is already running; its window was brought forward.\n');
     await host.shutdown();

@@ -14,6 +14,9 @@ import { quitGuard } from './quit-guard.ts';
 import { chooseServices, type ServiceFactory } from './services.ts';
 import { openStore } from './store/index.ts';
 import { makePrivate, PRIVATE_DIR, PRIVATE_FILE, privateUmask } from './private-files.ts';
+import type { Installation } from './installation.ts';
+import { watchInstalledVersion, type UpdateOptions } from './update.ts';
+import { licencesOps } from './window/licences.ts';
 import { createMainWindow, mainWindowOptions } from './window/create.ts';
 import { isOwnAddress, pageRules } from './window/rules.ts';
 
@@ -45,6 +48,10 @@ export interface StartOptions {
   openWindow?: boolean;
   /** Services to use instead of the ones the mode chooses (tests). */
   services?: ServiceFactory;
+  /** What an installed package says about itself: its version record and its licences file. */
+  installation?: Pick<Installation, 'installedVersionFile' | 'licencesFile'>;
+  /** How a restart into a newly installed version starts it (tests). */
+  update?: UpdateOptions;
 }
 
 export interface App {
@@ -83,12 +90,19 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     recordDamagedEarly = true;
   };
   let recordDamagedEarly = false;
-  const store = openStore(paths.dbFile, opts.now, {
-    onSetAside: (table, key, why) => {
-      log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`);
-      if (table === 'meetings') recordDamaged();
-    },
-  });
+  let store: ReturnType<typeof openStore>;
+  try {
+    store = openStore(paths.dbFile, opts.now, {
+      onSetAside: (table, key, why) => {
+        log.error(`[store] unreadable row set aside (${table} ${key}): ${why}`);
+        if (table === 'meetings') recordDamaged();
+      },
+    });
+  } catch (e) {
+    // A store this version cannot use (one written by a newer version) ends the start with its reason.
+    log.error(`[store] ${e instanceof Error ? e.message : String(e)}`);
+    throw e;
+  }
   for (const suffix of ['', '-wal', '-shm']) {
     try {
       chmodSync(paths.dbFile + suffix, PRIVATE_FILE);
@@ -226,8 +240,10 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     }
   };
 
+  let stopUpdateWatch = () => {};
   const quit = async () => {
     for (const t of timers) clearInterval(t);
+    stopUpdateWatch();
     try {
       await c.state.window?.close();
     } catch {
@@ -248,7 +264,10 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   c.jobs.requestQuit = requestQuit;
   installDesktop(c, !!env.dev);
 
-  const registry = buildRegistry(allOperations(c, opts.extraOps), env.mock);
+  const update = watchInstalledVersion(c, opts.installation?.installedVersionFile ?? null, opts.update);
+  stopUpdateWatch = update.stop;
+  const installed = (core: Core) => ({ ...update.ops, ...licencesOps(core, opts.installation?.licencesFile ?? null) });
+  const registry = buildRegistry(allOperations(c, [installed, ...(opts.extraOps ?? [])]), env.mock);
   const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });
   // The page's calls, with a hook for work that waits until a new page is up and answering.
   const pageDispatcher: Dispatcher = {
@@ -296,9 +315,11 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     setInterval(() => {
       guard('reminders', () => c.jobs.reminderTick?.());
       guard('tray', () => c.jobs.updateTray?.());
+      guard('update', () => update.check());
     }, TICK_SLOW_MS),
     setInterval(() => {
       void checkOnline(c).then(runQueueSafe, runQueueSafe);
+      guard('update', () => update.recheckHeld());
     }, TICK_FAST_MS),
   );
   host.onResume(() => c.kickQueue());
@@ -311,6 +332,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     requestQuit,
     async stop() {
       for (const t of timers) clearInterval(t);
+      update.stop();
       try {
         await c.state.window?.close();
       } catch {

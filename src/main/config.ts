@@ -1,6 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { APP_ROOT } from './app-root.ts';
+import { readFileSync } from 'node:fs';
+import { buildSettingsFile, DEFAULT_SETTINGS_FILE, SYSTEM_SETTINGS_FILE } from './settings-file.ts';
 import { WEBSITE_BASE } from '../shared/site.ts';
 
 /**
@@ -46,10 +45,7 @@ export const DEFAULT_BUILD: Readonly<BuildSettings> = Object.freeze({
 const FILE_KEYS = ['clientId', 'notesServiceBase', 'graphBase', 'identityHost', 'websiteBase', 'outlookHosts'] as const;
 type FileKey = (typeof FILE_KEYS)[number];
 
-/** The environment variable naming a build-settings file. */
-export const BUILD_SETTINGS_ENV = 'SCRIVORA_BUILD_SETTINGS';
-/** The file read when the variable is unset: `build-settings.json` at the top of the installation. */
-export const DEFAULT_SETTINGS_FILE = join(APP_ROOT, 'build-settings.json');
+export { BUILD_SETTINGS_ENV, buildSettingsFile, DEFAULT_SETTINGS_FILE, SYSTEM_SETTINGS_FILE } from './settings-file.ts';
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HOST = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/i;
@@ -115,15 +111,16 @@ export function parseBuildSettings(raw: unknown, source: string): BuildSettings 
 
 /**
  * Reads the build settings once, at start: the file named by SCRIVORA_BUILD_SETTINGS, else
- * `build-settings.json` at the top of the installation when there is one, else the defaults.
- * A named file that is missing, or a file that is not valid, stops the start with its reason.
+ * `build-settings.json` at the top of the installation when there is one, else
+ * /etc/scrivora/build-settings.json when there is one, else the defaults. A named file that is
+ * missing, or a file that is not valid, stops the start with its reason.
  */
 export function loadBuildSettings(
   env: NodeJS.ProcessEnv = process.env,
   defaultFile: string = DEFAULT_SETTINGS_FILE,
+  systemFile: string = SYSTEM_SETTINGS_FILE,
 ): BuildSettings {
-  const named = env[BUILD_SETTINGS_ENV];
-  const file = named || (existsSync(defaultFile) ? defaultFile : null);
+  const file = buildSettingsFile(env, defaultFile, systemFile);
   if (!file) return { ...DEFAULT_BUILD };
   let text: string;
   try {

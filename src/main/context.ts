@@ -82,6 +82,8 @@ export interface Jobs {
   closeOffOpen?: () => Promise<string[]>;
   /** Resolves when the running recording's finish completes. */
   waitForFinish?: () => Promise<void>;
+  /** How many recording files are open (a recording is running or its finish is under way). */
+  openRecordings?: () => number;
   reminderTick?: () => void;
   updateTray?: () => void;
   rebuildMenu?: () => void;

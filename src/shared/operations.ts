@@ -184,6 +184,10 @@ export const OPERATIONS = [
   oneway('system', 'showing', [
     arg('view', v.object({ meetingId: v.nullable(MeetingIdSchema), focused: v.boolean() })),
   ]),
+  // Upgrades of an installed package underneath the running app, and its licences list.
+  call('system', 'pendingUpdate', [], v.nullable(v.object({ version: v.string() }))),
+  call('system', 'restart', [], NOTHING),
+  call('system', 'openLicences', [], NOTHING),
   oneway('system', 'notify', [arg('title', text(500)), arg('body', text(2000))]),
   oneway('system', 'copy', [arg('text', text(1_000_000))]),
   call('testing', 'setScenario', [arg('switches', SwitchesSchema)], SwitchStateSchema, { demoOnly: true }),
@@ -231,6 +235,7 @@ export const EVENTS = [
   'session-expired',
   'online',
   'recording-command',
+  'update-ready',
 ] as const;
 
 export type EventName = (typeof EVENTS)[number];

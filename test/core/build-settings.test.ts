@@ -58,15 +58,19 @@ describe('build settings', () => {
     expect(() => parseBuildSettings(raw, 'f.json')).toThrow(message);
   });
 
-  it('reads the file SCRIVORA_BUILD_SETTINGS names, then the installation’s own file, else the defaults', () => {
+  it('reads the file SCRIVORA_BUILD_SETTINGS names, then the installation’s own file, then the system’s, else the defaults', () => {
     const dir = tempDir('scrivora-build-');
     const named = join(dir, 'named.json');
     const own = join(dir, 'build-settings.json');
+    const system = join(dir, 'etc.json');
+    const none = join(dir, 'none.json');
     writeFileSync(named, JSON.stringify({ clientId: ID }));
     writeFileSync(own, JSON.stringify({ notesServiceBase: 'https://own.example' }));
-    expect(loadBuildSettings({ SCRIVORA_BUILD_SETTINGS: named }, own).clientId).toBe(ID);
-    expect(loadBuildSettings({}, own).notesServiceBase).toBe('https://own.example');
-    expect(loadBuildSettings({}, join(dir, 'none.json'))).toEqual(DEFAULT_BUILD);
+    writeFileSync(system, JSON.stringify({ notesServiceBase: 'https://etc.example' }));
+    expect(loadBuildSettings({ SCRIVORA_BUILD_SETTINGS: named }, own, system).clientId).toBe(ID);
+    expect(loadBuildSettings({}, own, system).notesServiceBase).toBe('https://own.example');
+    expect(loadBuildSettings({}, none, system).notesServiceBase).toBe('https://etc.example');
+    expect(loadBuildSettings({}, none, join(dir, 'no-etc.json'))).toEqual(DEFAULT_BUILD);
     expect(() => loadBuildSettings({ SCRIVORA_BUILD_SETTINGS: join(dir, 'missing.json') }, own)).toThrow(
       /cannot be read/,
     );

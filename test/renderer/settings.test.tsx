@@ -305,16 +305,19 @@ describe('Settings screen: sign-out, export and delete-all', () => {
 });
 
 describe('About screen', () => {
-  it('opens each website page in order, ignores a refusal, and goes back to Settings', async () => {
+  it('opens each website page in order and the licences list, ignores a refusal, and goes back to Settings', async () => {
     fake.handle('system.openExternal', () => Promise.reject(failure('UNKNOWN', 'Not allowed')));
+    fake.handle('system.openLicences', () => Promise.reject(failure('UNKNOWN', 'Not allowed')));
     const user = userEvent.setup();
     const { go } = renderScreen(<About />, { route: { name: 'about' } });
     for (const name of ['Privacy Policy', 'Terms', 'Contact support', 'Open-source licences']) {
       await user.click(screen.getByRole('button', { name }));
     }
     expect(fake.callsOf('system.openExternal').map(([url]) => url)).toEqual(
-      ['privacy', 'terms', 'support', 'licences'].map((p) => `https://scrivora.invalid/${p}`),
+      ['privacy', 'terms', 'support'].map((p) => `https://scrivora.invalid/${p}`),
     );
+    // The installed package's own list of bundled software and licences (the core decides where).
+    expect(fake.callsOf('system.openLicences')).toEqual([[]]);
     expect(screen.getByRole('heading', { name: 'About Scrivora' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(go).toHaveBeenCalledWith({ name: 'settings' });

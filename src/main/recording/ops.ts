@@ -300,6 +300,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
     }
     return kept;
   };
+  core.jobs.openRecordings = () => handles.size;
   core.jobs.waitForFinish = (timeoutMs: number = FINISH_WAIT_MS) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(done, timeoutMs);

@@ -25,6 +25,53 @@ CREATE TABLE IF NOT EXISTS set_aside (
 );
 `;
 
+/**
+ * The store's layout version, kept in the file's user_version. Each step of MIGRATIONS takes a
+ * store from one version to the next; a store of version 0 is one made before versions were kept.
+ */
+export const STORE_VERSION = 1;
+const MIGRATIONS: readonly ((db: Db) => void)[] = [(db) => db.exec(SCHEMA)];
+
+/** A store written by a newer Scrivora: this one must neither read nor change it. */
+export class StoreTooNewError extends Error {
+  constructor(
+    readonly file: string,
+    readonly version: number,
+  ) {
+    super(
+      `The local data in ${file} was written by a newer version of Scrivora (data version ${version}; ` +
+        `this version reads up to ${STORE_VERSION}). It has been left as it is. ` +
+        'Install the newer version of Scrivora again to use it.',
+    );
+    this.name = 'StoreTooNewError';
+  }
+}
+
+/** The version a store file says it has, read without changing the file; null when it cannot be read. */
+export function storeVersion(file: string): number | null {
+  if (!existsSync(file) || statSync(file).size === 0) return null;
+  try {
+    const probe = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return Number(probe.pragma('user_version', { simple: true }));
+    } finally {
+      probe.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Brings a store up to this version's layout, every step and the new version in one transaction. */
+function migrate(db: Db): void {
+  const from = Number(db.pragma('user_version', { simple: true }));
+  if (from >= STORE_VERSION) return;
+  db.transaction(() => {
+    for (let v = from; v < STORE_VERSION; v++) MIGRATIONS[v](db);
+    db.pragma(`user_version = ${STORE_VERSION}`);
+  })();
+}
+
 /** What start-up found wrong with the store file and did about it. */
 export interface StoreDamage {
   /** Why the file was not used as it was. */
@@ -146,6 +193,7 @@ function openAndCheck(file: string): Db {
     db.pragma('synchronous = FULL');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
+    migrate(db);
     db.exec(SCHEMA);
     return db;
   } catch (e) {
@@ -155,13 +203,17 @@ function openAndCheck(file: string): Db {
 }
 
 /**
- * Opens (or creates) the store file, switches it to write-ahead logging and creates missing
- * tables. A file that cannot be opened or fails its integrity check, an empty file, or a log
- * with a broken header is moved aside under a name with the time, and a new store is made. A log
- * whose later frames are damaged (the engine would drop them unseen) is copied aside with the
- * database first, and what can be read of it is kept.
+ * Opens (or creates) the store file, switches it to write-ahead logging, migrates it to this
+ * version's layout and creates missing tables. A store written by a newer version is refused
+ * (StoreTooNewError) and left untouched. A file that cannot be opened or fails its integrity
+ * check, an empty file, or a log with a broken header is moved aside under a name with the time,
+ * and a new store is made. A log whose later frames are damaged (the engine would drop them
+ * unseen) is copied aside with the database first, and what can be read of it is kept.
  */
 export function openDb(file: string, now: number = Date.now()): Opened {
+  // Checked before anything can touch the file: a newer layout is neither damage nor ours to change.
+  const version = storeVersion(file);
+  if (version !== null && version > STORE_VERSION) throw new StoreTooNewError(file, version);
   const problem = problemBeforeOpen(file);
   let reason = problem?.reason ?? null;
   let keptAs: string | null = null;

@@ -32,6 +32,7 @@ import { type View, viewKey, viewName, windowTitle } from './shell/names.ts';
 import { meetingShown, useReportShowing } from './shell/report-view.ts';
 import { Sidebar } from './shell/Sidebar.tsx';
 import { type Toast, ToastCorner } from './shell/Toasts.tsx';
+import { UpdateOffer } from './shell/UpdateOffer.tsx';
 
 export { initials, NAV, splitName } from './shell/Sidebar.tsx';
 
@@ -300,6 +301,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
     <>
       {view ? <AppMenu api={MENU_API} recording={session !== null} /> : null}
       {view}
+      {view ? <UpdateOffer recording={session !== null} /> : null}
       <Announcer />
       <ToastCorner toasts={view ? toasts : null}>
         {/* The main frame has the demo's button in its sidebar. */}

@@ -590,6 +590,7 @@ export const copy = {
 
   // update
   'update.ready': 'A new version of Scrivora is ready. Restart to use it.',
+  'update.restart': 'Restart',
 
   // about
   'about.title': 'About Scrivora',

@@ -35,9 +35,10 @@ export function About() {
               size="xs"
               variant="outline"
               onClick={() => {
-                bridge()
-                  .system.openExternal(`${WEBSITE_BASE}/${l.path}`)
-                  .catch(() => {});
+                // The licences of an installed package are listed in a file that came with it.
+                const b = bridge().system;
+                const opened = l.path === 'licences' ? b.openLicences() : b.openExternal(`${WEBSITE_BASE}/${l.path}`);
+                opened.catch(() => {});
               }}
             >
               {t(l.key)}
