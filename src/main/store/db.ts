@@ -184,17 +184,71 @@ function setLogAside(file: string, aside: string): void {
   if (existsSync(`${file}-shm`)) unlinkSync(`${file}-shm`);
 }
 
-function openAndCheck(file: string): Db {
+/** How long a store that was closed properly goes between full integrity checks at start-up. */
+const FULL_CHECK_EVERY_MS = 7 * 86_400_000;
+/** When the store was last read through in full (kept in the store itself). */
+const CHECKED_AT = 'store.checkedAt';
+
+/** The last run left its log behind: it did not close the store (a crash, a kill, a power cut). */
+function leftOpen(file: string): boolean {
+  try {
+    return statSync(`${file}-wal`).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The file is shorter than the pages its header counts (cut short by a full disk or a copy). */
+function cutShort(file: string): boolean {
+  const h = head(file, 100);
+  if (!h || h.length < 100) return false;
+  const size = h.readUInt16BE(16);
+  const pageSize = size === 1 ? 65_536 : size;
+  const pages = h.readUInt32BE(28);
+  // The header's page count holds only while its two change counters agree.
+  const counted = h.readUInt32BE(24) === h.readUInt32BE(92);
+  return counted && pages > 0 && statSync(file).size < pages * pageSize;
+}
+
+function fullCheckDue(db: Db, now: number): boolean {
+  try {
+    const row = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?').get(CHECKED_AT);
+    const at = row ? Number(row.value) : Number.NaN;
+    return !Number.isFinite(at) || at > now || now - at >= FULL_CHECK_EVERY_MS;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Opens the store and checks it. Reading every page costs time that grows with the archive (half a
+ * second at a gigabyte), so the whole file is read only after a run that did not close the store,
+ * when damage is likeliest, and otherwise once a week. Every start still checks what costs the same
+ * at any size: the header and log (before opening), that the file holds every page its header
+ * counts, and that the schema reads. A page damaged inside a file that was closed properly is found
+ * by the weekly check, or as soon as it is read.
+ */
+function openAndCheck(file: string, now: number): Db {
+  const unclean = leftOpen(file);
+  // With a log left behind the engine first brings the file up to date from it, and the whole
+  // file is read after that.
+  if (!unclean && cutShort(file)) throw new Error('integrity check: the file is shorter than the pages it counts');
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     // Every commit reaches the disk before it returns: with the library's default for this mode
     // a power cut could take back edits and records the user was told were saved.
     db.pragma('synchronous = FULL');
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
+    const full = unclean || fullCheckDue(db, now);
+    if (full) {
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`);
+    } else {
+      db.prepare('SELECT count(*) FROM sqlite_master').get();
+    }
     migrate(db);
     db.exec(SCHEMA);
+    if (full) db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)').run(CHECKED_AT, String(now));
     return db;
   } catch (e) {
     db.close();
@@ -224,7 +278,7 @@ export function openDb(file: string, now: number = Date.now()): Opened {
   }
   if (!problem || problem.walOnly) {
     try {
-      const db = openAndCheck(file);
+      const db = openAndCheck(file, now);
       return { db, damage: reason && keptAs ? { reason, keptAs } : null };
     } catch (e) {
       reason = e instanceof Error ? e.message : String(e);
@@ -237,5 +291,5 @@ export function openDb(file: string, now: number = Date.now()): Opened {
     keptAs = asideName(file, now);
     moveAside(file, keptAs);
   }
-  return { db: openAndCheck(file), damage: { reason: reason ?? 'unreadable', keptAs } };
+  return { db: openAndCheck(file, now), damage: { reason: reason ?? 'unreadable', keptAs } };
 }
