@@ -22,6 +22,7 @@ import { bridge } from './lib/bridge.ts';
 import { Banner } from './lib/components.tsx';
 import { errCode, errorCopy } from './lib/errors.ts';
 import { useOnline } from './lib/hooks.ts';
+import { routeOfNavigate } from './route-table.ts';
 import { SCREENS } from './routes.tsx';
 import { Setup } from './screens/Setup.tsx';
 import { SignIn } from './screens/SignIn.tsx';
@@ -39,28 +40,6 @@ export { initials, NAV, splitName } from './shell/Sidebar.tsx';
 export const TOAST_MS = 4000;
 
 export type { Toast } from './shell/Toasts.tsx';
-
-/** The route a navigate event asks for. */
-export function routeOfNavigate(p: Record<string, unknown>): Route | null {
-  const to = p.to;
-  if (to === 'recording') {
-    const r: Route = { name: 'recording' };
-    if (typeof p.calendarEventId === 'string') r.calendarEventId = p.calendarEventId;
-    if (typeof p.adhoc === 'boolean') r.adhoc = p.adhoc;
-    return r;
-  }
-  if (typeof p.meetingId === 'string' && p.meetingId) return { name: 'notes', id: p.meetingId };
-  switch (to) {
-    case 'today':
-    case 'meetings':
-    case 'clients':
-    case 'settings':
-    case 'about':
-      return { name: to };
-    default:
-      return null;
-  }
-}
 
 const routeKey = (r: Route) => `${r.name}:${'id' in r ? r.id : ''}`;
 
