@@ -22,6 +22,7 @@ import { bridge } from './lib/bridge.ts';
 import { Banner } from './lib/components.tsx';
 import { errCode, errorCopy } from './lib/errors.ts';
 import { useOnline } from './lib/hooks.ts';
+import { useAnswerGuard } from './lib/query.ts';
 import { routeOfNavigate } from './route-table.ts';
 import { SCREENS } from './routes.tsx';
 import { Setup } from './screens/Setup.tsx';
@@ -104,24 +105,24 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
 
   // Settings follow the account: loaded whenever one becomes known, and on retry. An answer
   // that arrives after the account changed (or went) is dropped.
-  const settingsGen = useRef(0);
+  const settingsFor = useAnswerGuard();
   const loadSettings = useCallback(() => {
-    const gen = ++settingsGen.current;
+    const newest = settingsFor.begin();
     bridge()
       .settings.get()
       .then(
         (s) => {
-          if (gen !== settingsGen.current) return;
+          if (!newest()) return;
           setSettingsState(s);
           setSettingsFailed(false);
         },
-        () => gen === settingsGen.current && setSettingsFailed(true),
+        () => newest() && setSettingsFailed(true),
       );
-  }, []);
+  }, [settingsFor]);
   useEffect(() => {
     if (account) loadSettings();
-    else settingsGen.current++;
-  }, [account, loadSettings]);
+    else settingsFor.drop();
+  }, [account, loadSettings, settingsFor]);
 
   // The core's events, for the life of the window.
   useEffect(() => {
@@ -178,11 +179,14 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
   }, []);
 
   // A change answered after the account changed (or went) is not taken over.
-  const setSettings = useCallback(async (fields: Partial<Settings>) => {
-    const gen = settingsGen.current;
-    const full = await bridge().settings.set(fields);
-    if (gen === settingsGen.current) setSettingsState(full);
-  }, []);
+  const setSettings = useCallback(
+    async (fields: Partial<Settings>) => {
+      const sameAccount = settingsFor.join();
+      const full = await bridge().settings.set(fields);
+      if (sameAccount()) setSettingsState(full);
+    },
+    [settingsFor],
+  );
 
   const onSignedIn = useCallback((a: Account) => {
     setExpired(null);

@@ -6,11 +6,25 @@ import type { ErrorCode } from '../../../shared/errors.ts';
 import { bridge } from './bridge.ts';
 import { errCode } from './errors.ts';
 
+/** Whether the view is still shown: true from its first drawing until it is taken down. */
+export function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
 /** Hands out checks that hold only for the newest request of a view while the view is shown. */
 export interface AnswerGuard {
   /** Starts a request: the check it returns holds while no newer one began and none was dropped. */
   begin(): () => boolean;
-  /** Ends the request under way: its answer, when it comes, is not taken. */
+  /** The check of the request under way, for further reads that belong to it; starts none. */
+  join(): () => boolean;
+  /** Ends the request under way: its answers, when they come, are not taken. */
   drop(): void;
   /** Whether the view is still shown. */
   shown(): boolean;
@@ -19,24 +33,18 @@ export interface AnswerGuard {
 /** A guard that lasts as long as the view; leaving the view drops the request under way. */
 export function useAnswerGuard(): AnswerGuard {
   const newest = useRef(0);
-  const shown = useRef(true);
-  const [guard] = useState<AnswerGuard>(() => ({
-    begin() {
-      const n = ++newest.current;
-      return () => shown.current && n === newest.current;
-    },
-    drop() {
-      newest.current++;
-    },
-    shown: () => shown.current,
-  }));
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      newest.current++;
+  const shown = useShown();
+  const [guard] = useState<AnswerGuard>(() => {
+    const check = (n: number) => () => shown() && n === newest.current;
+    return {
+      begin: () => check(++newest.current),
+      join: () => check(newest.current),
+      drop() {
+        newest.current++;
+      },
+      shown,
     };
-  }, []);
+  });
   return guard;
 }
 
