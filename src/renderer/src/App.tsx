@@ -35,12 +35,10 @@ import { meetingShown, useReportShowing } from './shell/report-view.ts';
 import { Sidebar } from './shell/Sidebar.tsx';
 import { type Toast, ToastCorner } from './shell/Toasts.tsx';
 
-export { initials, NAV, splitName } from './shell/Sidebar.tsx';
+export { splitName } from './shell/Sidebar.tsx';
 
 /** How long a toast stays, in milliseconds. */
 export const TOAST_MS = 4000;
-
-export type { Toast } from './shell/Toasts.tsx';
 
 const routeKey = (r: Route) => `${r.name}:${'id' in r ? r.id : ''}`;
 

@@ -17,7 +17,7 @@ import { Chips } from './clients/Chips.tsx';
 import { ClientForm } from './clients/ClientForm.tsx';
 import { searchClients } from './clients/rules.ts';
 
-export { addAlias, addDomain, DOMAIN, searchClients } from './clients/rules.ts';
+export { addAlias, addDomain, searchClients } from './clients/rules.ts';
 
 interface FormState {
   /** Index of the client being edited; null for a new one. */

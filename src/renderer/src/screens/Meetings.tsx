@@ -16,8 +16,6 @@ import { usePagedMeetings } from './meetings/paged.ts';
 import { useShown } from '../lib/query.ts';
 import { MeetingsTable } from './meetings/Table.tsx';
 
-export { statusKind } from './meetings/rows.ts';
-
 /** How long typing in the search must pause before the number of matches is said. */
 export const SAY_RESULTS_MS = 500;
 

@@ -20,8 +20,6 @@ import { failedBody, pausedBody } from './processing/reasons.ts';
 import { StepList } from './processing/StepList.tsx';
 import { advance, FROM_STATUS, offRecordText, progressOf, READY_INDEX, STEPS, stepText } from './processing/steps.ts';
 
-export { FROM_STATUS, STEPS } from './processing/steps.ts';
-
 /** How often the screen reads the meeting until it is ready. */
 export const READ_MS = 5000;
 /** How often the screen redraws, so the slow banner shows without another change. */

@@ -14,14 +14,8 @@ import { Icon } from '../lib/Icon.tsx';
 import { useShown } from '../lib/query.ts';
 import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
 import { type MicProblem, micProblemIn } from '../recorder/mic-problem.ts';
-import {
-  currentSession,
-  dismissStoppedNotice,
-  type Session,
-  startRecording,
-  stoppedNotice,
-  useRecorder,
-} from '../recorder/session.ts';
+import type { Session } from '../recorder/session.ts';
+import { currentSession, dismissStoppedNotice, startRecording, stoppedNotice, useRecorder } from '../recorder/store.ts';
 import { CaptureStopped, MicProblemBanner } from './recording/CaptureProblems.tsx';
 import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
@@ -31,7 +25,6 @@ import { type DialogName, Dialogs } from './recording/Dialogs.tsx';
 import { Warnings } from './recording/Warnings.tsx';
 
 export { consentLabel, PICKS } from './recording/consent.ts';
-export { Meter } from './recording/Meter.ts';
 
 export function Recording() {
   const { route, go, settings } = useApp();
