@@ -17,7 +17,8 @@ function driverScript(): Promise<string> {
   driver ??= build({
     stdin: {
       contents: `
-        import { currentSession, setRecorderDeps, startRecording } from './src/renderer/src/recorder/session.ts';
+        import { setRecorderDeps } from './src/renderer/src/recorder/devices.ts';
+        import { currentSession, startRecording } from './src/renderer/src/recorder/store.ts';
         const real = window.scrivora;
         const acked = [];
         const recording = {

@@ -4,13 +4,9 @@ import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Route } from '../../src/renderer/src/app-context.ts';
 import type { LevelReport } from '../../src/renderer/src/recorder/mixer.worklet.ts';
-import {
-  BEAT_MS,
-  currentSession,
-  type Encoder,
-  setRecorderDeps,
-  startRecording,
-} from '../../src/renderer/src/recorder/session.ts';
+import { type Encoder, setRecorderDeps } from '../../src/renderer/src/recorder/devices.ts';
+import { BEAT_MS } from '../../src/renderer/src/recorder/session.ts';
+import { currentSession, startRecording } from '../../src/renderer/src/recorder/store.ts';
 import { consentLabel, PICKS, Recording } from '../../src/renderer/src/screens/Recording.tsx';
 import { failureValue } from '../../src/shared/errors.ts';
 import type { Settings } from '../../src/shared/types.ts';

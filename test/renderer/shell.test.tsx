@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App, routeOfNavigate, splitName } from '../../src/renderer/src/App.tsx';
-import { NAV_OF, type ShellRecorder, type ShellSession, useApp } from '../../src/renderer/src/app-context.ts';
+import { App, splitName } from '../../src/renderer/src/App.tsx';
+import { type ShellRecorder, type ShellSession, useApp } from '../../src/renderer/src/app-context.ts';
+import { NAV_OF, routeOfNavigate } from '../../src/renderer/src/route-table.ts';
 import { SCREENS } from '../../src/renderer/src/routes.tsx';
 import { ACCOUNT, type FakeBridge, installBridge, SETTINGS } from './support/fake-bridge.ts';
 import { renderUi } from './support/render.tsx';

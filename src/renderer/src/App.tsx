@@ -22,6 +22,8 @@ import { bridge } from './lib/bridge.ts';
 import { Banner } from './lib/components.tsx';
 import { errCode, errorCopy } from './lib/errors.ts';
 import { useOnline } from './lib/hooks.ts';
+import { useAnswerGuard } from './lib/query.ts';
+import { routeOfNavigate } from './route-table.ts';
 import { SCREENS } from './routes.tsx';
 import { Setup } from './screens/Setup.tsx';
 import { SignIn } from './screens/SignIn.tsx';
@@ -34,34 +36,10 @@ import { Sidebar } from './shell/Sidebar.tsx';
 import { type Toast, ToastCorner } from './shell/Toasts.tsx';
 import { UpdateOffer } from './shell/UpdateOffer.tsx';
 
-export { initials, NAV, splitName } from './shell/Sidebar.tsx';
+export { splitName } from './shell/Sidebar.tsx';
 
 /** How long a toast stays, in milliseconds. */
 export const TOAST_MS = 4000;
-
-export type { Toast } from './shell/Toasts.tsx';
-
-/** The route a navigate event asks for. */
-export function routeOfNavigate(p: Record<string, unknown>): Route | null {
-  const to = p.to;
-  if (to === 'recording') {
-    const r: Route = { name: 'recording' };
-    if (typeof p.calendarEventId === 'string') r.calendarEventId = p.calendarEventId;
-    if (typeof p.adhoc === 'boolean') r.adhoc = p.adhoc;
-    return r;
-  }
-  if (typeof p.meetingId === 'string' && p.meetingId) return { name: 'notes', id: p.meetingId };
-  switch (to) {
-    case 'today':
-    case 'meetings':
-    case 'clients':
-    case 'settings':
-    case 'about':
-      return { name: to };
-    default:
-      return null;
-  }
-}
 
 const routeKey = (r: Route) => `${r.name}:${'id' in r ? r.id : ''}`;
 
@@ -126,24 +104,24 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
 
   // Settings follow the account: loaded whenever one becomes known, and on retry. An answer
   // that arrives after the account changed (or went) is dropped.
-  const settingsGen = useRef(0);
+  const settingsFor = useAnswerGuard();
   const loadSettings = useCallback(() => {
-    const gen = ++settingsGen.current;
+    const newest = settingsFor.begin();
     bridge()
       .settings.get()
       .then(
         (s) => {
-          if (gen !== settingsGen.current) return;
+          if (!newest()) return;
           setSettingsState(s);
           setSettingsFailed(false);
         },
-        () => gen === settingsGen.current && setSettingsFailed(true),
+        () => newest() && setSettingsFailed(true),
       );
-  }, []);
+  }, [settingsFor]);
   useEffect(() => {
     if (account) loadSettings();
-    else settingsGen.current++;
-  }, [account, loadSettings]);
+    else settingsFor.drop();
+  }, [account, loadSettings, settingsFor]);
 
   // The core's events, for the life of the window.
   useEffect(() => {
@@ -200,11 +178,14 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
   }, []);
 
   // A change answered after the account changed (or went) is not taken over.
-  const setSettings = useCallback(async (fields: Partial<Settings>) => {
-    const gen = settingsGen.current;
-    const full = await bridge().settings.set(fields);
-    if (gen === settingsGen.current) setSettingsState(full);
-  }, []);
+  const setSettings = useCallback(
+    async (fields: Partial<Settings>) => {
+      const sameAccount = settingsFor.join();
+      const full = await bridge().settings.set(fields);
+      if (sameAccount()) setSettingsState(full);
+    },
+    [settingsFor],
+  );
 
   const onSignedIn = useCallback((a: Account) => {
     setExpired(null);

@@ -1,44 +1,9 @@
 // The one object every screen receives from the shell, and the route records it carries.
 import { createContext, useContext } from 'react';
 import type { Account, Consent, Settings } from '../../shared/types.ts';
+import type { Route } from './route-table.ts';
 
-export type Route =
-  | { name: 'today' }
-  | { name: 'recording'; calendarEventId?: string; adhoc?: boolean }
-  | { name: 'processing'; id: string }
-  | { name: 'meetings' }
-  | { name: 'notes'; id: string }
-  | { name: 'clients' }
-  | { name: 'settings' }
-  | { name: 'about' };
-
-export type RouteName = Route['name'];
-
-/** Sidebar items, in order. */
-export type NavItem = 'today' | 'meetings' | 'clients' | 'settings';
-
-/**
- * The sidebar item a route lights: notes and processing belong to Meetings, About to Settings,
- * every other route to the item of its own name if there is one. The recording route lights
- * only the sidebar's recording item, which is not one of these.
- */
-export function NAV_OF(name: RouteName | string): NavItem | null {
-  switch (name) {
-    case 'notes':
-    case 'processing':
-    case 'meetings':
-      return 'meetings';
-    case 'about':
-    case 'settings':
-      return 'settings';
-    case 'today':
-      return 'today';
-    case 'clients':
-      return 'clients';
-    default:
-      return null;
-  }
-}
+export type { Route, RouteName } from './route-table.ts';
 
 /** What the shell knows of the running recording, for banners on other screens. */
 export interface RecordingInfo {

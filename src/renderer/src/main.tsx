@@ -5,7 +5,7 @@ import { MantineProvider } from '@mantine/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
-import { currentSession, useElapsedSec, useRecorder } from './recorder/session.ts';
+import { currentSession, useElapsedSec, useRecorder } from './recorder/store.ts';
 import { cssVariablesResolver, theme } from './theme.ts';
 
 const recorder = { currentSession, useRecorder, useElapsedSec };

@@ -1,7 +1,7 @@
-// The screens of the main frame, by route name. A screen takes no props: it reads the route,
-// account, settings and the rest from `useApp()`.
+// The screens of the main frame, by route name: one for every route of the table. A screen takes
+// no props: it reads the route, account, settings and the rest from `useApp()`.
 import type { ComponentType } from 'react';
-import type { RouteName } from './app-context.ts';
+import type { RouteName } from './route-table.ts';
 import { About } from './screens/About.tsx';
 import { Clients } from './screens/Clients.tsx';
 import { Meetings } from './screens/Meetings.tsx';
@@ -20,4 +20,4 @@ export const SCREENS: Partial<Record<RouteName, ComponentType>> = {
   clients: Clients,
   settings: Settings,
   about: About,
-};
+} satisfies Record<RouteName, ComponentType>;

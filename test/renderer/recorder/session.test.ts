@@ -3,21 +3,22 @@ import type { ScrivoraBridge } from '../../../src/shared/bridge-api.ts';
 import type { CalendarEvent, RecordingState, Settings } from '../../../src/shared/types.ts';
 import { fmtDate } from '../../../src/renderer/src/lib/format.ts';
 import type { LevelReport } from '../../../src/renderer/src/recorder/mixer.worklet.ts';
+import { type Encoder, setRecorderDeps } from '../../../src/renderer/src/recorder/devices.ts';
 import {
   BEAT_MS,
   consentFor,
-  currentSession,
   diskMinutesOf,
-  type Encoder,
   type Session,
-  setRecorderDeps,
+  TICK_MS,
+} from '../../../src/renderer/src/recorder/session.ts';
+import {
+  currentSession,
   startRecording,
   stoppedNotice,
   subscribe,
-  TICK_MS,
   useElapsedSec,
   useRecorder,
-} from '../../../src/renderer/src/recorder/session.ts';
+} from '../../../src/renderer/src/recorder/store.ts';
 import { errCode } from '../../../src/shared/errors.ts';
 import { act, renderHook } from '@testing-library/react';
 

@@ -1,27 +1,22 @@
-// The one running recording session of the window. It lives in a small store outside the view
-// tree, so changing screens never stops a recording. It asks the core to create the meeting,
-// captures the microphone and (when allowed) the call audio, mixes them through the mixer
-// worklet, encodes WebM/Opus and hands the core one piece every four seconds, strictly in order.
-import { useSyncExternalStore } from 'react';
-import type { RecordingStartMeta, ScrivoraBridge } from '../../../shared/bridge-api.ts';
+// A recording session: it asks the core to create the meeting, captures the microphone and (when
+// allowed) the call audio, mixes them through the mixer worklet, encodes WebM/Opus and hands the
+// core one piece every four seconds, strictly in order. The store (`store.ts`) holds the one that
+// runs; the page facilities it uses are in `devices.ts`.
+import type { RecordingStartMeta } from '../../../shared/bridge-api.ts';
 import { type ErrorCode, errCode, failureValue } from '../../../shared/errors.ts';
 import type { CalendarEvent, Consent, OffRecordSpan, RecordingState, Settings } from '../../../shared/types.ts';
 import { t } from '../copy.ts';
 import { fmtDate } from '../lib/format.ts';
 import { callSilentNotifyText } from '../lib/platform-help.ts';
-import { callAudioFromDevice, captureCallAudio } from './call-audio.ts';
-import { micFailure, micProblemOf } from './mic-problem.ts';
+import { callAudioFromDevice } from './call-audio.ts';
+import { type AudioGraph, type Encoder, recorderDeps as deps } from './devices.ts';
 import type { LevelReport } from './mixer.worklet.ts';
 import { PieceQueue } from './pieces.ts';
 import { WebmJoiner } from './webm-join.ts';
 
-export type { LevelReport };
-
 export const SILENT = 0.001;
 export const BYTES_PER_MIN = 240_000;
 export const LOW_DISK_BYTES = 500_000_000;
-export const ENCODER_MIME = 'audio/webm;codecs=opus';
-export const ENCODER_BITS = 32_000;
 export const PIECE_MS = 4000;
 export const TICK_MS = 1000;
 /**
@@ -49,210 +44,6 @@ const STOP_WAIT_MS = 2000;
  */
 export type Phase = 'starting' | 'recording' | 'saving' | 'saveFailed' | 'discardFailed';
 
-/** The encoder as the session uses it (a MediaRecorder in the window). */
-export interface Encoder {
-  readonly state: 'inactive' | 'recording' | 'paused';
-  ondataavailable: ((e: { data: Blob }) => void) | null;
-  onstop: (() => void) | null;
-  start(timeslice: number): void;
-  pause(): void;
-  resume(): void;
-  stop(): void;
-}
-
-export interface AudioGraph {
-  /** The mixer's mono output as a stream for the encoder. */
-  stream: MediaStream;
-  close(): Promise<void> | void;
-  /** Feeds a new stream into input 0 (microphone) or 1 (call audio), replacing the old one. */
-  attach?(input: 0 | 1, stream: MediaStream): void;
-}
-
-/** What the session needs from the page; tests give fakes. */
-export interface RecorderDeps {
-  bridge(): ScrivoraBridge;
-  /** Monotonic milliseconds. */
-  now(): number;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  getMic(deviceId: string | null): Promise<MediaStream>;
-  /** The computer's own sound, or null when it cannot be had. */
-  getCallAudio(): Promise<MediaStream | null>;
-  createGraph(
-    mic: MediaStream,
-    call: MediaStream | null,
-    onLevels: (r: LevelReport) => void,
-    onFailed?: (why: string) => void,
-  ): Promise<AudioGraph>;
-  createEncoder(stream: MediaStream): Encoder;
-  /** Calls back when the list of capture devices changes; answers a function that stops it. */
-  onDeviceChange?(fn: () => void): () => void;
-  /** How long a running encoder may hand over nothing before capture counts as stalled. */
-  stallMs?: number;
-}
-
-// ---- page facilities ----
-
-function isDenied(e: unknown): boolean {
-  const name = e !== null && typeof e === 'object' ? (e as { name?: unknown }).name : undefined;
-  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
-}
-
-const browserDeps: RecorderDeps = {
-  bridge() {
-    const b = window.scrivora;
-    if (!b) throw failureValue('UNKNOWN', 'The Scrivora bridge is missing');
-    return b;
-  },
-  now: () => performance.now(),
-  setInterval: (fn, ms) => window.setInterval(fn, ms),
-  clearInterval: (h) => window.clearInterval(h as number),
-  async getMic(deviceId) {
-    try {
-      // A voice in a room wants echo cancellation, noise suppression and automatic gain.
-      const speech = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
-      return await navigator.mediaDevices.getUserMedia({
-        audio: deviceId ? { deviceId: { exact: deviceId }, ...speech } : speech,
-        video: false,
-      });
-    } catch (e) {
-      if (isDenied(e)) throw failureValue('MIC_DENIED', 'MIC_DENIED');
-      const problem = micProblemOf(e);
-      if (problem) throw micFailure(problem, e instanceof Error ? `${e.name}: ${e.message}` : problem);
-      throw e;
-    }
-  },
-  getCallAudio: () => captureCallAudio(),
-  async createGraph(mic, call, onLevels, onFailed) {
-    const ctx = new AudioContext();
-    // The audio device or the audio service behind it failed: the graph renders nothing more.
-    ctx.addEventListener('error', () => onFailed?.('the audio device failed'));
-    try {
-      await ctx.audioWorklet.addModule('/mixer.js');
-      const node = new AudioWorkletNode(ctx, 'mixer', {
-        numberOfInputs: 2,
-        numberOfOutputs: 1,
-        outputChannelCount: [1],
-        processorOptions: { sampleRate: ctx.sampleRate },
-      });
-      node.port.onmessage = (e: MessageEvent<LevelReport>) => onLevels(e.data);
-      const sources: (MediaStreamAudioSourceNode | null)[] = [null, null];
-      const attach = (input: 0 | 1, s: MediaStream) => {
-        sources[input]?.disconnect();
-        const src = ctx.createMediaStreamSource(s);
-        src.connect(node, 0, input);
-        sources[input] = src;
-      };
-      attach(0, mic);
-      if (call) attach(1, call);
-      const dest = ctx.createMediaStreamDestination();
-      dest.channelCount = 1;
-      dest.channelCountMode = 'explicit';
-      node.connect(dest);
-      // Starts the graph where the page may (the user asked to record); never waited for.
-      void ctx.resume().catch(() => {});
-      return { stream: dest.stream, close: () => ctx.close().catch(() => {}), attach };
-    } catch (e) {
-      void ctx.close().catch(() => {});
-      throw e;
-    }
-  },
-  createEncoder(stream) {
-    return new MediaRecorder(stream, {
-      mimeType: ENCODER_MIME,
-      audioBitsPerSecond: ENCODER_BITS,
-    }) as unknown as Encoder;
-  },
-  onDeviceChange(fn) {
-    const md = navigator.mediaDevices;
-    if (!md || typeof md.addEventListener !== 'function') return () => {};
-    md.addEventListener('devicechange', fn);
-    return () => md.removeEventListener('devicechange', fn);
-  },
-};
-
-let deps: RecorderDeps = browserDeps;
-
-/** Replaces page facilities (tests); answers a function that puts the real ones back. */
-export function setRecorderDeps(partial: Partial<RecorderDeps>): () => void {
-  deps = { ...browserDeps, ...partial };
-  return () => {
-    deps = browserDeps;
-  };
-}
-
-// ---- store ----
-
-let current: Session | null = null;
-let version = 0;
-const subscribers = new Set<() => void>();
-
-function changed(): void {
-  version++;
-  for (const fn of [...subscribers]) fn();
-}
-
-export function subscribe(fn: () => void): () => void {
-  subscribers.add(fn);
-  return () => {
-    subscribers.delete(fn);
-  };
-}
-
-export function storeVersion(): number {
-  return version;
-}
-
-export function currentSession(): Session | null {
-  return current;
-}
-
-/** A recording that stopped by itself (capture could not go on) and was closed off. */
-export interface StoppedNotice {
-  meetingId: string;
-}
-let stopped: StoppedNotice | null = null;
-
-/** The last recording that stopped by itself, until the next start or until it is dismissed. */
-export function stoppedNotice(): StoppedNotice | null {
-  return stopped;
-}
-
-export function dismissStoppedNotice(): void {
-  if (!stopped) return;
-  stopped = null;
-  changed();
-}
-
-/** The current session, redrawing the calling view on every change of the store. */
-export function useRecorder(): Session | null {
-  useSyncExternalStore(subscribe, storeVersion, storeVersion);
-  return current;
-}
-
-// The clock ticks apart from the store: only what shows the time redraws once a second.
-const clockSubscribers = new Set<() => void>();
-
-function ticked(): void {
-  for (const fn of [...clockSubscribers]) fn();
-}
-
-function subscribeClock(fn: () => void): () => void {
-  clockSubscribers.add(fn);
-  const off = subscribe(fn);
-  return () => {
-    clockSubscribers.delete(fn);
-    off();
-  };
-}
-
-const elapsedNow = (): number => Math.floor(current?.elapsedSec ?? 0);
-
-/** Whole seconds of the current session's clock, redrawing the calling view only when they change. */
-export function useElapsedSec(): number {
-  return useSyncExternalStore(subscribeClock, elapsedNow, elapsedNow);
-}
-
 /** The consent record a new session starts with, from the consent default setting. */
 export function consentFor(setting: unknown): Consent {
   if (setting === 'tell') return { state: 'agreed', note: t('consent.toldAtStart') };
@@ -265,29 +56,6 @@ export function diskMinutesOf(freeBytes: number | null): number | null {
   if (freeBytes === null || !(freeBytes < LOW_DISK_BYTES)) return null;
   return Math.floor(Math.max(0, freeBytes) / BYTES_PER_MIN);
 }
-
-/**
- * Starts a recording unless one runs. Completes when capture runs; on failure no session
- * remains and the meeting the core created is thrown away.
- */
-export async function startRecording(calendarEventId: string | null | undefined, settings: Settings): Promise<void> {
-  if (current) return;
-  stopped = null;
-  const session = new Session(settings);
-  current = session;
-  changed();
-  try {
-    await session.begin(calendarEventId ?? null);
-  } catch (e) {
-    if (current === session) {
-      current = null;
-      changed();
-    }
-    throw e;
-  }
-}
-
-// ---- the session ----
 
 class Clock {
   private acc = 0;
@@ -337,6 +105,18 @@ function eventMeta(ev: CalendarEvent, consent: Consent): RecordingStartMeta {
   };
 }
 
+/** What a session tells the store that holds it. */
+export interface SessionHost {
+  /** Anything shown of the session changed. */
+  changed(): void;
+  /** The clock moved on a second. */
+  ticked(): void;
+  /** Capture could not go on, and the recording was closed off as this meeting. */
+  stoppedByItself(meetingId: string): void;
+  /** The session is over: it is no longer the one that runs. */
+  ended(session: Session): void;
+}
+
 export class Session {
   consent: Consent;
   readonly wantCall: boolean;
@@ -383,20 +163,26 @@ export class Session {
   /** A discard is waiting for the core; a stop meanwhile could finish a meeting being deleted. */
   private discarding = false;
 
-  constructor(settings: Settings) {
+  private readonly host: SessionHost;
+
+  constructor(settings: Settings, host: SessionHost) {
+    this.host = host;
     this.consent = consentFor(settings.consentDefault);
     this.wantCall = settings.recordCallAudio === true;
     this.micDeviceId = settings.micDeviceId ?? null;
     this.pieces = new PieceQueue({
-      send: (bytes) => deps.bridge().recording.chunk(this.meetingId as string, bytes),
+      send: (bytes) =>
+        deps()
+          .bridge()
+          .recording.chunk(this.meetingId as string, bytes),
       wait: (ms) => new Promise((resolve) => this.after(ms, resolve)),
-      now: () => deps.now(),
+      now: () => deps().now(),
       pieceMs: PIECE_MS,
       onError: (code) => {
         if (code === this.error) return;
         if (code) this.error = code;
         else if (this.error === 'STORAGE_FULL' || this.error === 'UNKNOWN') this.error = null;
-        changed();
+        this.host.changed();
       },
       onGiveUp: (code) => this.savingFailed(code),
     });
@@ -404,15 +190,15 @@ export class Session {
 
   /** A one-shot timer on the session's interval timers. */
   private after(ms: number, fn: () => void): void {
-    const h = deps.setInterval(() => {
-      deps.clearInterval(h);
+    const h = deps().setInterval(() => {
+      deps().clearInterval(h);
       fn();
     }, ms);
   }
 
   private report(what: string): void {
     try {
-      deps.bridge().recording.problem?.(what);
+      deps().bridge().recording.problem?.(what);
     } catch {
       // Only a log line.
     }
@@ -422,10 +208,10 @@ export class Session {
     return this.meta?.title ?? t('rec.title');
   }
   get elapsedSec(): number {
-    return this.timer.ms(deps.now()) / 1000;
+    return this.timer.ms(deps().now()) / 1000;
   }
   get audioSec(): number {
-    return this.audio.ms(deps.now()) / 1000;
+    return this.audio.ms(deps().now()) / 1000;
   }
   get diskMinutes(): number | null {
     return diskMinutesOf(this.freeBytes);
@@ -438,7 +224,7 @@ export class Session {
   }
 
   private async run(calendarEventId: string | null): Promise<void> {
-    const b = deps.bridge();
+    const b = deps().bridge();
     let event: CalendarEvent | undefined;
     if (calendarEventId) {
       try {
@@ -448,7 +234,7 @@ export class Session {
       }
     }
     this.meta = event ? eventMeta(event, this.consent) : adhocMeta(this.consent);
-    changed();
+    this.host.changed();
     try {
       this.check();
       const { meetingId } = await b.recording.start(this.meta);
@@ -460,17 +246,17 @@ export class Session {
         if (problem) this.report(`microphone could not be opened (${problem}): ${(e as { message?: string }).message}`);
         throw e;
       });
-      this.stopDeviceWatch = deps.onDeviceChange?.(() => void this.devicesChanged()) ?? null;
+      this.stopDeviceWatch = deps().onDeviceChange?.(() => void this.devicesChanged()) ?? null;
 
       this.phase = 'recording';
       this.sync();
       this.timers.push(
-        deps.setInterval(() => this.beat(), BEAT_MS),
-        deps.setInterval(() => this.checkDisk(), DISK_CHECK_MS),
+        deps().setInterval(() => this.beat(), BEAT_MS),
+        deps().setInterval(() => this.checkDisk(), DISK_CHECK_MS),
       );
       this.checkDisk();
       this.pushState();
-      changed();
+      this.host.changed();
     } catch (e) {
       const enc = this.encoder;
       if (enc && enc.state !== 'inactive') {
@@ -494,14 +280,16 @@ export class Session {
 
   /** Opens the devices, builds the graph and starts an encoder on it. */
   private async capture(): Promise<void> {
-    const mic = await deps.getMic(this.micDeviceId);
+    const mic = await deps().getMic(this.micDeviceId);
     this.streams.push(mic);
     this.check();
     this.watchMic(mic);
 
     let call: MediaStream | null = null;
     if (this.wantCall) {
-      call = await deps.getCallAudio().catch(() => null);
+      call = await deps()
+        .getCallAudio()
+        .catch(() => null);
       if (call) {
         this.streams.push(call);
         this.watchCall(call);
@@ -511,7 +299,7 @@ export class Session {
     this.callLive = call !== null;
     if (call) this.callWasLive = true;
 
-    const graph = await deps.createGraph(
+    const graph = await deps().createGraph(
       mic,
       call,
       (r) => this.levels(r),
@@ -521,11 +309,11 @@ export class Session {
     );
     this.graph = graph;
     this.check();
-    const encoder = deps.createEncoder(graph.stream);
+    const encoder = deps().createEncoder(graph.stream);
     this.encoder = encoder;
     encoder.ondataavailable = (e) => this.piece(e.data, encoder);
     encoder.start(PIECE_MS);
-    this.lastPiece = deps.now();
+    this.lastPiece = deps().now();
   }
 
   /** Call audio is being captured now (it can end with its device, and come back). */
@@ -540,7 +328,7 @@ export class Session {
         this.report(
           this.callLive ? 'microphone lost; recording call audio only' : 'microphone lost; nothing to record',
         );
-        changed();
+        this.host.changed();
       });
     }
   }
@@ -551,7 +339,7 @@ export class Session {
         if (this.ended || this.restarting || !this.streams.includes(call)) return;
         this.callLive = false;
         this.report('call audio lost; waiting for its device to come back');
-        changed();
+        this.host.changed();
       });
     }
   }
@@ -565,20 +353,24 @@ export class Session {
     this.reattaching = true;
     try {
       if (this.micLost) {
-        const mic = await deps.getMic(this.micDeviceId).catch(() => null);
+        const mic = await deps()
+          .getMic(this.micDeviceId)
+          .catch(() => null);
         if (mic && this.graph === graph && this.phase === 'recording') {
           this.streams.push(mic);
           this.watchMic(mic);
           graph.attach(0, mic);
           this.micLost = false;
           this.report('microphone back');
-          changed();
+          this.host.changed();
         } else if (mic) for (const tr of mic.getTracks()) tr.stop();
       }
       // Call audio that was there and went (its device was remade), or on a desktop where it is a
       // device of its own and may appear now; a display capture is not asked for again unasked.
       if (this.wantCall && !this.callLive && (this.callWasLive || callAudioFromDevice())) {
-        const call = await deps.getCallAudio().catch(() => null);
+        const call = await deps()
+          .getCallAudio()
+          .catch(() => null);
         if (call && this.graph === graph && this.phase === 'recording') {
           this.streams.push(call);
           this.watchCall(call);
@@ -586,7 +378,7 @@ export class Session {
           this.callLive = true;
           this.callWasLive = true;
           this.report('call audio back');
-          changed();
+          this.host.changed();
         } else if (call) for (const tr of call.getTracks()) tr.stop();
       }
     } finally {
@@ -603,13 +395,13 @@ export class Session {
   private restart(why: string): void {
     if (this.restarting || this.phase !== 'recording' || this.abandoned || this.ended) return;
     this.restarting = true;
-    changed();
+    this.host.changed();
     this.restartRun = this.restartNow(why)
       .catch(() => false)
       .finally(() => {
         this.restartRun = null;
         this.restarting = false;
-        changed();
+        this.host.changed();
       })
       .then((gone) => {
         if (gone && this.phase === 'recording' && !this.abandoned) this.captureLost();
@@ -664,7 +456,7 @@ export class Session {
       this.micLost = false;
       // The recorded time is the audio in the file: the stretch without capture is not in it.
       await this.chain;
-      if (this.joiner.understood) this.audio.reset(this.joiner.endMs, deps.now());
+      if (this.joiner.understood) this.audio.reset(this.joiner.endMs, deps().now());
       this.sync();
       this.report('capture started again');
       return false;
@@ -687,13 +479,12 @@ export class Session {
   /** Capture cannot go on: what was saved is kept, the meeting closed off, the user told. */
   private captureLost(): void {
     this.report('capture could not be started again; the recording was closed off');
-    const b = deps.bridge();
+    const b = deps().bridge();
     b.system.notify(t('notify.captureStopped.title'), t('notify.captureStopped.body'));
-    if (this.joiner.understood) this.audio.reset(this.joiner.endMs, deps.now());
+    if (this.joiner.understood) this.audio.reset(this.joiner.endMs, deps().now());
     this.stop().then(
       (meetingId) => {
-        stopped = { meetingId };
-        changed();
+        this.host.stoppedByItself(meetingId);
       },
       // A failed finish shows itself (the save-failed banner and its retry).
       () => {},
@@ -705,19 +496,19 @@ export class Session {
     this.error = code;
     this.report(`a piece of audio could not be saved (${code}); recording stopped`);
     if (this.phase !== 'recording' && this.phase !== 'saving') {
-      changed();
+      this.host.changed();
       return;
     }
     this.stopEncoderNow();
     if (this.phase === 'recording') {
       this.cleanup();
-      const now = deps.now();
+      const now = deps().now();
       this.timer.set(false, now);
       this.audio.set(false, now);
       this.phase = 'saveFailed';
     }
-    deps.bridge().system.notify(t('notify.saveFailed.title'), t('notify.saveFailed.body'));
-    changed();
+    deps().bridge().system.notify(t('notify.saveFailed.title'), t('notify.saveFailed.body'));
+    this.host.changed();
   }
 
   /** Reports come about twenty times a second; the meters see the loudest of them on the beat. */
@@ -734,7 +525,7 @@ export class Session {
       this.phase === 'recording' &&
       !this.restarting &&
       enc?.state === 'recording' &&
-      deps.now() - this.lastPiece > (deps.stallMs ?? STALL_MS)
+      deps().now() - this.lastPiece > (deps().stallMs ?? STALL_MS)
     ) {
       void this.restart('no audio arrived');
     }
@@ -751,14 +542,14 @@ export class Session {
    */
   private piece(data: Blob | null | undefined, from: Encoder | null = null): void {
     if (!data || data.size === 0) return;
-    if (from && from === this.encoder) this.lastPiece = deps.now();
+    if (from && from === this.encoder) this.lastPiece = deps().now();
     this.chain = this.chain.then(async () => {
       let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = new Uint8Array(await data.arrayBuffer());
       } catch (e) {
         this.error = errCode(e);
-        changed();
+        this.host.changed();
         return;
       }
       this.pieces.push(this.joiner.push(bytes));
@@ -773,7 +564,7 @@ export class Session {
 
   /** Runs the clocks and the encoder as phase, pause and off-record say. */
   private sync(): void {
-    const now = deps.now();
+    const now = deps().now();
     const timerRuns = this.phase === 'recording' && !this.paused;
     const audioRuns = timerRuns && !this.offRecord;
     this.timer.set(timerRuns, now);
@@ -797,21 +588,21 @@ export class Session {
         this.silentSeconds++;
         if (this.silentSeconds === SILENCE_LIMIT) {
           this.callSilent = true;
-          deps.bridge().system.notify(t('notify.callSilent.title'), callSilentNotifyText());
+          deps().bridge().system.notify(t('notify.callSilent.title'), callSilentNotifyText());
         }
       }
     }
     this.callHeard = false;
     this.pushState();
     // The store changes only when a warning does; the clock has its own subscribers.
-    if (this.callSilent !== wasSilent) changed();
-    ticked();
+    if (this.callSilent !== wasSilent) this.host.changed();
+    this.host.ticked();
   }
 
   /** Asks for the free space; the store changes only when the minutes shown for it do. */
   private checkDisk(): void {
     const shown = this.diskMinutes;
-    deps
+    deps()
       .bridge()
       .recording.freeBytes()
       .then(
@@ -821,18 +612,20 @@ export class Session {
         () => {},
       )
       .then(() => {
-        if (!this.ended && this.diskMinutes !== shown) changed();
+        if (!this.ended && this.diskMinutes !== shown) this.host.changed();
       });
   }
 
   private pushState(): void {
-    deps.bridge().recording.state({
-      recording: true,
-      paused: this.paused,
-      offRecord: this.offRecord,
-      elapsedSec: Math.floor(this.elapsedSec),
-      title: this.title,
-    });
+    deps()
+      .bridge()
+      .recording.state({
+        recording: true,
+        paused: this.paused,
+        offRecord: this.offRecord,
+        elapsedSec: Math.floor(this.elapsedSec),
+        title: this.title,
+      });
   }
 
   onLevels(fn: (r: LevelReport) => void): () => void {
@@ -847,7 +640,7 @@ export class Session {
     this.paused = on;
     this.sync();
     this.pushState();
-    changed();
+    this.host.changed();
   }
 
   setOffRecord(on: boolean): void {
@@ -859,18 +652,18 @@ export class Session {
     this.offRecord = on;
     this.sync();
     this.pushState();
-    changed();
+    this.host.changed();
   }
 
   setConsent(consent: Consent): void {
     this.consent = consent;
-    changed();
+    this.host.changed();
   }
 
   dismissCallSilent(): void {
     this.silenceDismissed = true;
     this.callSilent = false;
-    changed();
+    this.host.changed();
   }
 
   /** Stops the encoder and waits until its final piece has been handed over. */
@@ -906,24 +699,26 @@ export class Session {
     if (this.phase === 'recording') {
       this.phase = 'saving';
       this.sync();
-      changed();
+      this.host.changed();
       await this.stopEncoder();
       await this.drained();
       this.cleanup();
     }
     this.phase = 'saving';
-    changed();
+    this.host.changed();
     const id = this.meetingId as string;
     try {
-      await deps.bridge().recording.finish(id, {
-        durationSec: Math.round(this.audioSec),
-        offRecord: this.spans,
-        consent: this.consent,
-      });
+      await deps()
+        .bridge()
+        .recording.finish(id, {
+          durationSec: Math.round(this.audioSec),
+          offRecord: this.spans,
+          consent: this.consent,
+        });
     } catch (e) {
       this.phase = 'saveFailed';
       this.error = errCode(e);
-      changed();
+      this.host.changed();
       throw e;
     }
     this.end();
@@ -952,16 +747,16 @@ export class Session {
     await this.pieces.drained();
     this.cleanup();
     // Nothing is captured any more, also when the core's discard below fails and the session stays.
-    const now = deps.now();
+    const now = deps().now();
     this.timer.set(false, now);
     this.audio.set(false, now);
     if (this.meetingId) {
       this.discarding = true;
       try {
-        await deps.bridge().recording.discard(this.meetingId);
+        await deps().bridge().recording.discard(this.meetingId);
       } catch (e) {
         this.phase = 'discardFailed';
-        changed();
+        this.host.changed();
         throw e;
       } finally {
         this.discarding = false;
@@ -971,7 +766,7 @@ export class Session {
   }
 
   private cleanup(): void {
-    for (const h of this.timers) deps.clearInterval(h);
+    for (const h of this.timers) deps().clearInterval(h);
     this.timers = [];
     this.stopDeviceWatch?.();
     this.stopDeviceWatch = null;
@@ -992,8 +787,10 @@ export class Session {
     this.ended = true;
     this.abandoned = true;
     this.cleanup();
-    if (current === this) current = null;
-    deps.bridge().recording.state({ ...IDLE });
-    changed();
+    this.host.ended(this);
+    deps()
+      .bridge()
+      .recording.state({ ...IDLE });
+    this.host.changed();
   }
 }

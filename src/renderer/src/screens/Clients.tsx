@@ -11,12 +11,13 @@ import { bridge } from '../lib/bridge.ts';
 import { Banner, Confirm, Empty, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
+import { useAnswerGuard } from '../lib/query.ts';
 import { announceError, sentences } from '../shell/announce.ts';
 import { Chips } from './clients/Chips.tsx';
 import { ClientForm } from './clients/ClientForm.tsx';
 import { searchClients } from './clients/rules.ts';
 
-export { addAlias, addDomain, DOMAIN, searchClients } from './clients/rules.ts';
+export { addAlias, addDomain, searchClients } from './clients/rules.ts';
 
 interface FormState {
   /** Index of the client being edited; null for a new one. */
@@ -35,24 +36,15 @@ export function Clients() {
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<ErrorCode | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const live = useRef(true);
   // Only the newest load's answers land ("Try again" loads again while one may be under way).
-  const loads = useRef(0);
+  const loads = useAnswerGuard();
   const opener = useRef<HTMLElement | null>(null);
   const fallback = useRef<HTMLButtonElement | null>(null);
   const refocus = useRef(false);
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
   const load = useCallback(() => {
     const b = bridge();
-    const n = ++loads.current;
-    const newest = () => live.current && n === loads.current;
+    const newest = loads.begin();
     setLoadError(null);
     b.clients.list().then(
       (l) => {
@@ -69,7 +61,7 @@ export function Clients() {
       },
       () => {},
     );
-  }, []);
+  }, [loads]);
 
   useEffect(load, [load]);
 
@@ -101,13 +93,13 @@ export function Clients() {
       .clients.save(next)
       .then(
         (saved) => {
-          if (!live.current) return;
+          if (!loads.shown()) return;
           setList(Array.isArray(saved) ? saved : next);
           close();
           toast(t(deleting ? 'clients.deleted' : 'clients.saved'));
         },
         (e: unknown) => {
-          if (!live.current) return;
+          if (!loads.shown()) return;
           const code = errCode(e);
           setSaveError(code);
           setConfirming(false);
@@ -116,7 +108,7 @@ export function Clients() {
         },
       )
       .finally(() => {
-        if (live.current) setSaving(false);
+        if (loads.shown()) setSaving(false);
       });
   };
 

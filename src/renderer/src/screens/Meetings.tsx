@@ -13,9 +13,8 @@ import { Icon } from '../lib/Icon.tsx';
 import { announce } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
 import { usePagedMeetings } from './meetings/paged.ts';
+import { useShown } from '../lib/query.ts';
 import { MeetingsTable } from './meetings/Table.tsx';
-
-export { statusKind } from './meetings/rows.ts';
 
 /** How long typing in the search must pause before the number of matches is said. */
 export const SAY_RESULTS_MS = 500;
@@ -36,22 +35,15 @@ export function Meetings() {
   const [query, setQuery] = useState('');
   // Meetings whose retry is on its way; each row's retry runs on its own.
   const [retrying, setRetrying] = useState<ReadonlySet<string>>(() => new Set());
-  const live = useRef(true);
+  const shown = useShown();
   const term = useRef('');
-  const { listing, load: list, need } = usePagedMeetings(live, setError);
+  const { listing, load: list, need } = usePagedMeetings(setError);
   // Whether the user has any meeting at all, from the latest listing without a search.
   const [any, setAny] = useState(false);
   const total = listing?.term === '' ? listing.total : null;
   useEffect(() => {
     if (total !== null) setAny(total > 0);
   }, [total]);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const load = useCallback(() => {
     setError(null);
@@ -62,10 +54,10 @@ export function Meetings() {
         () => {},
         (e: unknown) => {
           const code = errCode(e);
-          if (live.current && !QUIET_REFRESH.includes(code)) setError(code);
+          if (shown() && !QUIET_REFRESH.includes(code)) setError(code);
         },
       );
-  }, [list]);
+  }, [list, shown]);
 
   useEffect(() => {
     load();
@@ -87,17 +79,17 @@ export function Meetings() {
       .meetings.retry(id)
       .then(
         () => {
-          if (!live.current) return;
+          if (!shown()) return;
           load();
           // The row's Try again goes with its failed state: focus moves to the meeting itself.
           refocus(`[data-meeting="${id}"] button`);
         },
         (e: unknown) => {
-          if (live.current) setError(errCode(e));
+          if (shown()) setError(errCode(e));
         },
       )
       .finally(() => {
-        if (!live.current) return;
+        if (!shown()) return;
         setRetrying((now) => {
           const next = new Set(now);
           next.delete(id);

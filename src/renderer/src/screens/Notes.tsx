@@ -2,9 +2,8 @@
 // The screen holds a copy of the meeting as the core gives it and changes the stored meeting only
 // through the meetings operations.
 import { ActionIcon, Badge, Box, Button, Group, Menu, Stack, Tabs, Text } from '@mantine/core';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ErrorCode } from '../../../shared/errors.ts';
-import type { ActionItem, MeetingView, Notes as NotesRecord, Segment } from '../../../shared/types.ts';
+import { useCallback, useState } from 'react';
+import type { ActionItem } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { t } from '../copy.ts';
 import { bridge } from '../lib/bridge.ts';
@@ -13,80 +12,46 @@ import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtTime } from '../lib/format.ts';
 import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
-import { announce } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
-import {
-  actionKey,
-  allText,
-  consentLine,
-  fileText,
-  isInternal,
-  metaLine,
-  notRecordedCue,
-  redactionRange,
-  sameContent,
-} from './notes/model.ts';
-import { draftOwner, dropDraft } from './notes/drafts.ts';
+import { actionKey, allText, fileText, isInternal, metaLine, notRecordedCue } from './notes/model.ts';
+import { draftOwner } from './notes/drafts.ts';
 import { FollowUp } from './notes/FollowUp.tsx';
-import { forgetFollowUp } from './notes/followUpKept.ts';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
 import { Unclaimed } from './notes/Unclaimed.tsx';
 import { UnsentEdit } from './notes/UnsentEdit.tsx';
 import { useDraft } from './notes/useDraft.ts';
 import { useFollowUp } from './notes/useFollowUp.ts';
+import { useMeeting } from './notes/useMeeting.ts';
+import { useNotesSave } from './notes/useNotesSave.ts';
+import { useRedaction } from './notes/useRedaction.ts';
 import { failedBody } from './processing/reasons.ts';
 
 export type TabName = 'scrivora' | 'decisions' | 'actions' | 'figures' | 'transcript';
-type SaveState = 'idle' | 'saving' | 'saved';
-interface Choice {
-  mode: 'from' | 'this';
-  seg: Segment;
-}
-/** What `persist` reports: whether the edit is kept (saved, or kept for later) and its version. */
-type Persisted = { ok: true; version: number } | { ok: false };
-
-/** Where focus goes when editing starts, and when it ends. */
-const FIRST_FIELD = '[role="tabpanel"] textarea, [role="tabpanel"] input';
-const EDIT_BUTTON = '[data-notes-edit]';
-const SAVE_BUTTON = '[data-notes-save]';
 
 /** The narrowest the notes get with the flags beside them. */
 const NOTES_MIN_REM = 24;
-
-const deepCopy = <T,>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-const nowIso = () => new Date().toISOString();
 
 export function Notes() {
   const app = useApp();
   const { toast, go } = app;
   const id = app.route.name === 'notes' ? app.route.id : '';
 
-  const [meeting, setMeetingState] = useState<MeetingView | null>(null);
-  const [error, setError] = useState<ErrorCode | null>(null);
   const [tab, setTab] = useState<TabName>('scrivora');
   const [highlight, setHighlight] = useState<string | null>(null);
   const [query, setQuery] = useState('');
-  const [save, setSave] = useState<SaveState>('idle');
-  const [conflict, setConflict] = useState(false);
-  const [offlineSaved, setOfflineSaved] = useState(false);
   const [del, setDel] = useState<'closed' | 'open' | 'busy'>('closed');
-  const [choice, setChoice] = useState<Choice | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  // Async steps read the latest meeting and draft, not the ones of the display they began in.
-  const meetingRef = useRef<MeetingView | null>(null);
-  const setMeeting = useCallback((next: MeetingView | null | ((m: MeetingView | null) => MeetingView | null)) => {
-    const value = typeof next === 'function' ? next(meetingRef.current) : next;
-    meetingRef.current = value;
-    setMeetingState(value);
-  }, []);
-  const { draft, dirty, restored, draftRef, setDraft, setDirty, pickUp } = useDraft(
-    draftOwner(app.account),
-    id,
-    meetingRef,
-    toast,
-  );
+  // Each answer that is shown: the follow-up sheet is made once, and a draft kept with the meeting
+  // is picked up once.
+  const shown = useMeeting(id, (m) => {
+    beginFollowUp(m);
+    pickUp(m);
+  });
+  const { data: meeting, error, setError, setData: setMeeting, ref: meetingRef, reload: load } = shown;
+  const notesDraft = useDraft(draftOwner(app.account), id, meetingRef, toast);
+  const { draft, dirty, restored, pickUp } = notesDraft;
   const { followUp, setFollowUp, begin: beginFollowUp } = useFollowUp(draftOwner(app.account), id);
 
   const failToast = useCallback(
@@ -97,140 +62,9 @@ export function Notes() {
     [toast],
   );
 
-  // Only the newest load may change what is shown; an older answer arriving late is dropped.
-  const loads = useRef(0);
-  const load = useCallback(async () => {
-    const n = ++loads.current;
-    try {
-      const m = await bridge().meetings.get(id);
-      if (n !== loads.current) return;
-      setMeeting(m);
-      setError(null);
-      beginFollowUp(m);
-      pickUp(m);
-    } catch (e) {
-      if (n !== loads.current) return;
-      const code = errCode(e);
-      setError(code);
-      if (code === 'NOT_FOUND') {
-        dropDraft(id);
-        forgetFollowUp(id);
-      }
-    }
-  }, [id, setMeeting, pickUp, beginFollowUp]);
-
-  useEffect(() => {
-    void load();
-    const off = bridge().on('meetings-changed', () => void load());
-    return () => {
-      off();
-      loads.current++;
-    };
-  }, [load]);
-
-  const persist = useCallback(
-    async (notes: NotesRecord, base: number): Promise<Persisted> => {
-      setSave('saving');
-      setConflict(false);
-      // The core kept the edit and will send it later.
-      const keptHere = () => {
-        setMeeting((m) => (m ? { ...m, notes: { ...notes, version: base }, editedAt: nowIso() } : m));
-        announce(t('notes.keptHere'));
-      };
-      try {
-        const { version } = await bridge().meetings.saveNotes(id, notes, base);
-        if (version === base) {
-          // Every save the service takes raises the version, so the base version coming back means
-          // the service was out of reach and the edit is kept on this computer only.
-          setSave('idle');
-          keptHere();
-          setOfflineSaved(true);
-          return { ok: true, version };
-        }
-        setMeeting((m) => (m ? { ...m, notes: { ...notes, version }, editedAt: nowIso() } : m));
-        setSave('saved');
-        setOfflineSaved(false);
-        return { ok: true, version };
-      } catch (e) {
-        setSave('idle');
-        const code = errCode(e);
-        if (code === 'CONFLICT') {
-          setConflict(true);
-          return { ok: false };
-        }
-        if (code === 'OFFLINE' || code === 'SERVER') {
-          keptHere();
-          if (code === 'OFFLINE') setOfflineSaved(true);
-          else failToast(e);
-          return { ok: true, version: base };
-        }
-        failToast(e);
-        return { ok: false };
-      }
-    },
-    [id, setMeeting, failToast],
-  );
-
-  const startEdit = () => {
-    const notes = meetingRef.current?.notes;
-    if (!notes) return;
-    setDirty(false);
-    setDraft({ notes: deepCopy(notes), base: notes.version });
-    setSave('idle');
-    // Edit gives way to Cancel and Save: the first field of the open tab takes focus.
-    refocus(FIRST_FIELD, SAVE_BUTTON);
-  };
-
-  const edit = (change: (n: NotesRecord) => void) => {
-    const d = draftRef.current;
-    if (!d) return;
-    const notes = deepCopy(d.notes);
-    change(notes);
-    setDirty(true);
-    setDraft({ ...d, notes });
-    setSave('idle');
-  };
-
-  const cancelEdit = () => {
-    setDraft(null);
-    setDirty(false);
-    setSave('idle');
-    refocus(EDIT_BUTTON);
-  };
-
-  const saveEdits = async () => {
-    const d = draftRef.current;
-    if (!d) return;
-    const result = await persist(d.notes, d.base);
-    if (!result.ok) return;
-    if (draftRef.current === d) {
-      setDraft(null);
-      setDirty(false);
-      refocus(EDIT_BUTTON);
-    } else if (draftRef.current) {
-      // Typed on while the save ran: keep the newer text, now on top of the saved version.
-      setDraft({ ...draftRef.current, base: result.version });
-    }
-  };
-
-  const resolve = async (keep: 'mine' | 'theirs') => {
-    try {
-      let resolved = await bridge().meetings.resolveConflict(id, keep);
-      const d = draftRef.current;
-      if (keep === 'mine' && d && resolved.notes && !sameContent(resolved.notes, d.notes)) {
-        const { version } = await bridge().meetings.saveNotes(id, d.notes, resolved.notes.version);
-        resolved = { ...resolved, notes: { ...d.notes, version } };
-      }
-      setMeeting(resolved);
-      setDraft(null);
-      setDirty(false);
-      setConflict(false);
-      setSave('saved');
-      refocus(EDIT_BUTTON);
-    } catch (e) {
-      failToast(e);
-    }
-  };
+  const saving = useNotesSave(id, shown, notesDraft, failToast);
+  const { save, conflict, offlineSaved, startEdit, edit, cancelEdit, saveEdits, resolve } = saving;
+  const { choice, setChoice, applyRedact, keepConsent } = useRedaction(id, shown, saving, toast, failToast);
 
   const [jumps, setJumps] = useState(0);
   const jump = (ts: string) => {
@@ -276,50 +110,6 @@ export function Notes() {
     } catch (e) {
       setError(errCode(e));
     }
-  };
-
-  // "Remove" shows no busy state, so a second press while the first runs must not remove again.
-  const redacting = useRef(false);
-  const applyRedact = async () => {
-    const m = meetingRef.current;
-    const c = choice;
-    if (!m || !c || redacting.current) return;
-    redacting.current = true;
-    const { from, to } = redactionRange(m, c.mode, c.seg);
-    try {
-      const next = await bridge().meetings.redact(id, from, to);
-      setMeeting(next);
-      setChoice(null);
-      toast(t('redact.done'));
-      // The banner that offered the removal is gone with it.
-      refocus();
-    } catch (e) {
-      setChoice(null);
-      if (errCode(e) === 'CONFLICT') setConflict(true);
-      else failToast(e);
-    } finally {
-      redacting.current = false;
-    }
-  };
-
-  const keepConsent = async () => {
-    const m = meetingRef.current;
-    if (!m?.notes) return;
-    const line = consentLine(m.consent);
-    const scrivora = m.notes.scrivora.trim();
-    // A confirmation whose local mark failed left the line on the note already: it goes in once.
-    if (!scrivora.split('\n').includes(line)) {
-      const result = await persist({ ...m.notes, scrivora: `${scrivora}\n\n${line}` }, m.notes.version);
-      if (!result.ok) return;
-    }
-    try {
-      const v = await bridge().meetings.setLocal(id, { consentKept: true });
-      setMeeting((cur) => (cur ? { ...cur, local: v.local } : cur));
-    } catch {
-      // The line is on the file note; the banner stays, so the user can confirm again.
-    }
-    toast(t('redact.keep.note'));
-    refocus();
   };
 
   const back = (

@@ -2,7 +2,7 @@
 // from the core's progress reports and its own reading of the meeting every 5 seconds. The step
 // list only moves forward; a retry after a failure starts it again.
 import { Button, Paper, Stack, Text } from '@mantine/core';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ErrorCode } from '../../../shared/errors.ts';
 import type { MeetingView, Progress } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
@@ -13,13 +13,12 @@ import { errCode, errorCopy } from '../lib/errors.ts';
 import { useInterval } from '../lib/hooks.ts';
 import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon } from '../lib/Icon.tsx';
+import { useAnswerGuard } from '../lib/query.ts';
 import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
 import { failedBody, pausedBody } from './processing/reasons.ts';
 import { StepList } from './processing/StepList.tsx';
 import { advance, FROM_STATUS, offRecordText, progressOf, READY_INDEX, STEPS, stepText } from './processing/steps.ts';
-
-export { FROM_STATUS, STEPS } from './processing/steps.ts';
 
 /** How often the screen reads the meeting until it is ready. */
 export const READ_MS = 5000;
@@ -39,27 +38,20 @@ export function Processing() {
   const [retrying, setRetrying] = useState(false);
   const [startedAt, setStartedAt] = useState(() => Date.now());
   const [, redraw] = useState(0);
-  const live = useRef(true);
-  // A retry's reset must win over readings that were already on their way when it succeeded.
-  const epoch = useRef(0);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  // A retry's reset must win over readings that were already on their way when it succeeded; the
+  // readings between two retries are all taken.
+  const readings = useAnswerGuard();
 
   const ready = index === READY_INDEX;
   useSayOnChange(index, (i) => (i === READY_INDEX ? t('proc.ready.title') : stepText(STEPS[i])));
 
   const read = useCallback(() => {
-    const asked = epoch.current;
+    const taken = readings.join();
     bridge()
       .meetings.get(id)
       .then(
         (m) => {
-          if (!live.current || asked !== epoch.current) return;
+          if (!taken()) return;
           setMeeting(m);
           setError(null);
           setFailed(m.status === 'failed');
@@ -67,10 +59,10 @@ export function Processing() {
           if (step) setIndex((i) => advance(i, step));
         },
         (e: unknown) => {
-          if (live.current && asked === epoch.current) setError(errCode(e));
+          if (taken()) setError(errCode(e));
         },
       );
-  }, [id]);
+  }, [id, readings]);
 
   useEffect(() => {
     read();
@@ -97,8 +89,8 @@ export function Processing() {
       .meetings.retry(id)
       .then(
         () => {
-          if (!live.current) return;
-          epoch.current++;
+          if (!readings.shown()) return;
+          readings.drop();
           setFailed(false);
           setIndex(0);
           setStartedAt(Date.now());
@@ -106,11 +98,11 @@ export function Processing() {
           refocus();
         },
         (e: unknown) => {
-          if (live.current) setError(errCode(e));
+          if (readings.shown()) setError(errCode(e));
         },
       )
       .finally(() => {
-        if (live.current) setRetrying(false);
+        if (readings.shown()) setRetrying(false);
       });
   };
 

@@ -11,16 +11,11 @@ import { bridge } from '../lib/bridge.ts';
 import { Banner, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
+import { useShown } from '../lib/query.ts';
 import { hasPrivacySettings, micBlockedText } from '../lib/platform-help.ts';
 import { type MicProblem, micProblemIn } from '../recorder/mic-problem.ts';
-import {
-  currentSession,
-  dismissStoppedNotice,
-  type Session,
-  startRecording,
-  stoppedNotice,
-  useRecorder,
-} from '../recorder/session.ts';
+import type { Session } from '../recorder/session.ts';
+import { currentSession, dismissStoppedNotice, startRecording, stoppedNotice, useRecorder } from '../recorder/store.ts';
 import { CaptureStopped, MicProblemBanner } from './recording/CaptureProblems.tsx';
 import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
@@ -30,7 +25,6 @@ import { type DialogName, Dialogs } from './recording/Dialogs.tsx';
 import { Warnings } from './recording/Warnings.tsx';
 
 export { consentLabel, PICKS } from './recording/consent.ts';
-export { Meter } from './recording/Meter.ts';
 
 export function Recording() {
   const { route, go, settings } = useApp();
@@ -39,27 +33,20 @@ export function Recording() {
   const [micProblem, setMicProblem] = useState<MicProblem | null>(null);
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [busy, setBusy] = useState(false);
-  const live = useRef(true);
+  const shown = useShown();
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
   const eventId = route.name === 'recording' ? route.calendarEventId : undefined;
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const start = useCallback(() => {
     setStartError(null);
     setMicProblem(null);
     startRecording(eventId ?? null, settingsRef.current).catch((e: unknown) => {
-      if (!live.current) return;
+      if (!shown()) return;
       setMicProblem(micProblemIn(e));
       setStartError(errCode(e));
     });
-  }, [eventId]);
+  }, [eventId, shown]);
 
   // On first showing only: a session that already runs is shown as it is.
   const started = useRef(false);
@@ -89,7 +76,7 @@ export function Recording() {
     setBusy(true);
     s.discard().then(
       () => {
-        if (live.current) {
+        if (shown()) {
           setBusy(false);
           setDialog(null);
         }
@@ -97,13 +84,13 @@ export function Recording() {
       },
       () => {
         // The session stays (its capture already stopped); Discard can be tried again.
-        if (live.current) {
+        if (shown()) {
           setBusy(false);
           setDialog(null);
         }
       },
     );
-  }, [go]);
+  }, [go, shown]);
 
   if (!session) {
     // The recording on this screen stopped by itself and was closed off.

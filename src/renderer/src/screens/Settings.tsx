@@ -2,7 +2,7 @@
 // changed), the audio test, the user's data (export and delete-all), sign-out, and the way to
 // the About screen.
 import { Box, Button, Group, NativeSelect, Stack, Switch, Text } from '@mantine/core';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Settings as SettingsRecord } from '../../../shared/types.ts';
 import { useApp } from '../app-context.ts';
 import { type CopyKey, t } from '../copy.ts';
@@ -11,6 +11,7 @@ import { BusyButton } from '../lib/BusyButton.tsx';
 import { PageHead } from '../lib/components.tsx';
 import { errorCopyOf } from '../lib/errors.ts';
 import { Icon } from '../lib/Icon.tsx';
+import { useShown } from '../lib/query.ts';
 import { announce } from '../shell/announce.ts';
 import { useAudioTest } from './settings/audio-test.ts';
 import { ChoiceGroup } from './settings/ChoiceGroup.tsx';
@@ -71,7 +72,7 @@ export function Settings() {
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
   const [exportState, setExportState] = useState<Export>('none');
-  const live = useRef(true);
+  const shown = useShown();
   const test = useAudioTest(settings.micDeviceId, {
     onListening: () => announce(t('settings.audio.test.started')),
     onResult: (heard) => {
@@ -82,12 +83,11 @@ export function Settings() {
   });
 
   useEffect(() => {
-    live.current = true;
     Promise.resolve()
       .then(() => navigator.mediaDevices.enumerateDevices())
       .then(
         (devices) => {
-          if (!live.current) return;
+          if (!shown()) return;
           setMics(
             devices
               // The call-audio input carries the computer's own sound, never a microphone.
@@ -97,10 +97,7 @@ export function Settings() {
         },
         () => {},
       );
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const change = (fields: Partial<SettingsRecord>) => {
     setSettings(fields).then(
@@ -124,7 +121,7 @@ export function Settings() {
         () => 0,
       )
       .then((n) => {
-        if (live.current) setPending(n);
+        if (shown()) setPending(n);
       });
   };
   const signOut = () => {
@@ -138,7 +135,7 @@ export function Settings() {
           signedOut();
         },
         (e: unknown) => {
-          if (!live.current) return;
+          if (!shown()) return;
           setBusy(false);
           setPending(null);
           failed(e);
@@ -159,7 +156,7 @@ export function Settings() {
           signedOut();
         },
         (e: unknown) => {
-          if (!live.current) return;
+          if (!shown()) return;
           setBusy(false);
           setDeleting(false);
           setTyped('');
@@ -175,10 +172,10 @@ export function Settings() {
       .then(
         (r) => {
           if (r?.savedIn) toast(t('settings.yourData.export.savedIn', r.savedIn));
-          if (live.current) setExportState(r?.saved ? 'ready' : 'none');
+          if (shown()) setExportState(r?.saved ? 'ready' : 'none');
         },
         (e: unknown) => {
-          if (!live.current) return;
+          if (!shown()) return;
           setExportState('none');
           failed(e);
         },

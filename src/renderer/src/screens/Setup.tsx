@@ -7,6 +7,7 @@ import { bridge, isMac } from '../lib/bridge.ts';
 import { Banner, CheckLine, Logo, Meter, ScreenTitle } from '../lib/components.tsx';
 import { BusyButton } from '../lib/BusyButton.tsx';
 import { Icon, type IconName } from '../lib/Icon.tsx';
+import { useShown } from '../lib/query.ts';
 import {
   callAudioBodyText,
   callAudioUnsupportedText,
@@ -102,15 +103,14 @@ export function Setup({ onDone }: SetupProps) {
     setStep(n);
   };
   const run = useRef<TestRun | null>(null);
-  const mounted = useRef(true);
+  const shown = useShown();
 
   useEffect(() => {
-    mounted.current = true;
     bridge()
       .system.mediaAccess()
       .then(
         (a) => {
-          if (!mounted.current) return;
+          if (!shown()) return;
           if (a.mic === 'granted') setMic('allowed');
           else if (a.mic === 'denied' || a.mic === 'restricted') setMic('blocked');
           if (mac) {
@@ -119,13 +119,10 @@ export function Setup({ onDone }: SetupProps) {
           } else if (fromDevice) setSys(a.screen === 'unsupported' ? 'unsupported' : 'allowed');
         },
         () => {
-          if (mounted.current && fromDevice) setSys('allowed');
+          if (shown() && fromDevice) setSys('allowed');
         },
       );
-    return () => {
-      mounted.current = false;
-    };
-  }, [mac, fromDevice]);
+  }, [mac, fromDevice, shown]);
 
   const stopTest = useCallback(() => {
     run.current?.stop();
@@ -200,13 +197,13 @@ export function Setup({ onDone }: SetupProps) {
       if (me.stopped) return;
       me.stop();
       if (run.current === me) run.current = null;
-      if (!mounted.current) return;
+      if (!shown()) return;
       setLevels({ mic: 0, call: 0 });
       const result = peak.mic > HEARD && peak.call > HEARD ? 'both' : peak.mic > HEARD ? 'micOnly' : 'none';
       setTest(result);
       announce(t(`setup.test.${result}`));
     }, TEST_MS);
-  }, [stopTest]);
+  }, [stopTest, shown]);
 
   // Every arrival on step 3 starts a fresh test; leaving the step or the screen stops it.
   useEffect(() => {
@@ -249,7 +246,7 @@ export function Setup({ onDone }: SetupProps) {
     try {
       await onDone();
     } finally {
-      if (mounted.current) setFinishing(false);
+      if (shown()) setFinishing(false);
     }
   };
 

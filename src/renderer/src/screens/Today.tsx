@@ -11,6 +11,7 @@ import { Banner, Empty, Loading, PageHead } from '../lib/components.tsx';
 import { errCode, errorCopy } from '../lib/errors.ts';
 import { fmtDate, fmtElapsed, fmtLongDate, fmtTime, people, sameDay } from '../lib/format.ts';
 import { useInterval } from '../lib/hooks.ts';
+import { useAnswerGuard } from '../lib/query.ts';
 import { BusyButton } from '../lib/BusyButton.tsx';
 import { Elapsed } from '../lib/elapsed.tsx';
 import { Icon } from '../lib/Icon.tsx';
@@ -198,15 +199,14 @@ export function Today() {
   const [signingIn, setSigningIn] = useState(false);
   // Answers can arrive out of order; only the newest load's may land. A failed sign-in and leaving
   // the screen end the load under way too.
-  const loads = useRef(0);
+  const loads = useAnswerGuard();
   // The calendar on screen, whose meetings a load reads again at once.
   const shown = useRef<Calendar | null>(null);
 
   const load = useCallback(() => {
     setNow(Date.now());
     const b = bridge();
-    const n = ++loads.current;
-    const newest = () => n === loads.current;
+    const newest = loads.begin();
     // The meetings on screen are read beside the calendar, so their statuses move on as soon as
     // the store has them, however long the calendar takes.
     const held = linkedIds(shown.current?.events ?? []);
@@ -231,16 +231,16 @@ export function Today() {
         if (newest()) setError(errCode(e));
       },
     );
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
     load();
     const off = bridge().on('meetings-changed', () => load());
     return () => {
       off();
-      loads.current++;
+      loads.drop();
     };
-  }, [load]);
+  }, [load, loads]);
   useInterval(load, RELOAD_MS);
 
   const signInAgain = async () => {
@@ -249,7 +249,7 @@ export function Today() {
       await bridge().auth.signIn();
       load();
     } catch (e) {
-      loads.current++;
+      loads.drop();
       setError(errCode(e));
     } finally {
       setSigningIn(false);

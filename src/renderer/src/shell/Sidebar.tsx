@@ -4,8 +4,7 @@
 import { ActionIcon, Avatar, Box, Button, NavLink, Stack, Text, Tooltip } from '@mantine/core';
 import { useMediaQuery } from '@mantine/hooks';
 import { Fragment, type ReactElement, useRef, useState } from 'react';
-import type { NavItem, Route, ShellSession } from '../app-context.ts';
-import { NAV_OF } from '../app-context.ts';
+import type { ShellSession } from '../app-context.ts';
 import { t } from '../copy.ts';
 import { ScenarioPanel } from '../demo/ScenarioPanel.tsx';
 import { isMac } from '../lib/bridge.ts';
@@ -13,6 +12,7 @@ import { Logo, RecDot } from '../lib/components.tsx';
 import { Elapsed } from '../lib/elapsed.tsx';
 import { fmtElapsed } from '../lib/format.ts';
 import { Icon, type IconName } from '../lib/Icon.tsx';
+import { NAV_OF, type NavItem, type Route } from '../route-table.ts';
 import { HIDDEN_STYLE } from './Announcer.tsx';
 import { keysAttr, type ShortcutItem, tipWithKeys } from './keyshortcuts.ts';
 

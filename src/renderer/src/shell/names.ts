@@ -1,6 +1,6 @@
 // What each view of the window is called: said when it shows and put in the window's title.
-import type { Route } from '../app-context.ts';
 import { t } from '../copy.ts';
+import { type Route, routeTitle } from '../route-table.ts';
 
 /** What the shell shows: nothing yet, Sign-in, the settings error, setup, or a screen. */
 export type View =
@@ -23,24 +23,7 @@ export function viewName(view: View): string | null {
 }
 
 export function routeName(route: Route): string {
-  switch (route.name) {
-    case 'today':
-      return t('today.title');
-    case 'recording':
-      return t('rec.title');
-    case 'processing':
-      return t('proc.title');
-    case 'meetings':
-      return t('meetings.title');
-    case 'notes':
-      return t('shell.notes');
-    case 'clients':
-      return t('clients.title');
-    case 'settings':
-      return t('settings.title');
-    case 'about':
-      return t('about.title');
-  }
+  return t(routeTitle(route));
 }
 
 /** The window's title for a view: "Today – Scrivora", or the product's name alone. */

@@ -6,6 +6,7 @@ import type { ErrorCode } from '../../../../shared/errors.ts';
 import type { MeetingRow } from '../../../../shared/types.ts';
 import { bridge } from '../../lib/bridge.ts';
 import { errCode } from '../../lib/errors.ts';
+import { useAnswerGuard } from '../../lib/query.ts';
 
 /** Rows read from the core at once. */
 export const BLOCK = 100;
@@ -19,7 +20,8 @@ export interface Listing {
 }
 
 interface Held extends Listing {
-  gen: number;
+  /** The check of the generation the rows were read in, which also tells one generation from the next. */
+  gen: () => boolean;
 }
 
 export interface PagedMeetings {
@@ -30,11 +32,12 @@ export interface PagedMeetings {
   need(first: number, last: number): void;
 }
 
-export function usePagedMeetings(live: { current: boolean }, onError: (code: ErrorCode) => void): PagedMeetings {
+export function usePagedMeetings(onError: (code: ErrorCode) => void): PagedMeetings {
   const [listing, setListing] = useState<Listing | null>(null);
   // Each load starts a generation; an answer of an earlier one (an older search, a list since
-  // changed) is not taken.
-  const gen = useRef(0);
+  // changed), or one that comes after the screen was left, is not taken.
+  const answers = useAnswerGuard();
+  const gen = useRef(answers.join());
   const term = useRef('');
   const asked = useRef(new Set<number>());
   const current = useRef<Held | null>(null);
@@ -44,38 +47,35 @@ export function usePagedMeetings(live: { current: boolean }, onError: (code: Err
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
 
-  const fetchBlock = useCallback(
-    (block: number) => {
-      const g = gen.current;
-      const text = term.current;
-      asked.current.add(block);
-      bridge()
-        .meetings.page(text === '' ? undefined : text, block * BLOCK, BLOCK)
-        .then(
-          (page) => {
-            if (!live.current || g !== gen.current) return;
-            const now = current.current;
-            const base = now && (now.gen === g || keeps.current) ? new Map(now.rows) : new Map<number, MeetingRow>();
-            page.rows.forEach((r, i) => {
-              base.set(page.offset + i, r);
-            });
-            const next: Held = { gen: g, term: text, total: page.total, rows: base };
-            current.current = next;
-            setListing(next);
-          },
-          (e: unknown) => {
-            asked.current.delete(block);
-            if (live.current && g === gen.current) onErrorRef.current(errCode(e));
-          },
-        );
-    },
-    [live],
-  );
+  const fetchBlock = useCallback((block: number) => {
+    const g = gen.current;
+    const text = term.current;
+    asked.current.add(block);
+    bridge()
+      .meetings.page(text === '' ? undefined : text, block * BLOCK, BLOCK)
+      .then(
+        (page) => {
+          if (!g()) return;
+          const now = current.current;
+          const base = now && (now.gen === g || keeps.current) ? new Map(now.rows) : new Map<number, MeetingRow>();
+          page.rows.forEach((r, i) => {
+            base.set(page.offset + i, r);
+          });
+          const next: Held = { gen: g, term: text, total: page.total, rows: base };
+          current.current = next;
+          setListing(next);
+        },
+        (e: unknown) => {
+          asked.current.delete(block);
+          if (g()) onErrorRef.current(errCode(e));
+        },
+      );
+  }, []);
 
   const load = useCallback(
     (text: string) => {
       const sameSearch = current.current !== null && current.current.term === text;
-      gen.current++;
+      gen.current = answers.begin();
       term.current = text;
       keeps.current = sameSearch;
       // Read again what was in view; a new search starts from its top.
@@ -84,7 +84,7 @@ export function usePagedMeetings(live: { current: boolean }, onError: (code: Err
       if (!blocks.includes(0)) blocks.unshift(0);
       for (const b of blocks) fetchBlock(b);
     },
-    [fetchBlock],
+    [fetchBlock, answers],
   );
 
   const need = useCallback(

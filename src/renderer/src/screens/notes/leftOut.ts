@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../../copy.ts';
 import { bridge } from '../../lib/bridge.ts';
+import { useAnswerGuard } from '../../lib/query.ts';
 import { splitRecipients } from './followUp.ts';
 
 /** How long typing in To must pause before the recipients are checked again. */
@@ -25,8 +26,10 @@ export function leftOutText(leftOut: string[], calendarEvent: boolean): string |
 export function useLeftOut(meetingId: string, to: string): string | null {
   const [note, setNote] = useState<string | null>(null);
   const first = useRef(true);
+  // Only the answer for the field as it stands now is taken.
+  const checks = useAnswerGuard();
   useEffect(() => {
-    let live = true;
+    const newest = checks.begin();
     const wait = first.current ? 0 : CHECK_PAUSE_MS;
     first.current = false;
     const timer = setTimeout(() => {
@@ -34,16 +37,16 @@ export function useLeftOut(meetingId: string, to: string): string | null {
         .email.checkRecipients({ meetingId, to: splitRecipients(to) })
         .then(
           (r) => {
-            if (live) setNote(leftOutText(r.leftOut, r.calendarEvent));
+            if (newest()) setNote(leftOutText(r.leftOut, r.calendarEvent));
           },
           // Not known (the core refused an over-long field, say): the draft will tell.
           () => {},
         );
     }, wait);
     return () => {
-      live = false;
+      checks.drop();
       clearTimeout(timer);
     };
-  }, [meetingId, to]);
+  }, [meetingId, to, checks]);
   return note;
 }

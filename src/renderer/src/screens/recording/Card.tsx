@@ -5,7 +5,9 @@ import { t } from '../../copy.ts';
 import { LiveMeter, RecDot } from '../../lib/components.tsx';
 import { fmtElapsed } from '../../lib/format.ts';
 import { Icon } from '../../lib/Icon.tsx';
-import { type LevelReport, type Session, useElapsedSec } from '../../recorder/session.ts';
+import type { LevelReport } from '../../recorder/mixer.worklet.ts';
+import type { Session } from '../../recorder/session.ts';
+import { useElapsedSec } from '../../recorder/store.ts';
 import { consentLabel } from './consent.ts';
 
 export interface CardProps {

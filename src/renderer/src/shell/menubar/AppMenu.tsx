@@ -3,6 +3,7 @@
 // which are caught so that a running recording survives them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MenuCommand, MenuItemId, MenuModel } from '../../../../shared/menu.ts';
+import { useAnswerGuard } from '../../lib/query.ts';
 import { MenuBar, type MenuBarHandle } from './MenuBar.tsx';
 import { isBlockedKey, itemForKey } from './shortcuts.ts';
 
@@ -31,14 +32,14 @@ export function AppMenu({ api, recording }: AppMenuProps) {
   // The core rebuilds the menu when the window reports that a recording started or ended: ask
   // again then, and once more a moment later, after the session's first report has arrived. An
   // answer that comes after a newer question is dropped.
-  const asked = useRef(0);
+  const asked = useAnswerGuard();
   const refresh = useCallback(() => {
-    const gen = ++asked.current;
+    const newest = asked.begin();
     live.current.api.menu().then(
-      (m) => gen === asked.current && setModel(m),
+      (m) => newest() && setModel(m),
       () => {},
     );
-  }, []);
+  }, [asked]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of `recording` is what asks again
   useEffect(() => {
     refresh();
