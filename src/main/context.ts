@@ -1,4 +1,12 @@
-import type { Account, CalendarEvent, Client, RecordingState } from '../shared/types.ts';
+import type { SendEvent } from '../shared/events.ts';
+import type {
+  Account,
+  CalendarEvent,
+  Client,
+  NavigatePayload,
+  RecordingCommand,
+  RecordingState,
+} from '../shared/types.ts';
 import type { Host, HostWindow } from './host/types.ts';
 import type { Log } from './log.ts';
 import type { Store } from './store/index.ts';
@@ -39,7 +47,8 @@ export interface Ctx {
   api: ApiClient;
   graph: GraphClient;
   mock: boolean;
-  send(name: string, payload: unknown): void;
+  /** Pushes an event of the events table to the window, when there is one. */
+  send: SendEvent;
   notify(title: string, body: string, onClick?: () => void): void;
 }
 
@@ -109,9 +118,9 @@ export interface Core {
   /** The window is shown (created when there is none). */
   show(): Promise<void>;
   /** Shows the window and pushes navigate. */
-  nav(payload: Record<string, unknown>): Promise<void>;
+  nav(payload: NavigatePayload): Promise<void>;
   /** An action that shows the window and pushes a recording command. */
-  cmd(command: string): () => Promise<void>;
+  cmd(command: RecordingCommand): () => Promise<void>;
   /** Wakes every queued entry and starts a queue run without waiting for it. */
   kickQueue(): void;
   /** Starts a queue run over the entries that are due, without waiting for it. */
