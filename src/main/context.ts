@@ -73,29 +73,57 @@ export interface CoreState {
 }
 
 /**
- * Background work that feature modules install; start-up, timers and system events call them.
- * Each is absent until the module that owns the work installs it.
+ * Background work of the core's parts; start-up, timers and system events call them. Start-up
+ * makes the parts and wires every job once, before the first operation or timer can run.
  */
 export interface Jobs {
-  runQueue?: () => Promise<void>;
-  recoverInterrupted?: () => Promise<void> | void;
-  purgeTranscripts?: () => Promise<void> | void;
-  restoreHeld?: (account: Account) => Promise<void> | void;
+  runQueue: () => Promise<void>;
+  recoverInterrupted: () => Promise<void> | void;
+  purgeTranscripts: () => Promise<void> | void;
+  restoreHeld: (account: Account) => Promise<void> | void;
   /** Starts following a meeting's processing (one poller per meeting). */
-  startPoll?: (meetingId: string) => void;
+  startPoll: (meetingId: string) => void;
   /**
    * Closes off every recording still open in this process from its acknowledged pieces, as
    * start-up does after a crash; answers the meetings whose audio was kept (one with no audio is
    * closed off as empty).
    */
-  closeOffOpen?: () => Promise<string[]>;
+  closeOffOpen: () => Promise<string[]>;
   /** Resolves when the running recording's finish completes. */
-  waitForFinish?: () => Promise<void>;
-  reminderTick?: () => void;
-  updateTray?: () => void;
-  rebuildMenu?: () => void;
+  waitForFinish: () => Promise<void>;
+  reminderTick: () => void;
+  updateTray: () => void;
+  rebuildMenu: () => void;
   /** Asks to quit; the quit guard decides. */
-  requestQuit?: () => Promise<void>;
+  requestQuit: () => Promise<void>;
+}
+
+const JOB_NAMES = [
+  'runQueue',
+  'recoverInterrupted',
+  'purgeTranscripts',
+  'restoreHeld',
+  'startPoll',
+  'closeOffOpen',
+  'waitForFinish',
+  'reminderTick',
+  'updateTray',
+  'rebuildMenu',
+  'requestQuit',
+] as const satisfies readonly (keyof Jobs)[];
+
+/**
+ * The jobs of a core that start-up has not wired yet: each fails when called, since a call then
+ * is a fault in the order of start-up, never work to leave undone in silence.
+ */
+export function unwiredJobs(): Jobs {
+  const jobs = {} as Record<keyof Jobs, () => never>;
+  for (const name of JOB_NAMES) {
+    jobs[name] = () => {
+      throw new Error(`The core's ${name} job ran before start-up wired it`);
+    };
+  }
+  return jobs;
 }
 
 /**

@@ -1,24 +1,30 @@
 import type { Account } from '../../shared/types.ts';
-import type { Core } from '../context.ts';
+import type { Core, Jobs } from '../context.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { listClients, saveClients } from './clients.ts';
 import { deleteAll, exportData } from './data.ts';
 import { holdForSignOut, ownerOf, pendingUploads, releaseHeld, wipeLocal } from './held.ts';
 import { purgeOldTranscripts } from './retention.ts';
 
+/** The account's background work: the transcript purge, and bringing back what was held for an account. */
+export function accountJobs(core: Core): Pick<Jobs, 'purgeTranscripts' | 'restoreHeld'> {
+  return {
+    purgeTranscripts: () => purgeOldTranscripts(core).then(() => {}),
+    restoreHeld: (account) => {
+      releaseHeld(core, ownerOf(account));
+    },
+  };
+}
+
 /** Sign-in and sign-out around the sign-in service, the client list and the user's data controls. */
 export function accountOps(core: Core): OpHandlers {
-  core.jobs.purgeTranscripts = () => purgeOldTranscripts(core).then(() => {});
-  core.jobs.restoreHeld = (account) => {
-    releaseHeld(core, ownerOf(account));
-  };
   let signingIn: Promise<Account> | null = null;
   const signIn = async (): Promise<Account> => {
     const before = await core.ctx.auth.getAccount().catch(() => null);
     const account = await core.ctx.auth.signIn();
     if (before && ownerOf(before) !== ownerOf(account)) await switchFrom(before);
     releaseHeld(core, ownerOf(account));
-    core.jobs.updateTray?.();
+    core.jobs.updateTray();
     await core.show();
     return account;
   };
@@ -53,7 +59,7 @@ export function accountOps(core: Core): OpHandlers {
       holdForSignOut(core, ownerOf(account));
       await core.ctx.auth.signOut();
       await wipeLocal(core);
-      core.jobs.updateTray?.();
+      core.jobs.updateTray();
     },
     'auth.pendingUploads': () => pendingUploads(core),
     'auth.adminConsentUrl': () => core.ctx.auth.adminConsentUrl(),

@@ -8,7 +8,7 @@ export function calendarOps(core: Core): OpHandlers {
     'calendar.get': async () => {
       const cal = await getCalendar(core);
       try {
-        core.jobs.updateTray?.();
+        core.jobs.updateTray();
       } catch (e) {
         core.log.error(`[calendar] tray update failed: ${e instanceof Error ? e.message : String(e)}`);
       }

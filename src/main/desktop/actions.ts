@@ -57,7 +57,7 @@ export async function runMenuItem(core: Core, id: MenuItemId, dev: boolean): Pro
       w?.minimize();
       return;
     case 'quit':
-      await core.jobs.requestQuit?.();
+      await core.jobs.requestQuit();
       return;
     case 'reload':
       if (dev && !core.state.recording.recording) w?.reload();

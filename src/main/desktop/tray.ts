@@ -97,7 +97,7 @@ export function runTrayAction(core: Core, action: TrayAction): void {
       void done(core.show());
       return;
     case 'quit':
-      void done(Promise.resolve(core.jobs.requestQuit?.()));
+      void done(Promise.resolve(core.jobs.requestQuit()));
   }
 }
 

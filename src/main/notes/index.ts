@@ -7,7 +7,6 @@ import { nowIso, view } from '../meeting.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { audioFile, discardMeeting } from '../recording/index.ts';
 import type { QueueEntry } from '../store/index.ts';
-import { setQueueHandler } from '../sync/index.ts';
 import { reapplyRemovals, redactNotes, redactTranscript, removedStretches } from './redact.ts';
 
 const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
@@ -135,7 +134,6 @@ function audioExists(core: Core, id: string): boolean {
 }
 
 export function notesOps(core: Core): OpHandlers {
-  setQueueHandler(core, 'notes', (entry, c) => sendQueuedNotes(c, entry));
   return {
     async 'meetings.saveNotes'(id, notes, baseVersion) {
       const m = meetingOf(core, id);
@@ -221,14 +219,14 @@ export function notesOps(core: Core): OpHandlers {
         core.store.meetings.patch(m.id, { local: { ...(m.local ?? {}), unsent: null } });
         core.store.queue.add('notes', m.id, { notes: unsent.notes, baseVersion: unsent.baseVersion });
         core.store.queue.wake();
-        await core.jobs.runQueue?.();
+        await core.jobs.runQueue();
         return;
       }
       const needsUpload = m.status === 'failed' || !m.serverId || m.status === 'created' || m.status === 'uploading';
       if (!needsUpload) {
         // A meeting whose notes are here has nothing left to fetch; a poll would write the
         // service's copy over edits still waiting to be sent and bring back redacted segments.
-        if (m.status !== 'ready' || !m.notes) core.jobs.startPoll?.(m.id);
+        if (m.status !== 'ready' || !m.notes) core.jobs.startPoll(m.id);
         return;
       }
       if (!audioExists(core, m.id)) throw new AppError('NOT_FOUND', 'The recording is no longer on this computer');
@@ -237,7 +235,7 @@ export function notesOps(core: Core): OpHandlers {
       core.store.meetings.patch(m.id, { status: 'created', error: null, ...(m.local ? { local } : {}) });
       core.store.queue.add('upload', m.id, {});
       core.store.queue.wake();
-      await core.jobs.runQueue?.();
+      await core.jobs.runQueue();
     },
   };
 }

@@ -7,7 +7,7 @@ export function settingsOps(core: Core): OpHandlers {
     'settings.set': (fields) => {
       const next = core.store.settings.set(fields);
       if ('transcriptRetentionDays' in fields) {
-        Promise.resolve(core.jobs.purgeTranscripts?.()).catch((e: unknown) => core.log.error(`[purge] ${String(e)}`));
+        Promise.resolve(core.jobs.purgeTranscripts()).catch((e: unknown) => core.log.error(`[purge] ${String(e)}`));
       }
       return next;
     },

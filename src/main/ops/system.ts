@@ -15,8 +15,8 @@ export function oneWayOps(core: Core): OpHandlers {
       const changed = next.recording !== core.state.recording.recording;
       core.state.recording = next;
       checkSaving(core);
-      core.jobs.updateTray?.();
-      if (changed) core.jobs.rebuildMenu?.();
+      core.jobs.updateTray();
+      if (changed) core.jobs.rebuildMenu();
     },
   };
 }

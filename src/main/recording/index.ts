@@ -1,2 +1,2 @@
-export { discardMeeting, minutesOf, recordingOps, recoverInterrupted } from './ops.ts';
+export { discardMeeting, minutesOf, recorderJobs, recordingOps, recoverInterrupted } from './ops.ts';
 export { AUDIO_FILE, audioFile, meetingDir } from './files.ts';

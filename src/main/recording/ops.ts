@@ -4,12 +4,13 @@ import { dirname } from 'node:path';
 import type { Meeting, OffRecordSpan, RecordingStartMeta } from '../../shared/types.ts';
 import { readHeldMark } from '../account/held-mark.ts';
 import { ownerOf } from '../account/held.ts';
-import type { Core } from '../context.ts';
+import type { Core, Jobs } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
 import type { OpHandlers } from '../ops/registry.ts';
 import { salvageMeeting } from '../store/salvage.ts';
 import { progress } from '../sync/progress.ts';
+import { uploadKey } from '../sync/upload-key.ts';
 import { audioFile, isDiskFull, meetingDir, nodeFs, type RecordingFs } from './files.ts';
 import { noteClosed, noteSaved } from './watch.ts';
 
@@ -144,7 +145,7 @@ export async function discardMeeting(core: Core, id: string): Promise<void> {
   if (core.store.generation !== generation) return;
   core.store.queue.dropFor(id);
   core.store.meetings.del(id);
-  core.store.kv.del(`upload:${id}`);
+  core.store.kv.del(uploadKey(id));
   if (meeting?.serverId) {
     core.store.queue.add('delete', null, { serverId: meeting.serverId });
     core.runQueue();
@@ -231,7 +232,7 @@ export async function recoverInterrupted(core: Core): Promise<void> {
       queue.add('upload', m.id, {});
     }
     const processing = m.status === 'uploading' || m.status === 'transcribing' || m.status === 'writing';
-    if (m.serverId && processing && !queue.has('upload', m.id)) core.jobs.startPoll?.(m.id);
+    if (m.serverId && processing && !queue.has('upload', m.id)) core.jobs.startPoll(m.id);
   }
   // Read after the loop above, which sets aside any record it could not read.
   const known = new Set<string>([...core.store.held.ids(), ...meetings.ids()]);
@@ -271,12 +272,11 @@ export interface RecordingOptions {
   fs?: RecordingFs;
 }
 
-export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandlers {
-  const s = stateOf(core, opts.fs);
-  const { fs, handles } = s;
-
-  core.jobs.recoverInterrupted = () => recoverInterrupted(core);
-  core.jobs.closeOffOpen = async () => {
+/** The recorder's background work: start-up recovery, closing off open recordings, waiting for a finish. */
+export function recorderJobs(core: Core): Pick<Jobs, 'recoverInterrupted' | 'closeOffOpen' | 'waitForFinish'> {
+  const s = stateOf(core);
+  const { handles } = s;
+  const closeOffOpen = async () => {
     const ids = [...handles.keys()];
     const kept: string[] = [];
     for (const id of ids) {
@@ -300,7 +300,7 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
     }
     return kept;
   };
-  core.jobs.waitForFinish = (timeoutMs: number = FINISH_WAIT_MS) =>
+  const waitForFinish = (timeoutMs: number = FINISH_WAIT_MS) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(done, timeoutMs);
       function done() {
@@ -310,6 +310,12 @@ export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandler
       }
       s.waiter = done;
     });
+  return { recoverInterrupted: () => recoverInterrupted(core), closeOffOpen, waitForFinish };
+}
+
+export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandlers {
+  const s = stateOf(core, opts.fs);
+  const { fs, handles } = s;
 
   return {
     async 'recording.start'(m) {

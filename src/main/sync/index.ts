@@ -1,32 +1,50 @@
-import type { Core } from '../context.ts';
+import type { Core, Jobs } from '../context.ts';
 import type { OpHandlers } from '../ops/registry.ts';
-import { createMeetingSync } from './meetings.ts';
-import { createPoller } from './poll.ts';
-import { createQueueRunner } from './queue.ts';
-import { createUploader } from './upload.ts';
+import { sendQueuedNotes } from '../notes/index.ts';
+import { createMeetingSync, type MeetingSync } from './meetings.ts';
+import { createPoller, type Poller } from './poll.ts';
+import { createQueueRunner, type QueueRunner, sendQueuedClients, sendQueuedDelete } from './queue.ts';
+import { createUploader, type Uploader } from './upload.ts';
 
-export { setQueueHandler, type QueueHandler } from './queue.ts';
+export type { QueueHandler } from './queue.ts';
 export { FRESH_MS, uploadKey } from './upload.ts';
 export { STEP, etaMinutes, progress } from './progress.ts';
 
-/**
- * The sync engine of one core: the uploader, the queue runner (installed as `runQueue`), the
- * processing pollers (installed as `startPoll`) and the `meetings` list, get and refresh.
- */
-export function createSync(core: Core, opts: { pollMs?: number } = {}) {
-  const uploader = createUploader(core);
-  const runner = createQueueRunner(core, (id, progressed) => uploader.upload(id, progressed));
-  const poller = createPoller(core, { intervalMs: opts.pollMs });
-  const meetings = createMeetingSync(core);
-  core.jobs.runQueue = () => runner.runQueue();
-  core.jobs.startPoll = (meetingId: string) => {
-    void poller.poll(meetingId);
-  };
-  return { uploader, runner, poller, meetings };
+export interface Sync {
+  uploader: Uploader;
+  runner: QueueRunner;
+  poller: Poller;
+  meetings: MeetingSync;
+  jobs: Pick<Jobs, 'runQueue' | 'startPoll'>;
 }
 
-export function syncOps(core: Core): OpHandlers {
-  const { meetings } = createSync(core);
+/**
+ * The sync engine of one core: the uploader, the queue runner with a handler for every queued
+ * op, the processing pollers and the `meetings` list, get and refresh.
+ */
+export function createSync(core: Core, opts: { pollMs?: number } = {}): Sync {
+  const uploader = createUploader(core);
+  const runner = createQueueRunner(core, {
+    upload: async (entry, _core, progressed) => {
+      if (entry.meetingId) await uploader.upload(entry.meetingId, progressed);
+    },
+    notes: (entry, c) => sendQueuedNotes(c, entry),
+    delete: sendQueuedDelete,
+    clients: sendQueuedClients,
+  });
+  const poller = createPoller(core, { intervalMs: opts.pollMs });
+  const meetings = createMeetingSync(core);
+  const jobs: Sync['jobs'] = {
+    runQueue: () => runner.runQueue(),
+    startPoll: (meetingId) => {
+      void poller.poll(meetingId);
+    },
+  };
+  return { uploader, runner, poller, meetings, jobs };
+}
+
+export function syncOps(core: Core, sync: Sync): OpHandlers {
+  const { meetings } = sync;
   return {
     'meetings.list': (query) => meetings.list(query ?? undefined),
     'meetings.page': (query, offset, limit) => core.store.meetings.page(query ?? undefined, offset, limit),
