@@ -1,4 +1,4 @@
-import { accountJobs } from './account/ops.ts';
+import { accountJobs } from './account/jobs.ts';
 import type { Core, Jobs } from './context.ts';
 import { createDesktop, type Desktop } from './desktop/index.ts';
 import { recorderJobs } from './recording/index.ts';

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ErrorCode } from '../../src/main/errors.ts';
-import { notesOps, sendQueuedNotes } from '../../src/main/notes/index.ts';
+import { sendQueuedNotes } from '../../src/main/notes/index.ts';
+import { meetingsOps } from '../../src/main/ops/meetings.ts';
+import { createMeetingSync } from '../../src/main/sync/meetings.ts';
 import type { LocalMarks, Meeting, MeetingView, Notes, Segment } from '../../src/shared/types.ts';
 import { signedOutServices } from '../support/signed-out.ts';
 import { startTestCore } from '../support/core.ts';
@@ -11,7 +13,7 @@ let t: TestCore;
 let ops: LooseOps;
 const fresh = () => {
   t = testCore();
-  ops = checked(notesOps(t.core));
+  ops = checked(meetingsOps(t.core, { meetings: createMeetingSync(t.core) }));
 };
 afterEach(() => t?.core.store.close());
 

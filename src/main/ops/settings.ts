@@ -1,7 +1,7 @@
 import type { Core } from '../context.ts';
-import type { OpHandlers } from './registry.ts';
+import type { GroupHandlers } from './registry.ts';
 
-export function settingsOps(core: Core): OpHandlers {
+export function settingsOps(core: Core): GroupHandlers<'settings'> {
   return {
     'settings.get': () => core.store.settings.get(),
     'settings.set': (fields) => {

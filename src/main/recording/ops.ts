@@ -7,7 +7,7 @@ import { ownerOf } from '../account/held.ts';
 import type { Core, Jobs } from '../context.ts';
 import { AppError, messageOf } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
-import type { OpHandlers } from '../ops/registry.ts';
+import type { GroupHandlers } from '../ops/registry.ts';
 import { salvageMeeting } from '../store/salvage.ts';
 import { progress } from '../sync/progress.ts';
 import { uploadKey } from '../sync/upload-key.ts';
@@ -313,7 +313,11 @@ export function recorderJobs(core: Core): Pick<Jobs, 'recoverInterrupted' | 'clo
   return { recoverInterrupted: () => recoverInterrupted(core), closeOffOpen, waitForFinish };
 }
 
-export function recordingOps(core: Core, opts: RecordingOptions = {}): OpHandlers {
+/** The audio writer's operations: start, take a piece, finish, discard, and the free space. */
+export function recordingOps(
+  core: Core,
+  opts: RecordingOptions = {},
+): Omit<GroupHandlers<'recording'>, 'recording.state' | 'recording.problem'> {
   const s = stateOf(core, opts.fs);
   const { fs, handles } = s;
 
