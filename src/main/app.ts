@@ -1,7 +1,8 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Core, Ctx, Paths, ServiceBase } from './context.ts';
-import { IDLE_RECORDING, unwiredJobs } from './context.ts';
+import { IDLE_RECORDING } from '../shared/recording-state.ts';
+import { unwiredJobs } from './context.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
 import type { Env } from './env.ts';
 import type { Host, QuitRequest } from './host/types.ts';

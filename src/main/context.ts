@@ -154,11 +154,3 @@ export interface Core {
   /** Starts a queue run over the entries that are due, without waiting for it. */
   runQueue(): void;
 }
-
-export const IDLE_RECORDING: Readonly<RecordingState> = Object.freeze({
-  recording: false,
-  paused: false,
-  offRecord: false,
-  elapsedSec: 0,
-  title: '',
-});

@@ -6,7 +6,8 @@ import type { App } from '../../src/main/app.ts';
 import type { Core } from '../../src/main/context.ts';
 import type { RecordingFs } from '../../src/main/recording/files.ts';
 import { nodeFs } from '../../src/main/recording/files.ts';
-import { MAX_OPEN, recordingOps, TOO_MANY_OPEN } from '../../src/main/recording/ops.ts';
+import { recordingOps } from '../../src/main/recording/recorder.ts';
+import { MAX_OPEN, TOO_MANY_OPEN } from '../../src/main/recording/writer.ts';
 import { startTestCore, tempDir } from '../support/core.ts';
 
 const running: App[] = [];

@@ -5,7 +5,7 @@ import { CREATE_FIELDS, routes, type ServiceMeeting, type UploadPart } from '../
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { audioFile } from '../recording/files.ts';
-import { EMPTY_RECORDING } from '../recording/ops.ts';
+import { EMPTY_RECORDING } from '../recording/records.ts';
 import { progress, stepOf } from './progress.ts';
 import { uploadKey } from './upload-key.ts';
 
