@@ -1,4 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
 import type { Browser } from 'puppeteer-core';
 import { release } from 'node:os';
 import { join } from 'node:path';
@@ -70,7 +69,6 @@ export class LinuxHost implements Host {
   private rules: PageRules | null = null;
   private lock: InstanceLock | null = null;
   private windows = new Set<ChromiumWindow>();
-  private children: ChildProcess[] = [];
   private quitCbs: ((req: QuitRequest) => void)[] = [];
   private readonly env: NodeJS.ProcessEnv;
   private readonly desktop: DesktopBus;
@@ -278,7 +276,7 @@ export class LinuxHost implements Host {
     from.on('SIGHUP', onSignal);
   }
 
-  /** Releases the windows, the lock and the helper processes. */
+  /** Releases the windows, the lock, the call-audio input and the desktop's buses. */
   async shutdown(): Promise<void> {
     const early = this.early;
     this.early = null;
@@ -286,8 +284,6 @@ export class LinuxHost implements Host {
     await Promise.all([...this.windows].map((w) => w.close()));
     await this.call.stop();
     await this.desktop.stop();
-    for (const c of this.children) c.kill();
-    this.children = [];
     this.lock?.release();
     this.lock = null;
   }

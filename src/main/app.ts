@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Core, Ctx, Paths, ServiceBase } from './context.ts';
+import type { Core, Ctx, Paths, ServiceBase, ServiceFactory } from './context.ts';
 import { IDLE_RECORDING } from '../shared/recording-state.ts';
 import { unwiredJobs } from './context.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
@@ -11,7 +11,7 @@ import { checkOnline } from './online.ts';
 import { allOperations } from './ops/index.ts';
 import { buildRegistry, type OpHandlers } from './ops/registry.ts';
 import { quitGuard } from './quit-guard.ts';
-import { chooseServices, type ServiceFactory } from './services.ts';
+import { chooseServices } from './services.ts';
 import { openStore } from './store/index.ts';
 import { wireCore } from './parts.ts';
 import { makePrivate, PRIVATE_DIR, PRIVATE_FILE, privateUmask } from './private-files.ts';

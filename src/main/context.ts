@@ -126,6 +126,18 @@ export function unwiredJobs(): Jobs {
   return jobs;
 }
 
+/** The services the core is made with, chosen once for the life of the process. */
+export interface Services {
+  auth: AuthService;
+  api: ApiClient;
+  graph: GraphClient;
+  /** Demo scenario record, in demo mode. */
+  scenario: Record<string, boolean> | null;
+}
+
+/** Makes the services from the parts of the core that exist before them. */
+export type ServiceFactory = (base: ServiceBase) => Services | Promise<Services>;
+
 /**
  * The parts of the core that exist before the services do, and all that making them may use: the
  * services are chosen from these, and the core (with its service context) is made only then.

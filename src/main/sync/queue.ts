@@ -5,6 +5,7 @@ import { isPermanent, reasonOf } from '../api/failure.ts';
 import { codeOf, messageOf } from '../errors.ts';
 import type { QueueEntry, QueueOp } from '../store/index.ts';
 import { backoffMs } from '../store/queue.ts';
+import { NOTIFY } from '../desktop/texts.ts';
 import { progress, sessionExpired } from './progress.ts';
 import { failUpload, setAsideEntry, setAsideNotes } from './refused.ts';
 
@@ -26,9 +27,9 @@ export const STALL_MS = 180_000;
 
 /** What the "Upload paused" notice says, by the reason the upload stalls. */
 const PAUSED_BODY: Record<string, string> = {
-  offline: "You're offline. It will carry on when you're back online.",
-  signedOut: 'Your sign-in has expired. Sign in again and it will carry on.',
-  transient: "The notes service isn't taking it just now. It will carry on by itself.",
+  offline: NOTIFY.uploadPausedBody,
+  signedOut: NOTIFY.uploadPausedSignedOut,
+  transient: NOTIFY.uploadPausedTransient,
 };
 
 /** "clients": replace the service's list with the queued one. */
@@ -114,7 +115,7 @@ export function createQueueRunner(core: Core, handlers: Readonly<Record<QueueOp,
         if (code === 'OFFLINE') {
           if (entry.op === 'upload' && !pausedNotified) {
             pausedNotified = true;
-            core.ctx.notify('Upload paused', PAUSED_BODY.offline);
+            core.ctx.notify(NOTIFY.uploadPausedTitle, NOTIFY.uploadPausedBody);
           }
           return;
         }
@@ -142,7 +143,7 @@ export function createQueueRunner(core: Core, handlers: Readonly<Record<QueueOp,
     if (!stall.told && shown !== 'offline') {
       stall.told = true;
       core.log.error(`[queue] upload of a meeting stalled: ${messageOf(e)}`);
-      core.ctx.notify('Upload paused', `${title}. ${PAUSED_BODY[shown]}`);
+      core.ctx.notify(NOTIFY.uploadPausedTitle, `${title}. ${PAUSED_BODY[shown]}`);
     }
     return shown;
   }
