@@ -1,16 +1,16 @@
+/**
+ * The app window: a Chromium page driven over the DevTools pipe. It sets the page up (bridge,
+ * interception, permissions), watches that it still answers, keeps track of its frames and
+ * contexts, pushes the core's events to it and carries out the window commands.
+ */
 import { randomBytes } from 'node:crypto';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import {
-  type BridgeConfig,
-  type HostMessage,
-  MAX_MESSAGE_CHARS,
-  type PageMessage,
-  TOO_LARGE,
-} from '../bridge/protocol.ts';
-import type { Envelope } from '../shared/errors.ts';
+import type { BridgeConfig, HostMessage } from '../bridge/protocol.ts';
 import type { HostWindow, KeyPress, PageRules, Sender, WindowOptions } from '../main/host/types.ts';
 import { keepMinimumSize } from './window-size.ts';
 import { launchBrowser } from './browser-launch.ts';
+import { routeMessage } from './page-messages.ts';
+import { answerRequest, type PausedRequest } from './request-interception.ts';
 import { PLACEHOLDER } from './browser-switches.ts';
 import type { EngineOptions } from './engine-options.ts';
 
@@ -251,30 +251,11 @@ export class ChromiumWindow implements HostWindow {
       .catch((e: unknown) => this.log(`[window] permission ${name}: ${String(e)}`));
   }
 
-  private async onRequest(ev: { requestId: string; request: { url: string; method: string }; resourceType: string }) {
-    const bs = this.browserSession;
-    const { url } = ev.request;
-    const origin = this.rules.origin;
+  private async onRequest(ev: PausedRequest) {
     try {
-      if (url === origin || url.startsWith(`${origin}/`)) {
-        const served = await this.rules.serve(url);
-        await bs.send('Fetch.fulfillRequest', {
-          requestId: ev.requestId,
-          responseCode: served.status,
-          responseHeaders: Object.entries(served.headers).map(([name, value]) => ({ name, value })),
-          body: Buffer.from(served.body).toString('base64'),
-        });
-      } else if (this.rules.isOwnAddress(url) || url.startsWith('data:') || url.startsWith('blob:')) {
-        await bs.send('Fetch.continueRequest', { requestId: ev.requestId });
-      } else {
-        // Leaving the origin, or a redirect away from it: cancelled without an error page.
-        await bs.send('Fetch.failRequest', {
-          requestId: ev.requestId,
-          errorReason: ev.resourceType === 'Document' ? 'Aborted' : 'BlockedByClient',
-        });
-      }
+      await answerRequest(this.browserSession, this.rules, ev);
     } catch (e) {
-      if (!this.closed) this.log(`[window] request ${url.slice(0, 200)}: ${String(e)}`);
+      if (!this.closed) this.log(`[window] request ${ev.request.url.slice(0, 200)}: ${String(e)}`);
     }
   }
 
@@ -322,63 +303,15 @@ export class ChromiumWindow implements HostWindow {
     return sender;
   }
 
-  private async onMessage(contextId: number, payload: string) {
-    if (payload.length > MAX_MESSAGE_CHARS) {
-      // Refused before it is parsed: only the head is read, for the call to answer.
-      const head = /^\{"k":"call","id":(\d{1,15}),/.exec(payload.slice(0, 64));
-      this.log(`[window] a message of ${payload.length} characters was refused`);
-      if (head) {
-        const env: Envelope = { ok: false, error: { code: 'UNKNOWN', message: TOO_LARGE } };
-        await this.post(contextId, { k: 'reply', id: Number(head[1]), env });
-      }
-      return;
-    }
-    let msg: PageMessage;
-    try {
-      msg = JSON.parse(payload) as PageMessage;
-    } catch {
-      return;
-    }
-    if (!msg || typeof msg !== 'object') return;
-    const sender = this.sender(contextId);
-    switch (msg.k) {
-      case 'call': {
-        let env: Envelope;
-        try {
-          env = await this.rules.call(sender, msg.g, msg.m, msg.a);
-        } catch (e) {
-          // Every call is answered, so page code never waits for ever and nothing goes unhandled.
-          const message = e instanceof Error ? e.message : String(e);
-          this.log(`[window] call failed: ${message}`);
-          env = { ok: false, error: { code: 'UNKNOWN', message } };
-        }
-        await this.post(contextId, { k: 'reply', id: msg.id, env });
-        return;
-      }
-      case 'one':
-        this.rules.oneWay(sender, msg.g, msg.m, msg.a);
-        return;
-      case 'open':
-        if (sender.url && this.rules.isOwnAddress(sender.url) && typeof msg.url === 'string') {
-          this.rules.newWindow(msg.url);
-        }
-        return;
-      case 'media': {
-        const mediaTypes: ('audio' | 'video')[] = [];
-        if (msg.audio) mediaTypes.push('audio');
-        if (msg.video) mediaTypes.push('video');
-        const ok = this.rules.permissionRequest({ url: sender.url, permission: 'media', mediaTypes });
-        if (!msg.video) await this.setPermission('microphone', ok ? 'granted' : 'denied');
-        await this.post(contextId, { k: 'granted', id: msg.id, ok });
-        return;
-      }
-      case 'display': {
-        let ok = this.rules.permissionRequest({ url: sender.url, permission: 'display-capture' });
-        if (ok) ok = (await this.engine.listScreens().catch(() => [])).length > 0;
-        await this.post(contextId, { k: 'granted', id: msg.id, ok });
-        return;
-      }
-    }
+  private onMessage(contextId: number, payload: string): Promise<void> {
+    return routeMessage(payload, {
+      rules: this.rules,
+      sender: () => this.sender(contextId),
+      reply: (msg) => this.post(contextId, msg),
+      log: (line) => this.log(line),
+      setMicrophone: (granted) => this.setPermission('microphone', granted ? 'granted' : 'denied'),
+      listScreens: () => this.engine.listScreens(),
+    });
   }
 
   private async post(contextId: number, msg: HostMessage) {
