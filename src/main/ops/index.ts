@@ -1,2 +1,1 @@
-export { allHandlers, allOperations } from './all.ts';
-export { type AllHandlers, buildRegistry, type GroupHandlers, type OpHandlers } from './registry.ts';
+export { allOperations } from './all.ts';

@@ -1,4 +1,3 @@
-export { AUDIO_FILE, audioFile, meetingDir } from './files.ts';
+export { audioFile } from './files.ts';
 export { recorderJobs, recordingOps } from './recorder.ts';
-export { discardMeeting, minutesOf } from './records.ts';
-export { recoverInterrupted } from './recovery.ts';
+export { discardMeeting } from './records.ts';
