@@ -13,7 +13,8 @@ import { buildRegistry, type OpHandlers } from './ops/registry.ts';
 import { quitGuard } from './quit-guard.ts';
 import { chooseServices } from './services.ts';
 import { openStore } from './store/index.ts';
-import { wireCore } from './parts.ts';
+import { type Parts, wireCore } from './parts.ts';
+import type { RecordingFs } from './recording/files.ts';
 import { makePrivate, PRIVATE_DIR, PRIVATE_FILE, privateUmask } from './private-files.ts';
 import { createMainWindow, mainWindowOptions } from './window/create.ts';
 import { isOwnAddress, pageRules } from './window/rules.ts';
@@ -38,8 +39,10 @@ export interface StartOptions {
   version: string;
   pageDir: string;
   log?: Log;
-  /** Extra operation modules (tests). */
-  extraOps?: ((core: Core) => OpHandlers)[];
+  /** Extra operation modules (tests), given the core and its parts. */
+  extraOps?: ((core: Core, parts: Parts) => OpHandlers)[];
+  /** The file seam recordings are written through (tests). */
+  recordingFs?: RecordingFs;
   /** Clock for the store's queue times (tests). */
   now?: () => number;
   /** Whether to open the window at start (tests of the core alone pass false). */
@@ -245,7 +248,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     void requestQuit();
   };
   host.onQuitRequest((req) => void requestQuit(req));
-  const parts = wireCore(c, { dev: !!env.dev, requestQuit });
+  const parts = wireCore(c, { dev: !!env.dev, requestQuit, recordingFs: opts.recordingFs });
 
   const registry = buildRegistry(allOperations(c, parts, opts.extraOps), env.mock);
   const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });

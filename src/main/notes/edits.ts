@@ -6,6 +6,7 @@ import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { nowIso, view } from '../meeting.ts';
 import { audioFile, discardMeeting } from '../recording/index.ts';
+import type { RecorderState } from '../recording/writer.ts';
 import type { QueueEntry } from '../store/index.ts';
 import { reapplyRemovals, redactNotes, redactTranscript, removedStretches } from './redact.ts';
 
@@ -213,10 +214,10 @@ export function setLocal(core: Core, id: string, fields: ArgsOf<'meetings.setLoc
 }
 
 /** Deletes a meeting here and, through the queue, on the service. */
-export async function deleteMeeting(core: Core, id: string): Promise<void> {
+export async function deleteMeeting(core: Core, recorder: RecorderState, id: string): Promise<void> {
   const m = core.store.meetings.get(id);
   if (!m) return;
-  await discardMeeting(core, m.id);
+  await discardMeeting(core, recorder, m.id);
 }
 
 /** Tries a meeting's failed work again: a refused edit, the upload, or following its processing. */

@@ -21,8 +21,8 @@ export function allHandlers(core: Core, parts: Parts): AllHandlers {
   return {
     ...authOps(core),
     ...calendarOps(core),
-    ...meetingsOps(core, parts.sync),
-    ...recordingGroupOps(core),
+    ...meetingsOps(core, parts),
+    ...recordingGroupOps(core, parts.recorder),
     ...emailOps(core),
     ...clientsOps(core),
     ...settingsOps(core),
@@ -33,6 +33,10 @@ export function allHandlers(core: Core, parts: Parts): AllHandlers {
 }
 
 /** Every handler, with the ones of `extra` (tests) taking over the operations they name. */
-export function allOperations(core: Core, parts: Parts, extra: ((core: Core) => OpHandlers)[] = []): OpHandlers {
-  return Object.assign(allHandlers(core, parts), ...extra.map((m) => m(core)));
+export function allOperations(
+  core: Core,
+  parts: Parts,
+  extra: ((core: Core, parts: Parts) => OpHandlers)[] = [],
+): OpHandlers {
+  return Object.assign(allHandlers(core, parts), ...extra.map((m) => m(core, parts)));
 }

@@ -1,12 +1,13 @@
 import type { Core } from '../context.ts';
 import { recordingOps } from '../recording/index.ts';
 import { checkSaving } from '../recording/watch.ts';
+import type { RecorderState } from '../recording/writer.ts';
 import type { GroupHandlers } from './registry.ts';
 
 /** Recording: the audio writer's operations, the window's recording state and its word about capture. */
-export function recordingGroupOps(core: Core): GroupHandlers<'recording'> {
+export function recordingGroupOps(core: Core, recorder: RecorderState): GroupHandlers<'recording'> {
   return {
-    ...recordingOps(core),
+    ...recordingOps(core, recorder),
     'recording.state': (next) => {
       const changed = next.recording !== core.state.recording.recording;
       core.state.recording = next;

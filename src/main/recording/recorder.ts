@@ -8,7 +8,7 @@ import {
   MAX_OPEN,
   MEETING_NOT_FOUND,
   NO_RECORDING,
-  stateOf,
+  type RecorderState,
   TOO_MANY_OPEN,
 } from './writer.ts';
 import { randomUUID } from 'node:crypto';
@@ -19,16 +19,14 @@ import { AppError, messageOf } from '../errors.ts';
 import { nowIso } from '../meeting.ts';
 import type { GroupHandlers } from '../ops/registry.ts';
 import { progress } from '../sync/progress.ts';
-import { audioFile, meetingDir, type RecordingFs } from './files.ts';
+import { audioFile, meetingDir } from './files.ts';
 import { noteSaved } from './watch.ts';
 
-export interface RecordingOptions {
-  fs?: RecordingFs;
-}
-
 /** The recorder's background work: start-up recovery, closing off open recordings, waiting for a finish. */
-export function recorderJobs(core: Core): Pick<Jobs, 'recoverInterrupted' | 'closeOffOpen' | 'waitForFinish'> {
-  const s = stateOf(core);
+export function recorderJobs(
+  core: Core,
+  s: RecorderState,
+): Pick<Jobs, 'recoverInterrupted' | 'closeOffOpen' | 'waitForFinish'> {
   const { handles } = s;
   const closeOffOpen = async () => {
     const ids = [...handles.keys()];
@@ -64,15 +62,14 @@ export function recorderJobs(core: Core): Pick<Jobs, 'recoverInterrupted' | 'clo
       }
       s.waiter = done;
     });
-  return { recoverInterrupted: () => recoverInterrupted(core), closeOffOpen, waitForFinish };
+  return { recoverInterrupted: () => recoverInterrupted(core, s), closeOffOpen, waitForFinish };
 }
 
 /** The audio writer's operations: start, take a piece, finish, discard, and the free space. */
 export function recordingOps(
   core: Core,
-  opts: RecordingOptions = {},
+  s: RecorderState,
 ): Omit<GroupHandlers<'recording'>, 'recording.state' | 'recording.problem'> {
-  const s = stateOf(core, opts.fs);
   const { fs, handles } = s;
 
   return {
@@ -158,7 +155,7 @@ export function recordingOps(
     },
 
     async 'recording.discard'(id) {
-      await discardMeeting(core, id);
+      await discardMeeting(core, s, id);
     },
 
     async 'recording.freeBytes'() {

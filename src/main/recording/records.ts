@@ -1,6 +1,6 @@
 /** The records of meetings recorded on this computer: made, closed off, thrown away. */
 import type { Meeting, OffRecordSpan, RecordingStartMeta } from '../../shared/types.ts';
-import { closeHandle, stateOf } from './writer.ts';
+import { closeHandle, type RecorderState } from './writer.ts';
 import type { Core } from '../context.ts';
 import { uploadKey } from '../sync/upload-key.ts';
 import { meetingDir } from './files.ts';
@@ -19,8 +19,7 @@ export function minutesOf(durationSec: number): number {
  * a copy the service holds goes through a queued delete. Unknown ids do no harm. Folders are only
  * ever touched for ids the core made.
  */
-export async function discardMeeting(core: Core, id: string): Promise<void> {
-  const s = stateOf(core);
+export async function discardMeeting(core: Core, s: RecorderState, id: string): Promise<void> {
   const generation = core.store.generation;
   await closeHandle(s, id);
   const meeting = core.store.meetings.get(id);

@@ -1,7 +1,7 @@
 /** Start-up recovery of what a crash left of recordings and their uploads. */
 import { stat } from 'node:fs/promises';
 import { closeOffEmpty, newRecording, RECOVERED_TITLE } from './records.ts';
-import { stateOf } from './writer.ts';
+import type { RecorderState } from './writer.ts';
 import type { Meeting, RecordingStartMeta } from '../../shared/types.ts';
 import { readHeldMark } from '../account/held-mark.ts';
 import { ownerOf } from '../account/held.ts';
@@ -35,8 +35,7 @@ function recovered(core: Core, id: string, startedAt: number): Meeting {
  * was never queued, brings back audio that has lost its record, and picks up meetings the
  * service was processing.
  */
-export async function recoverInterrupted(core: Core): Promise<void> {
-  const s = stateOf(core);
+export async function recoverInterrupted(core: Core, s: RecorderState): Promise<void> {
   const { meetings, queue } = core.store;
   const dir = core.paths.recordingsDir;
   // Only meetings still being recorded, uploaded or processed can need anything here.

@@ -29,8 +29,9 @@ export interface OpenRecording {
   pending: number;
 }
 
+/** The recordings of one core that are open for writing, and the file seam they are written through. */
 export interface RecorderState {
-  core?: Core;
+  core: Core;
   fs: RecordingFs;
   handles: Map<string, OpenRecording>;
   /** Starts past the limit check that have not opened their file yet: their places are taken. */
@@ -38,17 +39,9 @@ export interface RecorderState {
   waiter: (() => void) | null;
 }
 
-const states = new WeakMap<Core, RecorderState>();
-
-export function stateOf(core: Core, fs?: RecordingFs): RecorderState {
-  let s = states.get(core);
-  if (!s) {
-    s = { core, fs: fs ?? nodeFs, handles: new Map(), starting: 0, waiter: null };
-    states.set(core, s);
-  } else if (fs) {
-    s.fs = fs;
-  }
-  return s;
+/** A core's recorder, with nothing open yet; start-up makes the one the core uses. */
+export function createRecorderState(core: Core, fs: RecordingFs = nodeFs): RecorderState {
+  return { core, fs, handles: new Map(), starting: 0, waiter: null };
 }
 
 /** Closes and forgets a meeting's open file after its pending writes. */
@@ -56,7 +49,7 @@ export async function closeHandle(s: RecorderState, id: string): Promise<void> {
   const h = s.handles.get(id);
   if (!h) return;
   s.handles.delete(id);
-  if (s.core) noteClosed(s.core, id);
+  noteClosed(s.core, id);
   await h.tail.catch(() => {});
   if (h.dirty) await trim(s, h).catch(() => {});
   await s.fs.close(h.fh).catch(() => {});
