@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromiumArgs } from '../src/host/page-engine.ts';
+import { chromiumArgs } from '../src/host/browser-switches.ts';
 import { tempDataDir } from '../test/support/e2e.ts';
 
 const PAINTED = 'scrivora-bare-painted';

@@ -10,7 +10,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { findBrowser } from '../src/host/browser-path.ts';
-import { chromiumArgs } from '../src/host/page-engine.ts';
+import { chromiumArgs } from '../src/host/browser-switches.ts';
 import { dataDirWith, launchApp, PAGE_DIR, tempDataDir } from '../test/support/e2e.ts';
 import { clickByName } from '../test/support/page.ts';
 import { ratioOf, report, rounds } from './_ratio.ts';

@@ -1,4 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
 import type { Browser } from 'puppeteer-core';
 import { release } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +23,9 @@ import { type InstanceLock, takeLock } from './desktop/lock.ts';
 import { networkAvailable } from './desktop/network.ts';
 import { openInBrowser } from './desktop/open.ts';
 import { DesktopBus } from './dbus/index.ts';
-import { ChromiumWindow, type EngineOptions, launchBrowser } from './page-engine.ts';
+import { launchBrowser } from './browser-launch.ts';
+import type { EngineOptions } from './engine-options.ts';
+import { ChromiumWindow } from './page-engine.ts';
 import { PulseCallAudio } from './pulse-call-audio.ts';
 import { quitSignals } from './signals.ts';
 import { askInPage } from './window-question.ts';
@@ -68,7 +69,6 @@ export class LinuxHost implements Host {
   private rules: PageRules | null = null;
   private lock: InstanceLock | null = null;
   private windows = new Set<ChromiumWindow>();
-  private children: ChildProcess[] = [];
   private quitCbs: ((req: QuitRequest) => void)[] = [];
   private readonly env: NodeJS.ProcessEnv;
   private readonly desktop: DesktopBus;
@@ -276,7 +276,7 @@ export class LinuxHost implements Host {
     from.on('SIGHUP', onSignal);
   }
 
-  /** Releases the windows, the lock and the helper processes. */
+  /** Releases the windows, the lock, the call-audio input and the desktop's buses. */
   async shutdown(): Promise<void> {
     const early = this.early;
     this.early = null;
@@ -284,8 +284,6 @@ export class LinuxHost implements Host {
     await Promise.all([...this.windows].map((w) => w.close()));
     await this.call.stop();
     await this.desktop.stop();
-    for (const c of this.children) c.kill();
-    this.children = [];
     this.lock?.release();
     this.lock = null;
   }

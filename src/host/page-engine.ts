@@ -1,174 +1,22 @@
+/**
+ * The app window: a Chromium page driven over the DevTools pipe. It sets the page up (bridge,
+ * interception, permissions), watches that it still answers, keeps track of its frames and
+ * contexts, pushes the core's events to it and carries out the window commands.
+ */
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
-import {
-  type BridgeConfig,
-  type HostMessage,
-  MAX_MESSAGE_CHARS,
-  type PageMessage,
-  TOO_LARGE,
-} from '../bridge/protocol.ts';
-import type { Envelope } from '../shared/errors.ts';
-import type { HostWindow, KeyPress, PageRules, ScreenSource, Sender, WindowOptions } from '../main/host/types.ts';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import type { BridgeConfig, HostMessage } from '../bridge/protocol.ts';
+import type { HostWindow, KeyPress, PageRules, Sender, WindowOptions } from '../main/host/types.ts';
 import { keepMinimumSize } from './window-size.ts';
-
-export interface EngineOptions {
-  executablePath: string;
-  /** The browser's own profile folder (inside the application data folder). */
-  profileDir: string;
-  headless: boolean;
-  /** The bundled window bridge script. */
-  bridgeSource: string;
-  platform: string;
-  listScreens(): Promise<ScreenSource[]>;
-  /** Running as root: the browser's sandbox cannot start and must be turned off. */
-  root: boolean;
-  /** Extra browser switches (tests). */
-  extraArgs?: string[];
-  /** How long the page may leave a trivial question unanswered before it counts as hung. */
-  hangMs?: number;
-  /** The browser's environment: the desktop session's (display, sound server). */
-  env?: NodeJS.ProcessEnv;
-  log?(line: string): void;
-}
+import { launchBrowser } from './browser-launch.ts';
+import { routeMessage } from './page-messages.ts';
+import { answerRequest, type PausedRequest } from './request-interception.ts';
+import { PLACEHOLDER } from './browser-switches.ts';
+import type { EngineOptions } from './engine-options.ts';
 
 /** How often the page is asked whether it still answers, and how long it may take. */
 const HEARTBEAT_MS = 5_000;
 const HANG_MS = 30_000;
-
-/**
- * Shown by the app window until the page is ready, so the window is never blank. The browser
- * names an app window after its first address: this one makes the X11 window instance
- * "scrivora" (with `--class`, the class "Scrivora"); the query holds the empty body.
- */
-const PLACEHOLDER = 'data:scrivora?,';
-
-/** The desktop's name for our windows: X11 window class and Wayland application id. */
-export const WINDOW_CLASS = 'Scrivora';
-
-/**
- * The browser's environment: what it keeps under the user's home (its crash-report database,
- * caches) goes inside its profile instead. The sound server's cookie is still found where the
- * session keeps it.
- */
-export function browserEnv(env: NodeJS.ProcessEnv, profileDir: string): NodeJS.ProcessEnv {
-  const out: NodeJS.ProcessEnv = {
-    ...env,
-    XDG_CACHE_HOME: join(profileDir, 'cache'),
-    XDG_CONFIG_HOME: join(profileDir, 'config'),
-  };
-  const home = env.HOME ?? '';
-  const config = env.XDG_CONFIG_HOME || (home ? join(home, '.config') : '');
-  if (!env.PULSE_COOKIE && config) {
-    const cookie = join(config, 'pulse', 'cookie');
-    if (existsSync(cookie)) out.PULSE_COOKIE = cookie;
-  }
-  if (!env.PULSE_CLIENTCONFIG && config) {
-    const conf = join(config, 'pulse', 'client.conf');
-    if (existsSync(conf)) out.PULSE_CLIENTCONFIG = conf;
-  }
-  return out;
-}
-
-/** A development page served from elsewhere is the one name that still resolves. */
-function devHostExcluded(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return '';
-    if (u.hostname === 'scrivora.localhost') return '';
-    return ` , EXCLUDE ${u.hostname}`;
-  } catch {
-    return '';
-  }
-}
-
-/** The browser's switches for the app window. Never a debugging port: the controller talks over a pipe. */
-export function chromiumArgs(opts: WindowOptions, engine: Pick<EngineOptions, 'profileDir' | 'headless' | 'root'>) {
-  const args = [
-    `--app=${PLACEHOLDER}`,
-    `--class=${WINDOW_CLASS}`,
-    // No bar inside the window about the switches it was started with (such as --no-sandbox).
-    '--test-type',
-    `--user-data-dir=${engine.profileDir}`,
-    `--window-size=${opts.width},${opts.height}`,
-    '--remote-debugging-pipe',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-default-apps',
-    '--disable-extensions',
-    '--disable-client-side-phishing-detection',
-    '--disable-domain-reliability',
-    '--disable-breakpad',
-    '--metrics-recording-only',
-    '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
-    '--lang=en-NZ',
-    // The page opens no connection of its own: every request of the origin is answered by the
-    // core through interception, so no name needs resolving (and none resolves, an address
-    // literal included), and WebRTC sends no datagram outside a proxy there is none of.
-    `--host-resolver-rules=MAP * ~NOTFOUND${devHostExcluded(opts.url)}`,
-    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
-    // Crash reports and caches stay in the profile, inside the private data folder.
-    `--crash-dumps-dir=${join(engine.profileDir, 'Crash Reports')}`,
-    `--disk-cache-dir=${join(engine.profileDir, 'Cache')}`,
-  ];
-  // Call audio comes from the host's call-audio input device, so no display capture is needed.
-  if (engine.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
-  if (engine.root) args.push('--no-sandbox');
-  if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream');
-  return args;
-}
-
-/**
- * Settings of the browser profile that no switch covers: WebRTC gathers no address and sends no
- * datagram except through a proxy (and there is none).
- */
-export function lockDownProfile(profileDir: string): void {
-  const file = join(profileDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) prefs = v as Record<string, unknown>;
-  } catch {
-    // A new profile, or one whose settings cannot be read: the browser starts them afresh.
-  }
-  const webrtc = (prefs.webrtc && typeof prefs.webrtc === 'object' ? prefs.webrtc : {}) as Record<string, unknown>;
-  prefs.webrtc = {
-    ...webrtc,
-    ip_handling_policy: 'disable_non_proxied_udp',
-    multiple_routes_enabled: false,
-    nonproxied_udp_enabled: false,
-  };
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
-}
-
-/**
- * Starts the app window's browser on its placeholder page. The page itself is loaded, and every
- * request of it answered, only once `ChromiumWindow.open` has taken the browser on.
- */
-export function launchBrowser(opts: WindowOptions, engine: EngineOptions): Promise<Browser> {
-  lockDownProfile(engine.profileDir);
-  return puppeteer.launch({
-    executablePath: engine.executablePath,
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args: [...chromiumArgs(opts, engine), ...(engine.extraArgs ?? [])],
-    headless: engine.headless,
-    defaultViewport: null,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    // What the browser would keep under the user's home goes inside its profile instead.
-    // CHROME_DESKTOP names our desktop entry, which the browser gives the desktop for its windows.
-    env: { ...browserEnv(engine.env ?? process.env, engine.profileDir), CHROME_DESKTOP: 'scrivora.desktop' },
-  });
-}
 
 type Ctx = {
   frameId: string;
@@ -403,30 +251,11 @@ export class ChromiumWindow implements HostWindow {
       .catch((e: unknown) => this.log(`[window] permission ${name}: ${String(e)}`));
   }
 
-  private async onRequest(ev: { requestId: string; request: { url: string; method: string }; resourceType: string }) {
-    const bs = this.browserSession;
-    const { url } = ev.request;
-    const origin = this.rules.origin;
+  private async onRequest(ev: PausedRequest) {
     try {
-      if (url === origin || url.startsWith(`${origin}/`)) {
-        const served = await this.rules.serve(url);
-        await bs.send('Fetch.fulfillRequest', {
-          requestId: ev.requestId,
-          responseCode: served.status,
-          responseHeaders: Object.entries(served.headers).map(([name, value]) => ({ name, value })),
-          body: Buffer.from(served.body).toString('base64'),
-        });
-      } else if (this.rules.isOwnAddress(url) || url.startsWith('data:') || url.startsWith('blob:')) {
-        await bs.send('Fetch.continueRequest', { requestId: ev.requestId });
-      } else {
-        // Leaving the origin, or a redirect away from it: cancelled without an error page.
-        await bs.send('Fetch.failRequest', {
-          requestId: ev.requestId,
-          errorReason: ev.resourceType === 'Document' ? 'Aborted' : 'BlockedByClient',
-        });
-      }
+      await answerRequest(this.browserSession, this.rules, ev);
     } catch (e) {
-      if (!this.closed) this.log(`[window] request ${url.slice(0, 200)}: ${String(e)}`);
+      if (!this.closed) this.log(`[window] request ${ev.request.url.slice(0, 200)}: ${String(e)}`);
     }
   }
 
@@ -474,63 +303,15 @@ export class ChromiumWindow implements HostWindow {
     return sender;
   }
 
-  private async onMessage(contextId: number, payload: string) {
-    if (payload.length > MAX_MESSAGE_CHARS) {
-      // Refused before it is parsed: only the head is read, for the call to answer.
-      const head = /^\{"k":"call","id":(\d{1,15}),/.exec(payload.slice(0, 64));
-      this.log(`[window] a message of ${payload.length} characters was refused`);
-      if (head) {
-        const env: Envelope = { ok: false, error: { code: 'UNKNOWN', message: TOO_LARGE } };
-        await this.post(contextId, { k: 'reply', id: Number(head[1]), env });
-      }
-      return;
-    }
-    let msg: PageMessage;
-    try {
-      msg = JSON.parse(payload) as PageMessage;
-    } catch {
-      return;
-    }
-    if (!msg || typeof msg !== 'object') return;
-    const sender = this.sender(contextId);
-    switch (msg.k) {
-      case 'call': {
-        let env: Envelope;
-        try {
-          env = await this.rules.call(sender, msg.g, msg.m, msg.a);
-        } catch (e) {
-          // Every call is answered, so page code never waits for ever and nothing goes unhandled.
-          const message = e instanceof Error ? e.message : String(e);
-          this.log(`[window] call failed: ${message}`);
-          env = { ok: false, error: { code: 'UNKNOWN', message } };
-        }
-        await this.post(contextId, { k: 'reply', id: msg.id, env });
-        return;
-      }
-      case 'one':
-        this.rules.oneWay(sender, msg.g, msg.m, msg.a);
-        return;
-      case 'open':
-        if (sender.url && this.rules.isOwnAddress(sender.url) && typeof msg.url === 'string') {
-          this.rules.newWindow(msg.url);
-        }
-        return;
-      case 'media': {
-        const mediaTypes: ('audio' | 'video')[] = [];
-        if (msg.audio) mediaTypes.push('audio');
-        if (msg.video) mediaTypes.push('video');
-        const ok = this.rules.permissionRequest({ url: sender.url, permission: 'media', mediaTypes });
-        if (!msg.video) await this.setPermission('microphone', ok ? 'granted' : 'denied');
-        await this.post(contextId, { k: 'granted', id: msg.id, ok });
-        return;
-      }
-      case 'display': {
-        let ok = this.rules.permissionRequest({ url: sender.url, permission: 'display-capture' });
-        if (ok) ok = (await this.engine.listScreens().catch(() => [])).length > 0;
-        await this.post(contextId, { k: 'granted', id: msg.id, ok });
-        return;
-      }
-    }
+  private onMessage(contextId: number, payload: string): Promise<void> {
+    return routeMessage(payload, {
+      rules: this.rules,
+      sender: () => this.sender(contextId),
+      reply: (msg) => this.post(contextId, msg),
+      log: (line) => this.log(line),
+      setMicrophone: (granted) => this.setPermission('microphone', granted ? 'granted' : 'denied'),
+      listScreens: () => this.engine.listScreens(),
+    });
   }
 
   private async post(contextId: number, msg: HostMessage) {

@@ -1,8 +1,8 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Core, Ctx, Paths, ServiceBase } from './context.ts';
-import { IDLE_RECORDING } from './context.ts';
-import { installDesktop } from './desktop/index.ts';
+import type { Core, Ctx, Paths, ServiceBase, ServiceFactory } from './context.ts';
+import { IDLE_RECORDING } from '../shared/recording-state.ts';
+import { unwiredJobs } from './context.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
 import type { Env } from './env.ts';
 import type { Host, QuitRequest } from './host/types.ts';
@@ -11,8 +11,10 @@ import { checkOnline } from './online.ts';
 import { allOperations } from './ops/index.ts';
 import { buildRegistry, type OpHandlers } from './ops/registry.ts';
 import { quitGuard } from './quit-guard.ts';
-import { chooseServices, type ServiceFactory } from './services.ts';
+import { chooseServices } from './services.ts';
 import { openStore } from './store/index.ts';
+import { type Parts, wireCore } from './parts.ts';
+import type { RecordingFs } from './recording/files.ts';
 import { makePrivate, PRIVATE_DIR, PRIVATE_FILE, privateUmask } from './private-files.ts';
 import type { Installation } from './installation.ts';
 import { watchInstalledVersion, type UpdateOptions } from './update.ts';
@@ -40,8 +42,10 @@ export interface StartOptions {
   version: string;
   pageDir: string;
   log?: Log;
-  /** Extra operation modules (tests). */
-  extraOps?: ((core: Core) => OpHandlers)[];
+  /** Extra operation modules (tests), given the core and its parts. */
+  extraOps?: ((core: Core, parts: Parts) => OpHandlers)[];
+  /** The file seam recordings are written through (tests). */
+  recordingFs?: RecordingFs;
   /** Clock for the store's queue times (tests). */
   now?: () => number;
   /** Whether to open the window at start (tests of the core alone pass false). */
@@ -128,9 +132,8 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   };
   let started = false;
   const runQueueSafe = () => {
-    const run = core?.jobs.runQueue;
-    if (!run) return;
-    run().catch((e: unknown) => log.error(`[queue] ${e instanceof Error ? e.message : String(e)}`));
+    if (!core) return;
+    core.jobs.runQueue().catch((e: unknown) => log.error(`[queue] ${e instanceof Error ? e.message : String(e)}`));
   };
 
   const c: Core = {
@@ -146,7 +149,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
       online: true,
       scenario: services.scenario,
     },
-    jobs: {},
+    jobs: unwiredJobs(),
     version: opts.version,
     now,
     async show() {
@@ -221,13 +224,13 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     while (crashes.length && crashes[0] < now - CRASH_WINDOW_MS) crashes.shift();
     let stopped: string[] = [];
     try {
-      stopped = (await c.jobs.closeOffOpen?.()) ?? [];
+      stopped = await c.jobs.closeOffOpen();
     } catch (e) {
       log.error(`[window] closing off the recording: ${e instanceof Error ? e.message : String(e)}`);
     }
     c.state.recording = { ...IDLE_RECORDING };
-    c.jobs.updateTray?.();
-    c.jobs.rebuildMenu?.();
+    c.jobs.updateTray();
+    c.jobs.rebuildMenu();
     const [meetingId] = stopped;
     // The new page says what happened once it is up: after its first call has been answered.
     if (meetingId)
@@ -261,13 +264,12 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     void requestQuit();
   };
   host.onQuitRequest((req) => void requestQuit(req));
-  c.jobs.requestQuit = requestQuit;
-  installDesktop(c, !!env.dev);
 
   const update = watchInstalledVersion(c, opts.installation?.installedVersionFile ?? null, opts.update);
   stopUpdateWatch = update.stop;
-  const installed = (core: Core) => ({ ...update.ops, ...licencesOps(core, opts.installation?.licencesFile ?? null) });
-  const registry = buildRegistry(allOperations(c, [installed, ...(opts.extraOps ?? [])]), env.mock);
+  const installed = { ...update.ops, ...licencesOps(c, opts.installation?.licencesFile ?? null) };
+  const parts = wireCore(c, { dev: !!env.dev, requestQuit, installed, recordingFs: opts.recordingFs });
+  const registry = buildRegistry(allOperations(c, parts, opts.extraOps), env.mock);
   const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });
   // The page's calls, with a hook for work that waits until a new page is up and answering.
   const pageDispatcher: Dispatcher = {
@@ -291,9 +293,9 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   };
   if (recordDamagedEarly) recordDamaged();
 
-  c.jobs.rebuildMenu?.();
+  c.jobs.rebuildMenu();
   if (opts.openWindow !== false) await c.show();
-  c.jobs.updateTray?.();
+  c.jobs.updateTray();
 
   const guard = (what: string, fn: () => unknown) => {
     try {
@@ -304,17 +306,17 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     }
   };
   if (store.damage) ctx.notify(STORE_DAMAGED_TITLE, STORE_DAMAGED_BODY);
-  await Promise.resolve(c.jobs.recoverInterrupted?.()).catch((e: unknown) => log.error(`[recover] ${String(e)}`));
-  guard('purge', () => c.jobs.purgeTranscripts?.());
+  await Promise.resolve(c.jobs.recoverInterrupted()).catch((e: unknown) => log.error(`[recover] ${String(e)}`));
+  guard('purge', () => c.jobs.purgeTranscripts());
   ctx.auth
     .getAccount()
-    .then((account) => (account ? c.jobs.restoreHeld?.(account) : undefined))
+    .then((account) => (account ? c.jobs.restoreHeld(account) : undefined))
     .catch(() => {});
 
   timers.push(
     setInterval(() => {
-      guard('reminders', () => c.jobs.reminderTick?.());
-      guard('tray', () => c.jobs.updateTray?.());
+      guard('reminders', () => c.jobs.reminderTick());
+      guard('tray', () => c.jobs.updateTray());
       guard('update', () => update.check());
     }, TICK_SLOW_MS),
     setInterval(() => {

@@ -1,4 +1,12 @@
-import type { Account, CalendarEvent, Client, RecordingState } from '../shared/types.ts';
+import type { SendEvent } from '../shared/events.ts';
+import type {
+  Account,
+  CalendarEvent,
+  Client,
+  NavigatePayload,
+  RecordingCommand,
+  RecordingState,
+} from '../shared/types.ts';
 import type { Host, HostWindow } from './host/types.ts';
 import type { Log } from './log.ts';
 import type { Store } from './store/index.ts';
@@ -39,7 +47,8 @@ export interface Ctx {
   api: ApiClient;
   graph: GraphClient;
   mock: boolean;
-  send(name: string, payload: unknown): void;
+  /** Pushes an event of the events table to the window, when there is one. */
+  send: SendEvent;
   notify(title: string, body: string, onClick?: () => void): void;
 }
 
@@ -64,32 +73,73 @@ export interface CoreState {
 }
 
 /**
- * Background work that feature modules install; start-up, timers and system events call them.
- * Each is absent until the module that owns the work installs it.
+ * Background work of the core's parts; start-up, timers and system events call them. Start-up
+ * makes the parts and wires every job once, before the first operation or timer can run.
  */
 export interface Jobs {
-  runQueue?: () => Promise<void>;
-  recoverInterrupted?: () => Promise<void> | void;
-  purgeTranscripts?: () => Promise<void> | void;
-  restoreHeld?: (account: Account) => Promise<void> | void;
+  runQueue: () => Promise<void>;
+  recoverInterrupted: () => Promise<void> | void;
+  purgeTranscripts: () => Promise<void> | void;
+  restoreHeld: (account: Account) => Promise<void> | void;
   /** Starts following a meeting's processing (one poller per meeting). */
-  startPoll?: (meetingId: string) => void;
+  startPoll: (meetingId: string) => void;
   /**
    * Closes off every recording still open in this process from its acknowledged pieces, as
    * start-up does after a crash; answers the meetings whose audio was kept (one with no audio is
    * closed off as empty).
    */
-  closeOffOpen?: () => Promise<string[]>;
+  closeOffOpen: () => Promise<string[]>;
   /** Resolves when the running recording's finish completes. */
-  waitForFinish?: () => Promise<void>;
+  waitForFinish: () => Promise<void>;
   /** How many recording files are open (a recording is running or its finish is under way). */
-  openRecordings?: () => number;
-  reminderTick?: () => void;
-  updateTray?: () => void;
-  rebuildMenu?: () => void;
+  openRecordings: () => number;
+  reminderTick: () => void;
+  updateTray: () => void;
+  rebuildMenu: () => void;
   /** Asks to quit; the quit guard decides. */
-  requestQuit?: () => Promise<void>;
+  requestQuit: () => Promise<void>;
 }
+
+const JOB_NAMES = [
+  'runQueue',
+  'recoverInterrupted',
+  'purgeTranscripts',
+  'restoreHeld',
+  'startPoll',
+  'closeOffOpen',
+  'waitForFinish',
+  'openRecordings',
+  'reminderTick',
+  'updateTray',
+  'rebuildMenu',
+  'requestQuit',
+] as const satisfies readonly (keyof Jobs)[];
+
+/**
+ * The jobs of a core that start-up has not wired yet: each fails when called, since a call then
+ * is a fault in the order of start-up, never work to leave undone in silence.
+ */
+export function unwiredJobs(): Jobs {
+  const jobs = {} as Record<keyof Jobs, () => never>;
+  for (const name of JOB_NAMES) {
+    jobs[name] = () => {
+      throw new Error(`The core's ${name} job ran before start-up wired it`);
+    };
+  }
+  return jobs;
+}
+
+/** The services the core is made with, chosen once for the life of the process. */
+export interface Services {
+  auth: AuthService;
+  api: ApiClient;
+  graph: GraphClient;
+  /** Demo scenario record, in demo mode. */
+  scenario: Record<string, boolean> | null;
+}
+
+/** Makes the services from the parts of the core that exist before them. */
+export type ServiceFactory = (base: ServiceBase) => Services | Promise<Services>;
 
 /**
  * The parts of the core that exist before the services do, and all that making them may use: the
@@ -111,19 +161,11 @@ export interface Core {
   /** The window is shown (created when there is none). */
   show(): Promise<void>;
   /** Shows the window and pushes navigate. */
-  nav(payload: Record<string, unknown>): Promise<void>;
+  nav(payload: NavigatePayload): Promise<void>;
   /** An action that shows the window and pushes a recording command. */
-  cmd(command: string): () => Promise<void>;
+  cmd(command: RecordingCommand): () => Promise<void>;
   /** Wakes every queued entry and starts a queue run without waiting for it. */
   kickQueue(): void;
   /** Starts a queue run over the entries that are due, without waiting for it. */
   runQueue(): void;
 }
-
-export const IDLE_RECORDING: Readonly<RecordingState> = Object.freeze({
-  recording: false,
-  paused: false,
-  offRecord: false,
-  elapsedSec: 0,
-  title: '',
-});

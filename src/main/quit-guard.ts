@@ -56,7 +56,7 @@ async function stopAndQuit(core: Core, quit: () => Promise<void>): Promise<void>
   if (stopping.has(core)) return;
   stopping.add(core);
   core.ctx.send('recording-command', { cmd: 'stop' });
-  const finished = core.jobs.waitForFinish?.() ?? Promise.resolve();
+  const finished = core.jobs.waitForFinish();
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, QUIT_WAIT_MS);

@@ -1,20 +1,9 @@
-import type { ApiClient, AuthService, GraphClient, ServiceBase } from './context.ts';
+import type { ServiceBase, Services } from './context.ts';
 import { createApiClient } from './api/client.ts';
 import { systemKeyring } from './auth/secret-key.ts';
 import { microsoftAuth } from './auth/service.ts';
 import { graphClient } from './calendar/graph.ts';
 import { BUILD } from './config.ts';
-
-export interface Services {
-  auth: AuthService;
-  api: ApiClient;
-  graph: GraphClient;
-  /** Demo scenario record, in demo mode. */
-  scenario: Record<string, boolean> | null;
-}
-
-/** Makes the services from the parts of the core that exist before them. */
-export type ServiceFactory = (base: ServiceBase) => Services | Promise<Services>;
 
 /** Demo mode takes the simulated services; otherwise the real ones. */
 export async function chooseServices(core: ServiceBase, mock: boolean): Promise<Services> {

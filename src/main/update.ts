@@ -4,7 +4,7 @@ import { basename, dirname } from 'node:path';
 import type { Core } from './context.ts';
 import { AppError } from './errors.ts';
 import { readInstalledVersion } from './installation.ts';
-import type { OpHandlers } from './ops/registry.ts';
+import type { GroupHandlers } from './ops/registry.ts';
 
 export const RESTART_WHILE_RECORDING = 'Finish the recording first: Scrivora restarts once it is saved.';
 export const RESTART_REMOVED = 'Scrivora has been removed from this computer, so it cannot start again.';
@@ -30,7 +30,7 @@ export interface UpdateWatch {
   /** Offers a restart that was held back for a recording, once the recording is finished. */
   recheckHeld(): void;
   stop(): void;
-  ops: OpHandlers;
+  ops: Pick<GroupHandlers<'system'>, 'system.pendingUpdate' | 'system.restart'>;
 }
 
 export interface UpdateOptions {
@@ -49,7 +49,7 @@ export function watchInstalledVersion(core: Core, file: string | null, opts: Upd
   let installed: string | null = null;
   let offered: string | null = null;
   let held = false;
-  const busy = () => core.state.recording.recording || (core.jobs.openRecordings?.() ?? 0) > 0;
+  const busy = () => core.state.recording.recording || core.jobs.openRecordings() > 0;
 
   const check = () => {
     if (!file) return;
@@ -103,7 +103,7 @@ export function watchInstalledVersion(core: Core, file: string | null, opts: Upd
         if (file && !readInstalledVersion(file)) throw new AppError('UNKNOWN', RESTART_REMOVED);
         core.log.info(`[update] restarting into Scrivora ${installed ?? core.version}`);
         relaunch();
-        await core.jobs.requestQuit?.();
+        await core.jobs.requestQuit();
       },
     },
   };

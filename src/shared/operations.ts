@@ -228,17 +228,7 @@ export type OperationGroups = {
   [G in Exclude<Operation['group'], 'testing'>]: GroupApi<G>;
 } & { testing?: GroupApi<'testing'> };
 
-export const EVENTS = [
-  'meetings-changed',
-  'progress',
-  'navigate',
-  'session-expired',
-  'online',
-  'recording-command',
-  'update-ready',
-] as const;
-
-export type EventName = (typeof EVENTS)[number];
+export { EVENTS, type EventName } from './events.ts';
 
 export function opName(group: string, method: string): string {
   return `${group}.${method}`;

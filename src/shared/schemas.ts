@@ -31,6 +31,8 @@ const isoInstant = v.pipe(
 export const PlatformSchema = v.picklist(['Teams', 'Zoom', 'Meet', 'Phone', 'In person', 'Other']);
 export const MeetingTypeSchema = v.picklist(['client', 'internal']);
 export const StatusSchema = v.picklist(['created', 'uploading', 'transcribing', 'writing', 'ready', 'failed']);
+/** The processing steps, in the order the Processing screen shows them. */
+export const StepSchema = v.picklist(['save', 'upload', 'transcribe', 'notes', 'check', 'ready']);
 export const SyncStateSchema = v.picklist(['waiting_upload', 'uploading', 'synced', 'pending_edit']);
 export const ConsentStateSchema = v.picklist(['not_asked', 'agreed', 'agreed_internal_only', 'declined']);
 

@@ -31,6 +31,7 @@ import type {
   SegmentSchema,
   SettingsSchema,
   StatusSchema,
+  StepSchema,
   SyncStateSchema,
   UnsentEditSchema,
 } from './schemas.ts';
@@ -80,29 +81,5 @@ export type Attendee = CalendarEvent['attendees'][number];
 export type Calendar = v.InferOutput<typeof CalendarSchema>;
 export type Client = v.InferOutput<typeof ClientSchema>;
 export type MediaAccess = v.InferOutput<typeof MediaAccessSchema>;
-export type Step = 'save' | 'upload' | 'transcribe' | 'notes' | 'check' | 'ready';
-
-export interface Progress {
-  meetingId: string;
-  step: Step;
-  status: Status;
-  offline: boolean;
-  failed: boolean;
-  etaMinutes: number | null;
-  /**
-   * Set when an upload has made no progress for a while though it keeps being tried: why it is
-   * paused ("offline", "transient", "signedOut"). It goes on by itself.
-   */
-  paused?: string | null;
-}
-
-export type NavigateTo = 'today' | 'meetings' | 'clients' | 'settings' | 'about' | 'recording';
-
-export interface NavigatePayload {
-  to: NavigateTo;
-  meetingId?: string;
-  calendarEventId?: string;
-  adhoc?: true;
-}
-
-export type RecordingCommand = 'pause' | 'resume' | 'offRecord' | 'backOnRecord' | 'stop';
+export type Step = v.InferOutput<typeof StepSchema>;
+export type { NavigatePayload, NavigateTo, Progress, RecordingCommand } from './events.ts';

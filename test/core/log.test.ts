@@ -3,7 +3,6 @@ import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fileLog, LOG_MAX_BYTES, LOG_MAX_LINE, logLine } from '../../src/main/log.ts';
-import { setQueueHandler } from '../../src/main/sync/queue.ts';
 import { AppError } from '../../src/main/errors.ts';
 import { OWN, startTestCore, tempDir } from '../support/core.ts';
 
@@ -72,9 +71,13 @@ describe('the log', () => {
     try {
       const core = app.core;
       let message = 'disk unreadable';
-      setQueueHandler(core, 'clients', async () => {
-        throw new AppError('UNKNOWN', message);
-      });
+      // The service refuses every save of the client list.
+      const api = core.ctx.api;
+      const request = api.request.bind(api);
+      api.request = (async (method, path, body, headers) => {
+        if (path === '/clients') throw new AppError('UNKNOWN', message);
+        return request(method, path, body, headers);
+      }) as typeof api.request;
       core.store.queue.add('clients', null, { clients: [] });
       const queueLines = () => log.lines.filter((l) => l.startsWith('[queue] clients'));
       for (let i = 0; i < 20; i++) {

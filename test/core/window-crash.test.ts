@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type App, RECORDING_STOPPED_TITLE } from '../../src/main/app.ts';
-import { MAX_OPEN, TOO_MANY_OPEN } from '../../src/main/recording/ops.ts';
+import { MAX_OPEN, TOO_MANY_OPEN } from '../../src/main/recording/writer.ts';
 import { OWN, startTestCore } from '../support/core.ts';
 import { startMeta } from '../support/meetings.ts';
 

@@ -6,6 +6,7 @@ import { RECORDING_STOPPED_TITLE } from '../../src/main/app.ts';
 import type { Core } from '../../src/main/context.ts';
 import type { OpHandlers } from '../../src/main/ops/registry.ts';
 import { AppError } from '../../src/main/errors.ts';
+import type { Parts } from '../../src/main/parts.ts';
 import { recordingOps } from '../../src/main/recording/index.ts';
 import { MAX_MESSAGE_CHARS, TOO_LARGE } from '../../src/bridge/protocol.ts';
 import { DECODE_RATE, decodeMono } from '../support/audio.ts';
@@ -107,8 +108,8 @@ describe('a renderer that dies during a recording', () => {
 
 /** Pieces the core acknowledged, per meeting, as the window was told they were saved. */
 function watchPieces(acked: Map<string, Buffer[]>) {
-  return (core: Core): OpHandlers => {
-    const real = recordingOps(core);
+  return (core: Core, parts: Parts): OpHandlers => {
+    const real = recordingOps(core, parts.recorder);
     return {
       async 'recording.chunk'(id, bytes) {
         await real['recording.chunk']?.(id, bytes);
@@ -225,8 +226,8 @@ describe('a piece whose first save fails', () => {
     let calls = 0;
     let refused: Buffer | null = null;
     // The second piece's first save fails as a full disk does; nothing of it reaches the file.
-    const failOnce = (core: Core): OpHandlers => {
-      const watched = watchPieces(acked)(core);
+    const failOnce = (core: Core, parts: Parts): OpHandlers => {
+      const watched = watchPieces(acked)(core, parts);
       return {
         async 'recording.chunk'(id, bytes) {
           calls++;

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserEnv, chromiumArgs, lockDownProfile } from '../../src/host/page-engine.ts';
+import { browserEnv, chromiumArgs } from '../../src/host/browser-switches.ts';
+import { lockDownProfile } from '../../src/host/profile-lockdown.ts';
 import type { WindowOptions } from '../../src/main/host/types.ts';
 
 const opts = (url: string): WindowOptions => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../../src/main/context.ts';
 import { BUNDLED_SEED } from '../../src/main/mock/load.ts';
 import { createDemo } from '../../src/main/mock/index.ts';
-import type { Services } from '../../src/main/services.ts';
+import type { Services } from '../../src/main/context.ts';
 import { startTestCore } from '../support/core.ts';
 
 type T = Awaited<ReturnType<typeof startTestCore>>;

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ErrorCode } from '../../src/main/errors.ts';
-import { notesOps, sendQueuedNotes } from '../../src/main/notes/index.ts';
+import { sendQueuedNotes } from '../../src/main/notes/index.ts';
+import { meetingsOps } from '../../src/main/ops/meetings.ts';
+import { createRecorderState } from '../../src/main/recording/writer.ts';
+import { createMeetingSync } from '../../src/main/sync/meetings.ts';
 import type { LocalMarks, Meeting, MeetingView, Notes, Segment } from '../../src/shared/types.ts';
 import { signedOutServices } from '../support/signed-out.ts';
 import { startTestCore } from '../support/core.ts';
@@ -11,7 +14,9 @@ let t: TestCore;
 let ops: LooseOps;
 const fresh = () => {
   t = testCore();
-  ops = checked(notesOps(t.core));
+  ops = checked(
+    meetingsOps(t.core, { sync: { meetings: createMeetingSync(t.core) }, recorder: createRecorderState(t.core) }),
+  );
 };
 afterEach(() => t?.core.store.close());
 

@@ -6,7 +6,7 @@ import type { App } from '../../src/main/app.ts';
 import type { Core } from '../../src/main/context.ts';
 import type { RecordingFs } from '../../src/main/recording/files.ts';
 import { nodeFs } from '../../src/main/recording/files.ts';
-import { MAX_OPEN, recordingOps, TOO_MANY_OPEN } from '../../src/main/recording/ops.ts';
+import { MAX_OPEN, TOO_MANY_OPEN } from '../../src/main/recording/writer.ts';
 import { startTestCore, tempDir } from '../support/core.ts';
 
 const running: App[] = [];
@@ -31,10 +31,11 @@ async function core(opts: { fs?: Partial<RecordingFs>; dataDir?: string; extra?:
   const fs: RecordingFs = { ...nodeFs, ...opts.fs };
   const t = await startTestCore({
     dataDir: opts.dataDir,
+    recordingFs: fs,
     extraOps: [
       (c) => {
         for (const f of opts.extra ?? []) f(c);
-        return opts.fs ? recordingOps(c, { fs }) : {};
+        return {};
       },
     ],
   });

@@ -3,6 +3,7 @@
  * folder, either in this process (a puppeteer Page to drive) or in a child process (driven over IPC,
  * so a test can SIGKILL it and look at what is left on disk).
  */
+import type { Parts } from '../../src/main/parts.ts';
 import { type ChildProcess, fork } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,7 +98,7 @@ export interface LaunchOptions {
   /** How long the page may stop answering before the host counts it as hung. */
   pageHangMs?: number;
   /** Extra operation modules of the core (tests wrap one to watch it). */
-  extraOps?: ((core: Core) => OpHandlers)[];
+  extraOps?: ((core: Core, parts: Parts) => OpHandlers)[];
 }
 
 export interface LaunchedApp {

@@ -1,5 +1,5 @@
 import { AppError } from '../../src/main/errors.ts';
-import type { Services } from '../../src/main/services.ts';
+import type { Services } from '../../src/main/context.ts';
 
 const notSignedIn = () => new AppError('SESSION_EXPIRED', 'Not signed in');
 

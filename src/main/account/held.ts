@@ -5,6 +5,7 @@ import type { Account, Meeting } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import type { HeldWork, QueueEntry } from '../store/index.ts';
 import { audioFile } from '../recording/files.ts';
+import { uploadKey } from '../sync/upload-key.ts';
 import { writeHeldMark } from './held-mark.ts';
 import { claimUnknown, UNKNOWN_OWNER } from './unclaimed.ts';
 
@@ -54,7 +55,7 @@ export function holdForSignOut(core: Core, owner: string): number {
     }
     core.store.held.put(owner, {
       meeting: { ...m, recording: false },
-      upload: recording ? core.store.kv.get(`upload:${m.id}`) : null,
+      upload: recording ? core.store.kv.get(uploadKey(m.id)) : null,
       queued: mine.map(work),
     });
     if (recording) n++;
@@ -92,7 +93,7 @@ export function releaseHeld(core: Core, owner: string): number {
   for (const { meeting, upload, queued } of rows) {
     if (meeting) {
       core.store.meetings.put({ ...meeting, recording: false });
-      if (upload) core.store.kv.set(`upload:${meeting.id}`, upload);
+      if (upload) core.store.kv.set(uploadKey(meeting.id), upload);
       // An uploaded meeting with edits not sent yet goes back with its edits, not its audio.
       if (meeting.sync !== 'synced' && meeting.sync !== 'pending_edit') {
         core.store.queue.add('upload', meeting.id, {});

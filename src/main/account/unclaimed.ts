@@ -3,6 +3,7 @@ import type { Core } from '../context.ts';
 import { nowIso } from '../meeting.ts';
 import { audioFile } from '../recording/files.ts';
 import type { HeldRecord } from '../store/index.ts';
+import { uploadKey } from '../sync/upload-key.ts';
 import { existsSync } from 'node:fs';
 import { writeHeldMark } from './held-mark.ts';
 
@@ -44,7 +45,7 @@ export function claimUnknown(core: Core, owner: string): number {
         updatedAt: nowIso(core.now()),
       };
       core.store.meetings.put(m);
-      core.store.kv.del(`upload:${m.id}`);
+      core.store.kv.del(uploadKey(m.id));
       out.push(m);
     }
     return out;

@@ -1,6 +1,7 @@
 import type { CoreItemId, MenuItemId, PageItemId } from '../../shared/menu.ts';
 import { isPageItem } from '../../shared/menu.ts';
 import { WEBSITE } from '../../shared/site.ts';
+import type { NavigateTo } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import { openExternal } from '../window/external.ts';
 import { recordNext } from './record.ts';
@@ -16,7 +17,7 @@ const KEYS: Record<PageItemId, { key: string; code: string; keyCode: number; shi
   find: { key: 'f', code: 'KeyF', keyCode: 70 },
 };
 
-const NAV_OF: Partial<Record<CoreItemId, string>> = {
+const NAV_OF: Partial<Record<CoreItemId, NavigateTo>> = {
   about: 'about',
   settings: 'settings',
   today: 'today',
@@ -56,7 +57,7 @@ export async function runMenuItem(core: Core, id: MenuItemId, dev: boolean): Pro
       w?.minimize();
       return;
     case 'quit':
-      await core.jobs.requestQuit?.();
+      await core.jobs.requestQuit();
       return;
     case 'reload':
       if (dev && !core.state.recording.recording) w?.reload();

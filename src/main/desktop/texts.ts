@@ -34,6 +34,8 @@ export const NOTIFY = {
   failedBody: (meeting: string) => `${meeting}. Open Scrivora to try again.`,
   uploadPausedTitle: 'Upload paused',
   uploadPausedBody: "You're offline. It will carry on when you're back online.",
+  uploadPausedSignedOut: 'Your sign-in has expired. Sign in again and it will carry on.',
+  uploadPausedTransient: "The notes service isn't taking it just now. It will carry on by itself.",
 } as const;
 
 export const QUIT = {

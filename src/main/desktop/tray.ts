@@ -1,4 +1,4 @@
-import type { CalendarEvent, RecordingState } from '../../shared/types.ts';
+import type { CalendarEvent, NavigatePayload, RecordingCommand, RecordingState } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
 import type { TrayEntry, TrayView } from '../host/types.ts';
 import { currentOrNext } from '../calendar/calendar.ts';
@@ -8,8 +8,8 @@ import { fmt, timeOf } from './time.ts';
 
 /** What a tray item does when chosen. */
 export type TrayAction =
-  | { kind: 'cmd'; cmd: 'pause' | 'resume' | 'offRecord' | 'backOnRecord' | 'stop' }
-  | { kind: 'nav'; payload: Record<string, unknown> }
+  | { kind: 'cmd'; cmd: RecordingCommand }
+  | { kind: 'nav'; payload: NavigatePayload }
   | { kind: 'show' }
   | { kind: 'quit' };
 
@@ -97,7 +97,7 @@ export function runTrayAction(core: Core, action: TrayAction): void {
       void done(core.show());
       return;
     case 'quit':
-      void done(Promise.resolve(core.jobs.requestQuit?.()));
+      void done(Promise.resolve(core.jobs.requestQuit()));
   }
 }
 

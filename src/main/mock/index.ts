@@ -1,5 +1,4 @@
-import type { ServiceBase } from '../context.ts';
-import type { Services } from '../services.ts';
+import type { ServiceBase, Services } from '../context.ts';
 import { mockApi } from './api.ts';
 import { mockAuth } from './auth.ts';
 import { mockGraph } from './graph.ts';

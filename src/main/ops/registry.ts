@@ -1,4 +1,11 @@
-import { type ArgsOf, OPERATIONS, type OpName, opName, type ResultOf } from '../../shared/operations.ts';
+import {
+  type ArgsOf,
+  OPERATIONS,
+  type Operation,
+  type OpName,
+  opName,
+  type ResultOf,
+} from '../../shared/operations.ts';
 
 /** One operation's implementation, as the dispatcher calls it with already-checked arguments. */
 // biome-ignore lint/suspicious/noExplicitAny: the table's types are applied by `OpHandlers`
@@ -27,3 +34,11 @@ export function buildRegistry(handlers: OpHandlers, mock: boolean): Registry {
   }
   return registry;
 }
+
+/** A handler for every operation of the table: what the core registers. */
+export type AllHandlers = { [N in OpName]: Handler<N> };
+
+/** The handlers of one group of the table, every one of them. */
+export type GroupHandlers<G extends Operation['group']> = {
+  [N in OpName as N extends `${G}.${string}` ? N : never]: Handler<N>;
+};

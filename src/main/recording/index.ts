@@ -1,2 +1,3 @@
-export { discardMeeting, minutesOf, recordingOps, recoverInterrupted } from './ops.ts';
-export { AUDIO_FILE, audioFile, meetingDir } from './files.ts';
+export { audioFile } from './files.ts';
+export { recorderJobs, recordingOps } from './recorder.ts';
+export { discardMeeting } from './records.ts';

@@ -1,3 +1,4 @@
+import { NOTIFY } from '../desktop/texts.ts';
 import { rm } from 'node:fs/promises';
 import type { Meeting, Status } from '../../shared/types.ts';
 import { routes, type ServiceMeeting } from '../api/routes.ts';
@@ -87,14 +88,14 @@ export function createPoller(core: Core, opts: { intervalMs?: number } = {}): Po
       progress(core, m, 'ready');
       core.ctx.send('meetings-changed', {});
       if (core.store.settings.get().notifyReady && !windowShowsMeeting(core, meetingId)) {
-        core.ctx.notify('Notes ready', m.title, () => void core.nav({ to: 'meetings', meetingId }));
+        core.ctx.notify(NOTIFY.readyTitle, m.title, () => void core.nav({ to: 'meetings', meetingId }));
       }
       return true;
     }
     if (status === 'failed') {
       progress(core, m, 'upload', { failed: true });
       core.ctx.send('meetings-changed', {});
-      core.ctx.notify("Couldn't finish your notes", `${m.title}. Open Scrivora to try again.`, () => void core.show());
+      core.ctx.notify(NOTIFY.failedTitle, NOTIFY.failedBody(m.title), () => void core.show());
       return true;
     }
     progress(core, m, status === 'writing' && seen.writing ? 'check' : stepOf(status));

@@ -1,10 +1,11 @@
-import type { Client, Notes } from '../../shared/types.ts';
+import type { Client } from '../../shared/types.ts';
 import { routes } from '../api/routes.ts';
 import type { Core } from '../context.ts';
 import { isPermanent, reasonOf } from '../api/failure.ts';
 import { codeOf, messageOf } from '../errors.ts';
 import type { QueueEntry, QueueOp } from '../store/index.ts';
 import { backoffMs } from '../store/queue.ts';
+import { NOTIFY } from '../desktop/texts.ts';
 import { progress, sessionExpired } from './progress.ts';
 import { failUpload, setAsideEntry, setAsideNotes } from './refused.ts';
 
@@ -26,48 +27,12 @@ export const STALL_MS = 180_000;
 
 /** What the "Upload paused" notice says, by the reason the upload stalls. */
 const PAUSED_BODY: Record<string, string> = {
-  offline: "You're offline. It will carry on when you're back online.",
-  signedOut: 'Your sign-in has expired. Sign in again and it will carry on.',
-  transient: "The notes service isn't taking it just now. It will carry on by itself.",
+  offline: NOTIFY.uploadPausedBody,
+  signedOut: NOTIFY.uploadPausedSignedOut,
+  transient: NOTIFY.uploadPausedTransient,
 };
 
-const handlers = new WeakMap<Core, Partial<Record<QueueOp, QueueHandler>>>();
-
-/**
- * Lets the module that owns an op's service call take it over (the notes and clients modules
- * install their own "notes" and "clients" handlers here). Until one is set, the defaults below run.
- */
-export function setQueueHandler(core: Core, op: QueueOp, handler: QueueHandler): void {
-  const own = handlers.get(core) ?? {};
-  own[op] = handler;
-  handlers.set(core, own);
-}
-
-/** Default "notes": save the queued notes on the service; a conflict counts as done. */
-export const sendQueuedNotes: QueueHandler = async (entry, core) => {
-  const meetingId = entry.meetingId;
-  const m = meetingId ? core.store.meetings.get(meetingId) : null;
-  if (!m?.serverId) return;
-  const notes = entry.payload.notes as Notes;
-  const baseVersion = Number(entry.payload.baseVersion) || 0;
-  let answer: { version: number };
-  try {
-    answer = await routes(core.ctx.api).saveNotes(m.serverId, notes, baseVersion);
-  } catch (e) {
-    if (codeOf(e) === 'CONFLICT') return;
-    throw e;
-  }
-  // A newer edit queued meanwhile stays the local copy; it goes out in its own entry.
-  if (
-    meetingId &&
-    core.store.queue.all().some((q) => q.op === 'notes' && q.meetingId === meetingId && q.id > entry.id)
-  ) {
-    return;
-  }
-  core.store.meetings.patch(m.id, { notes: { ...notes, version: answer.version }, sync: 'synced' });
-};
-
-/** Default "clients": replace the service's list with the queued one. */
+/** "clients": replace the service's list with the queued one. */
 export const sendQueuedClients: QueueHandler = async (entry, core) => {
   const clients = Array.isArray(entry.payload.clients) ? (entry.payload.clients as Client[]) : [];
   await routes(core.ctx.api).putClients(clients);
@@ -90,23 +55,12 @@ export interface QueueRunner {
 }
 
 /** The sync queue runner: one pass at a time over the due entries, oldest first. */
-export function createQueueRunner(
-  core: Core,
-  upload: (meetingId: string, progressed: () => void) => Promise<void>,
-): QueueRunner {
+export function createQueueRunner(core: Core, handlers: Readonly<Record<QueueOp, QueueHandler>>): QueueRunner {
   let running = false;
   let pausedNotified = false;
   /** Per meeting whose upload keeps failing: since when it has made no progress, and whether the user was told. */
   const stalls = new Map<string, { since: number; told: boolean }>();
 
-  const defaults: Record<QueueOp, QueueHandler> = {
-    upload: async (entry, _core, progressed) => {
-      if (entry.meetingId) await upload(entry.meetingId, progressed);
-    },
-    notes: sendQueuedNotes,
-    delete: sendQueuedDelete,
-    clients: sendQueuedClients,
-  };
   /**
    * A failure that repeats is logged once for each step of its back-off (then no more while the
    * wait stays at its longest), and again whenever its message changes.
@@ -119,8 +73,6 @@ export function createQueueRunner(
     core.log.error(`[queue] ${entry.op}: ${message}`);
   };
 
-  const handlerOf = (op: QueueOp): QueueHandler | undefined => handlers.get(core)?.[op] ?? defaults[op];
-
   async function pass(): Promise<void> {
     const generation = core.store.generation;
     // After a wipe the entries of this pass are gone with the account they belonged to: nothing
@@ -131,7 +83,8 @@ export function createQueueRunner(
       let progressed = false;
       const meetingId = entry.op === 'upload' ? entry.meetingId : null;
       try {
-        const handler = handlerOf(entry.op);
+        // An entry stored by another version may name an op this one does not know.
+        const handler = handlers[entry.op] as QueueHandler | undefined;
         if (!handler) throw new Error(`No handler for queued op ${entry.op}`);
         await handler(entry, core, () => {
           progressed = true;
@@ -162,7 +115,7 @@ export function createQueueRunner(
         if (code === 'OFFLINE') {
           if (entry.op === 'upload' && !pausedNotified) {
             pausedNotified = true;
-            core.ctx.notify('Upload paused', PAUSED_BODY.offline);
+            core.ctx.notify(NOTIFY.uploadPausedTitle, NOTIFY.uploadPausedBody);
           }
           return;
         }
@@ -190,7 +143,7 @@ export function createQueueRunner(
     if (!stall.told && shown !== 'offline') {
       stall.told = true;
       core.log.error(`[queue] upload of a meeting stalled: ${messageOf(e)}`);
-      core.ctx.notify('Upload paused', `${title}. ${PAUSED_BODY[shown]}`);
+      core.ctx.notify(NOTIFY.uploadPausedTitle, `${title}. ${PAUSED_BODY[shown]}`);
     }
     return shown;
   }

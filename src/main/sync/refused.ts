@@ -4,6 +4,7 @@
  * "Try again" begins afresh); a notes edit is set aside on its meeting with its text; a deletion
  * or a client list is kept in the store and the user is told.
  */
+import { NOTIFY } from '../desktop/texts.ts';
 import type { Notes } from '../../shared/types.ts';
 import { Failure, reasonOf } from '../api/failure.ts';
 import type { Core } from '../context.ts';
@@ -34,11 +35,7 @@ export function failUpload(core: Core, meetingId: string, e: unknown): void {
   if (!m) return;
   progress(core, m, 'upload', { failed: true });
   core.ctx.send('meetings-changed', {});
-  core.ctx.notify(
-    "Couldn't finish your notes",
-    `${m.title}. Open Scrivora to try again.`,
-    () => void core.nav({ to: 'meetings', meetingId }),
-  );
+  core.ctx.notify(NOTIFY.failedTitle, NOTIFY.failedBody(m.title), () => void core.nav({ to: 'meetings', meetingId }));
 }
 
 /** A queued notes edit refused for good: set aside on its meeting, whose notes keep the text. */

@@ -5,8 +5,9 @@ import { CREATE_FIELDS, routes, type ServiceMeeting, type UploadPart } from '../
 import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { audioFile } from '../recording/files.ts';
-import { EMPTY_RECORDING } from '../recording/ops.ts';
+import { EMPTY_RECORDING } from '../recording/records.ts';
 import { progress, stepOf } from './progress.ts';
+import { uploadKey } from './upload-key.ts';
 
 /** Part addresses older than this are renewed before the next part is sent. */
 export const FRESH_MS = 720_000;
@@ -42,7 +43,7 @@ export interface UploadState {
   begunAgain?: number;
 }
 
-export const uploadKey = (meetingId: string): string => `upload:${meetingId}`;
+export { uploadKey } from './upload-key.ts';
 
 export const partCount = (size: number, partSize: number): number => Math.max(1, Math.ceil(size / partSize));
 
@@ -422,7 +423,7 @@ export function createUploader(core: Core): Uploader {
     progressed();
     if (!m) return;
     progress(core, m, stepOf(status));
-    core.jobs.startPoll?.(meetingId);
+    core.jobs.startPoll(meetingId);
   }
 
   return {

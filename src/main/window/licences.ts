@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { WEBSITE } from '../../shared/site.ts';
 import type { Core } from '../context.ts';
-import type { OpHandlers } from '../ops/registry.ts';
+import type { GroupHandlers } from '../ops/registry.ts';
 import { openExternal } from './external.ts';
 
 /**
@@ -10,7 +10,7 @@ import { openExternal } from './external.ts';
  * licence in a file of its own, which opens in the desktop's viewer; a checkout links to the
  * product website's page instead.
  */
-export function licencesOps(core: Core, file: string | null): OpHandlers {
+export function licencesOps(core: Core, file: string | null): Pick<GroupHandlers<'system'>, 'system.openLicences'> {
   return {
     'system.openLicences': async () => {
       if (!file || !existsSync(file)) {

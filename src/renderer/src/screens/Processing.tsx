@@ -18,7 +18,7 @@ import { useSayOnChange } from '../shell/announce.ts';
 import { refocus } from '../shell/focus.ts';
 import { failedBody, pausedBody } from './processing/reasons.ts';
 import { StepList } from './processing/StepList.tsx';
-import { advance, FROM_STATUS, offRecordText, progressOf, READY_INDEX, STEPS, stepText } from './processing/steps.ts';
+import { advance, FROM_STATUS, offRecordText, READY_INDEX, STEPS, stepText } from './processing/steps.ts';
 
 /** How often the screen reads the meeting until it is ready. */
 export const READ_MS = 5000;
@@ -72,9 +72,8 @@ export function Processing() {
 
   useEffect(
     () =>
-      bridge().on('progress', (payload) => {
-        const p = progressOf(payload);
-        if (!p || p.meetingId !== id) return;
+      bridge().on('progress', (p) => {
+        if (p.meetingId !== id) return;
         setProgress(p);
         setFailed(p.failed);
         setIndex((i) => advance(i, p.step));

@@ -1,6 +1,6 @@
 // The processing steps the screen shows, and how a meeting's status and the core's progress
 // reports move them. The list only moves forward, except that a retry starts it again.
-import type { Progress, Status, Step } from '../../../../shared/types.ts';
+import type { Status, Step } from '../../../../shared/types.ts';
 import { type CopyKey, t } from '../../copy.ts';
 
 export const STEPS: readonly Step[] = ['save', 'upload', 'transcribe', 'notes', 'check', 'ready'];
@@ -38,18 +38,4 @@ export function stepState(i: number, index: number, failed: boolean): StepState 
 export function offRecordText(n: number): string {
   const text = t('proc.offRecordRemoved', { n });
   return n === 1 ? text.replace('parts were', 'part was') : text;
-}
-
-/** A progress payload as the core pushes it, or null when it is not one. */
-export function progressOf(p: Record<string, unknown>): Progress | null {
-  if (typeof p.meetingId !== 'string' || typeof p.step !== 'string') return null;
-  return {
-    meetingId: p.meetingId,
-    step: p.step as Step,
-    status: p.status as Status,
-    offline: p.offline === true,
-    failed: p.failed === true,
-    etaMinutes: typeof p.etaMinutes === 'number' && Number.isFinite(p.etaMinutes) ? p.etaMinutes : null,
-    paused: typeof p.paused === 'string' ? p.paused : null,
-  };
 }

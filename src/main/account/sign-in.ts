@@ -1,24 +1,20 @@
 import type { Account } from '../../shared/types.ts';
 import type { Core } from '../context.ts';
-import type { OpHandlers } from '../ops/registry.ts';
-import { listClients, saveClients } from './clients.ts';
-import { deleteAll, exportData } from './data.ts';
-import { holdForSignOut, ownerOf, pendingUploads, releaseHeld, wipeLocal } from './held.ts';
-import { purgeOldTranscripts } from './retention.ts';
+import { holdForSignOut, ownerOf, releaseHeld, wipeLocal } from './held.ts';
 
-/** Sign-in and sign-out around the sign-in service, the client list and the user's data controls. */
-export function accountOps(core: Core): OpHandlers {
-  core.jobs.purgeTranscripts = () => purgeOldTranscripts(core).then(() => {});
-  core.jobs.restoreHeld = (account) => {
-    releaseHeld(core, ownerOf(account));
-  };
+/**
+ * The user's sign-in and sign-out. A sign-in asked for while one runs joins it (the sign-in
+ * service opens its page again); someone else signing in without a sign-out between has the last
+ * person's data set aside first.
+ */
+export function createSignIn(core: Core): { signIn(): Promise<Account>; signOut(): Promise<void> } {
   let signingIn: Promise<Account> | null = null;
   const signIn = async (): Promise<Account> => {
     const before = await core.ctx.auth.getAccount().catch(() => null);
     const account = await core.ctx.auth.signIn();
     if (before && ownerOf(before) !== ownerOf(account)) await switchFrom(before);
     releaseHeld(core, ownerOf(account));
-    core.jobs.updateTray?.();
+    core.jobs.updateTray();
     await core.show();
     return account;
   };
@@ -34,8 +30,7 @@ export function accountOps(core: Core): OpHandlers {
     if (org !== null) core.store.kv.set('org', org);
   };
   return {
-    'auth.getAccount': () => core.ctx.auth.getAccount(),
-    'auth.signIn': () => {
+    signIn: () => {
       // Callers that come while a sign-in runs join it (the sign-in service opens its page again).
       if (signingIn) {
         core.ctx.auth.signIn().catch(() => {});
@@ -47,19 +42,12 @@ export function accountOps(core: Core): OpHandlers {
       signingIn = p;
       return p;
     },
-    'auth.reopenBrowser': () => core.ctx.auth.reopenBrowser(),
-    'auth.signOut': async () => {
+    signOut: async () => {
       const account = await core.ctx.auth.getAccount().catch(() => null);
       holdForSignOut(core, ownerOf(account));
       await core.ctx.auth.signOut();
       await wipeLocal(core);
-      core.jobs.updateTray?.();
+      core.jobs.updateTray();
     },
-    'auth.pendingUploads': () => pendingUploads(core),
-    'auth.adminConsentUrl': () => core.ctx.auth.adminConsentUrl(),
-    'clients.list': () => listClients(core),
-    'clients.save': (list) => saveClients(core, list),
-    'data.export': () => exportData(core),
-    'data.deleteAll': () => deleteAll(core),
   };
 }

@@ -1,0 +1,2 @@
+/** Where an upload's progress is kept in the store's key-value table, per meeting. */
+export const uploadKey = (meetingId: string): string => `upload:${meetingId}`;
