@@ -3,7 +3,7 @@
 // session-expired and recording-command events into route changes, sign-outs and session calls.
 import { Box, Button } from '@mantine/core';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type ErrorCode, isErrorCode } from '../../shared/errors.ts';
+import type { ErrorCode } from '../../shared/errors.ts';
 import type { Account, Settings } from '../../shared/types.ts';
 import {
   AppContext,
@@ -137,7 +137,7 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
         if (p.notice === 'recordDamaged') toast(t('common.storeDamaged'), t('common.recordDamaged.body'));
       }),
       b.on('session-expired', (p) => {
-        setExpired(isErrorCode(p.code) ? p.code : 'SESSION_EXPIRED');
+        setExpired(p.code);
         signedOut();
       }),
       b.on('recording-command', (p) => {

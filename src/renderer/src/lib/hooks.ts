@@ -8,13 +8,7 @@ import { bridge } from './bridge.ts';
  */
 export function useOnline(): boolean {
   const [online, setOnline] = useState(() => (typeof navigator === 'undefined' ? true : navigator.onLine !== false));
-  useEffect(
-    () =>
-      bridge().on('online', (payload) => {
-        if (typeof payload.online === 'boolean') setOnline(payload.online);
-      }),
-    [],
-  );
+  useEffect(() => bridge().on('online', (p) => setOnline(p.online)), []);
   return online;
 }
 

@@ -4,7 +4,8 @@
 // runs; the page facilities it uses are in `devices.ts`.
 import type { RecordingStartMeta } from '../../../shared/bridge-api.ts';
 import { type ErrorCode, errCode, failureValue } from '../../../shared/errors.ts';
-import type { CalendarEvent, Consent, OffRecordSpan, RecordingState, Settings } from '../../../shared/types.ts';
+import { IDLE_RECORDING } from '../../../shared/recording-state.ts';
+import type { CalendarEvent, Consent, OffRecordSpan, Settings } from '../../../shared/types.ts';
 import { t } from '../copy.ts';
 import { fmtDate } from '../lib/format.ts';
 import { callSilentNotifyText } from '../lib/platform-help.ts';
@@ -76,8 +77,6 @@ class Clock {
     return this.acc + (this.mark === null ? 0 : now - this.mark);
   }
 }
-
-const IDLE: RecordingState = { recording: false, paused: false, offRecord: false, elapsedSec: 0, title: '' };
 
 function adhocMeta(consent: Consent): RecordingStartMeta {
   return {
@@ -790,7 +789,7 @@ export class Session {
     this.host.ended(this);
     deps()
       .bridge()
-      .recording.state({ ...IDLE });
+      .recording.state({ ...IDLE_RECORDING });
     this.host.changed();
   }
 }

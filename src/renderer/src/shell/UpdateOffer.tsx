@@ -13,7 +13,7 @@ export function UpdateOffer({ recording }: { recording: boolean }) {
   useEffect(() => {
     const b = bridge();
     let live = true;
-    const off = b.on('update-ready', (p) => setVersion(typeof p.version === 'string' ? p.version : ''));
+    const off = b.on('update-ready', (p) => setVersion(p.version));
     // An offer made while this page was not there to hear it.
     b.system
       .pendingUpdate()
