@@ -244,9 +244,11 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   };
 
   let stopUpdateWatch = () => {};
+  let stopDesktop = () => {};
   const quit = async () => {
     for (const t of timers) clearInterval(t);
     stopUpdateWatch();
+    stopDesktop();
     try {
       await c.state.window?.close();
     } catch {
@@ -269,6 +271,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   stopUpdateWatch = update.stop;
   const installed = { ...update.ops, ...licencesOps(c, opts.installation?.licencesFile ?? null) };
   const parts = wireCore(c, { dev: !!env.dev, requestQuit, installed, recordingFs: opts.recordingFs });
+  stopDesktop = parts.desktop.stop;
   const registry = buildRegistry(allOperations(c, parts, opts.extraOps), env.mock);
   const dispatcher = createDispatcher({ registry, ctx, log, isOwnAddress: (u) => isOwnAddress(u, env) });
   // The page's calls, with a hook for work that waits until a new page is up and answering.
@@ -335,6 +338,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     async stop() {
       for (const t of timers) clearInterval(t);
       update.stop();
+      parts.desktop.stop();
       try {
         await c.state.window?.close();
       } catch {

@@ -24,11 +24,12 @@ const event = (id: string, startMs: number): CalendarEvent => ({
 
 describe('meeting reminders', () => {
   let app: App;
+  let log: { lines: string[] };
   let shown: { title: string; at: number }[];
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: T0 });
-    ({ app } = await startTestCore({ now: () => Date.now() }));
+    ({ app, log } = await startTestCore({ now: () => Date.now() }));
     shown = [];
     app.core.ctx.notify = (title) => shown.push({ title, at: Date.now() });
   });
@@ -103,5 +104,17 @@ describe('meeting reminders', () => {
     const lead = (T0 + 212_300 - (shown[0]?.at ?? 0)) / 1000;
     expect(lead).toBeGreaterThanOrEqual(45);
     expect(lead).toBeLessThanOrEqual(75);
+  });
+
+  test("a reminder's timer due after the app stopped does nothing: the store is closed", async () => {
+    cache([event('later', T0 + 150_000)]);
+    app.core.jobs.updateTray();
+    await app.stop();
+    const before = log.lines.length;
+    // A calendar answer still on its way brings the tray up to date once more.
+    app.core.jobs.updateTray();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(log.lines.slice(before)).toEqual([]);
+    expect(shown).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ export interface Desktop {
   /** Whether the menu offers the developer items. */
   readonly dev: boolean;
   jobs: Pick<Jobs, 'rebuildMenu' | 'updateTray' | 'reminderTick'>;
+  /** Clears the reminders' timers: the application is stopping and its store closes next. */
+  stop(): void;
 }
 
 /**
@@ -41,5 +43,6 @@ export function createDesktop(core: Core, dev: boolean): Desktop {
       },
       reminderTick: () => reminders.check(),
     },
+    stop: () => reminders.stop(),
   };
 }

@@ -22,11 +22,12 @@ const SCHEDULE_AHEAD_MS = 90_000;
 export class Reminders {
   private readonly reminded = new Set<string>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
+  private stopped = false;
 
   constructor(private readonly core: Core) {}
 
   check(): void {
-    if (!this.allowed()) return;
+    if (this.stopped || !this.allowed()) return;
     const now = this.core.now();
     for (const ev of cachedEvents(this.core.store.kv)) {
       if (this.reminded.has(ev.id) || this.timers.has(ev.id)) continue;
@@ -75,7 +76,9 @@ export class Reminders {
     });
   }
 
+  /** For good: the store closes next, and nothing may read it after. */
   stop(): void {
+    this.stopped = true;
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
   }
