@@ -4,6 +4,7 @@ import type { InstalledOps } from './ops/system.ts';
 import { createDesktop, type Desktop } from './desktop/index.ts';
 import type { RecordingFs } from './recording/files.ts';
 import { recorderJobs } from './recording/index.ts';
+import { createSavingWatch } from './recording/watch.ts';
 import { createRecorderState, type RecorderState } from './recording/writer.ts';
 import { createSync, type Sync } from './sync/index.ts';
 
@@ -26,7 +27,7 @@ export function wireCore(
   opts: { dev: boolean; requestQuit: () => Promise<void>; installed: InstalledOps; recordingFs?: RecordingFs },
 ): Parts {
   const sync = createSync(core);
-  const recorder = createRecorderState(core, opts.recordingFs);
+  const recorder = createRecorderState(core, opts.recordingFs, createSavingWatch(core));
   const desktop = createDesktop(core, opts.dev);
   const jobs: Jobs = {
     ...sync.jobs,

@@ -1,6 +1,5 @@
 import type { Core } from '../context.ts';
 import { recordingOps } from '../recording/index.ts';
-import { checkSaving } from '../recording/watch.ts';
 import type { RecorderState } from '../recording/writer.ts';
 import type { GroupHandlers } from './registry.ts';
 
@@ -11,7 +10,7 @@ export function recordingGroupOps(core: Core, recorder: RecorderState): GroupHan
     'recording.state': (next) => {
       const changed = next.recording !== core.state.recording.recording;
       core.state.recording = next;
-      checkSaving(core);
+      recorder.watch.check();
       core.jobs.updateTray();
       if (changed) core.jobs.rebuildMenu();
     },

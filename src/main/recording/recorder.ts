@@ -20,7 +20,6 @@ import { nowIso } from '../meeting.ts';
 import type { GroupHandlers } from '../ops/registry.ts';
 import { progress } from '../sync/progress.ts';
 import { audioFile, meetingDir } from './files.ts';
-import { noteSaved } from './watch.ts';
 
 /** The recorder's background work: start-up recovery, closing off open recordings, waiting for a finish. */
 export function recorderJobs(
@@ -116,7 +115,7 @@ export function recordingOps(
         await fs.removeDir(dir).catch(() => {});
         throw new AppError('UNKNOWN', messageOf(e));
       }
-      noteSaved(core, id);
+      s.watch.saved(id);
       core.ctx.send('meetings-changed', {});
       return { meetingId: id };
     },
@@ -126,7 +125,7 @@ export function recordingOps(
       if (!h) throw new AppError('NOT_FOUND', NO_RECORDING);
       await append(s, h, bytes);
       // Finished or closed off meanwhile: no longer watched.
-      if (handles.get(id) === h) noteSaved(core, id);
+      if (handles.get(id) === h) s.watch.saved(id);
     },
 
     async 'recording.finish'(id, info) {

@@ -13,53 +13,45 @@ export const NOT_SAVING_TITLE = "Recording isn't being saved";
 export const NOT_SAVING_BODY =
   'No audio has reached the disk for 30 seconds. What was saved so far is kept. Stop the recording and start it again.';
 
-interface Watch {
+/** The watch of one core's recordings; start-up makes it with the recorder. */
+export interface SavingWatch {
+  /** A recording started, or saved a piece. */
+  saved(id: string): void;
+  /** A recording is no longer open here (finished, discarded, closed off). */
+  closed(id: string): void;
+  /** On each state record of the window. */
+  check(): void;
+}
+
+export function createSavingWatch(core: Core): SavingWatch {
   /** Open recordings and when each last saved a piece (or started, or came back from a pause). */
-  saved: Map<string, number>;
+  const saved = new Map<string, number>();
   /** Recordings the user was told about in this stall. */
-  told: Set<string>;
-}
-
-const watches = new WeakMap<Core, Watch>();
-
-function watchOf(core: Core): Watch {
-  let w = watches.get(core);
-  if (!w) {
-    w = { saved: new Map(), told: new Set() };
-    watches.set(core, w);
-  }
-  return w;
-}
-
-/** A recording started, or saved a piece. */
-export function noteSaved(core: Core, id: string): void {
-  const w = watchOf(core);
-  w.saved.set(id, core.now());
-  w.told.delete(id);
-}
-
-/** A recording is no longer open here (finished, discarded, closed off). */
-export function noteClosed(core: Core, id: string): void {
-  const w = watchOf(core);
-  w.saved.delete(id);
-  w.told.delete(id);
-}
-
-/** On each state record of the window. */
-export function checkSaving(core: Core): void {
-  const w = watches.get(core);
-  if (!w || w.saved.size === 0) return;
-  const now = core.now();
-  const st = core.state.recording;
-  if (!st.recording || st.paused || st.offRecord) {
-    // Nothing is meant to arrive now; the wait starts again when recording does.
-    for (const id of w.saved.keys()) w.saved.set(id, now);
-    return;
-  }
-  for (const [id, at] of w.saved) {
-    if (now - at <= CORE_STALL_MS || w.told.has(id)) continue;
-    w.told.add(id);
-    core.log.error(`[recording] no audio saved for ${Math.round((now - at) / 1000)} s while the window records`);
-    core.ctx.notify(NOT_SAVING_TITLE, NOT_SAVING_BODY);
-  }
+  const told = new Set<string>();
+  return {
+    saved(id) {
+      saved.set(id, core.now());
+      told.delete(id);
+    },
+    closed(id) {
+      saved.delete(id);
+      told.delete(id);
+    },
+    check() {
+      if (saved.size === 0) return;
+      const now = core.now();
+      const st = core.state.recording;
+      if (!st.recording || st.paused || st.offRecord) {
+        // Nothing is meant to arrive now; the wait starts again when recording does.
+        for (const id of saved.keys()) saved.set(id, now);
+        return;
+      }
+      for (const [id, at] of saved) {
+        if (now - at <= CORE_STALL_MS || told.has(id)) continue;
+        told.add(id);
+        core.log.error(`[recording] no audio saved for ${Math.round((now - at) / 1000)} s while the window records`);
+        core.ctx.notify(NOT_SAVING_TITLE, NOT_SAVING_BODY);
+      }
+    },
+  };
 }

@@ -6,7 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import type { Core } from '../context.ts';
 import { AppError } from '../errors.ts';
 import { isDiskFull, nodeFs, type RecordingFs } from './files.ts';
-import { noteClosed } from './watch.ts';
+import { createSavingWatch, type SavingWatch } from './watch.ts';
 
 export const SAVE_FAILED = "Couldn't save audio";
 export const NO_RECORDING = 'No active recording';
@@ -37,11 +37,17 @@ export interface RecorderState {
   /** Starts past the limit check that have not opened their file yet: their places are taken. */
   starting: number;
   waiter: (() => void) | null;
+  /** The core's watch that the open recordings keep saving. */
+  watch: SavingWatch;
 }
 
 /** A core's recorder, with nothing open yet; start-up makes the one the core uses. */
-export function createRecorderState(core: Core, fs: RecordingFs = nodeFs): RecorderState {
-  return { core, fs, handles: new Map(), starting: 0, waiter: null };
+export function createRecorderState(
+  core: Core,
+  fs: RecordingFs = nodeFs,
+  watch: SavingWatch = createSavingWatch(core),
+): RecorderState {
+  return { core, fs, handles: new Map(), starting: 0, waiter: null, watch };
 }
 
 /** Closes and forgets a meeting's open file after its pending writes. */
@@ -49,7 +55,7 @@ export async function closeHandle(s: RecorderState, id: string): Promise<void> {
   const h = s.handles.get(id);
   if (!h) return;
   s.handles.delete(id);
-  noteClosed(s.core, id);
+  s.watch.closed(id);
   await h.tail.catch(() => {});
   if (h.dirty) await trim(s, h).catch(() => {});
   await s.fs.close(h.fh).catch(() => {});
