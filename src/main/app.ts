@@ -145,6 +145,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     state: {
       window: null,
       recording: { ...IDLE_RECORDING },
+      view: null,
       quitting: false,
       online: true,
       scenario: services.scenario,

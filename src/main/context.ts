@@ -64,9 +64,19 @@ export interface Paths {
 /** The demo scenario switches (owned by the demo services). */
 export type Scenario = Record<string, boolean>;
 
+/** What the window last said it shows. */
+export interface WindowView {
+  /** The window that said so: what an earlier window said counts for nothing. */
+  window: HostWindow | null;
+  meetingId: string | null;
+  focused: boolean;
+}
+
 export interface CoreState {
   window: HostWindow | null;
   recording: RecordingState;
+  /** What the window last said it shows; null until it says. */
+  view: WindowView | null;
   quitting: boolean;
   online: boolean;
   scenario: Scenario | null;
