@@ -10,7 +10,7 @@ import { fileLog, type Log } from './log.ts';
 import { checkOnline } from './online.ts';
 import { allOperations } from './ops/index.ts';
 import { buildRegistry, type OpHandlers } from './ops/registry.ts';
-import { quitGuard } from './quit-guard.ts';
+import { createQuitGuard } from './quit-guard.ts';
 import { chooseServices } from './services.ts';
 import { openStore } from './store/index.ts';
 import { type Parts, wireCore } from './parts.ts';
@@ -258,8 +258,9 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     store.close();
     await host.exit(0);
   };
+  const quitGuard = createQuitGuard(c, quit);
   const requestQuit = async (req: QuitRequest = {}) => {
-    if (await quitGuard(c, quit, req)) await quit();
+    if (await quitGuard(req)) await quit();
   };
   const onAllClosed = () => {
     if (host.platform === 'darwin') return;
