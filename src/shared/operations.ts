@@ -127,7 +127,9 @@ export const OPERATIONS = [
     'meetings',
     'saveNotes',
     [meetingId, arg('notes', NotesSchema), arg('baseVersion', v.pipe(v.number(), v.integer(), v.minValue(0)))],
-    v.object({ version: v.number() }),
+    // `keptLocally`: the service could not be reached, so the edit is kept on this computer and
+    // sent later (the version is then still the base version).
+    v.object({ version: v.number(), keptLocally: v.boolean() }),
   ),
   call('meetings', 'resolveConflict', [meetingId, arg('keep', v.picklist(['mine', 'theirs']))], MeetingViewSchema),
   call('meetings', 'refresh', [], NOTHING),

@@ -23,7 +23,8 @@ afterEach(() => t?.core.store.close());
 const stored = (): Meeting => t.core.store.meetings.get(ID)!;
 const queued = () => t.core.store.queue.all();
 const redact = (from: number, to: number | null) => ops['meetings.redact'](ID, from, to) as Promise<MeetingView>;
-const save = (notes: Notes, base: number) => ops['meetings.saveNotes'](ID, notes, base) as Promise<{ version: number }>;
+const save = (notes: Notes, base: number) =>
+  ops['meetings.saveNotes'](ID, notes, base) as Promise<{ version: number; keptLocally: boolean }>;
 const rejects = async (p: unknown, code: ErrorCode, message?: string) => {
   const e = await (p as Promise<unknown>).then(
     () => null,
@@ -147,7 +148,7 @@ describe('saveNotes', () => {
   it('saves on the service, stores the answered version and marks the meeting synced', async () => {
     fresh();
     seed(t, meetingOf({ sync: 'pending_edit' }));
-    expect(await save(edited(), 3)).toEqual({ version: 4 });
+    expect(await save(edited(), 3)).toEqual({ version: 4, keptLocally: false });
     expect(stored()).toMatchObject({ sync: 'synced', editedAt: '2026-01-06T01:02:03.000Z' });
     expect(stored().notes).toEqual({ ...edited(), version: 4 });
     expect(t.api.calls[0].body).not.toHaveProperty('notes.version');
@@ -159,7 +160,7 @@ describe('saveNotes', () => {
     t.api.failWith = 'OFFLINE';
     await save(notesOf({ scrivora: 'Older' }), 3);
     t.api.failWith = null;
-    expect(await save(notesOf({ scrivora: 'Newer' }), 3)).toEqual({ version: 4 });
+    expect(await save(notesOf({ scrivora: 'Newer' }), 3)).toEqual({ version: 4, keptLocally: false });
     expect(queued()).toEqual([]);
     expect(stored()).toMatchObject({ sync: 'synced', notes: { scrivora: 'Newer', version: 4 } });
   });
@@ -177,7 +178,7 @@ describe('saveNotes', () => {
     await redact(80, null);
     t.api.failWith = null;
     release();
-    expect(await first).toEqual({ version: 4 });
+    expect(await first).toEqual({ version: 4, keptLocally: false });
     expect(stored().notes!.scrivora).toMatch(/from 01:20 onwards was removed/);
     expect(stored().notes!.actions).toEqual([]);
     expect(stored()).toMatchObject({ sync: 'pending_edit', notes: { version: 4 } });
@@ -201,7 +202,7 @@ describe('saveNotes', () => {
     t.api.loseAnswer = false;
     expect(stored()).toMatchObject({ sync: 'pending_edit', notes: { version: 3 } });
     if (next === 'save') {
-      expect(await save(notesOf({ scrivora: 'Second edit' }), 3)).toEqual({ version: 5 });
+      expect(await save(notesOf({ scrivora: 'Second edit' }), 3)).toEqual({ version: 5, keptLocally: false });
       expect(t.api.meetings.get('srv-1')!.notes).toMatchObject({ scrivora: 'Second edit', version: 5 });
       expect(stored()).toMatchObject({ sync: 'synced', notes: { scrivora: 'Second edit', version: 5 } });
       expect(queued()).toEqual([]);
@@ -222,7 +223,7 @@ describe('saveNotes', () => {
   it('keeps the notes of a never-uploaded meeting as a pending edit; the queued op later ends without a call', async () => {
     fresh();
     seed(t, meetingOf({ serverId: null }));
-    expect(await save(edited(), 3)).toEqual({ version: 3 });
+    expect(await save(edited(), 3)).toEqual({ version: 3, keptLocally: true });
     expect(stored()).toMatchObject({ sync: 'pending_edit', editedAt: '2026-01-06T01:02:03.000Z' });
     expect(stored().notes).toEqual({ ...edited(), version: 3 });
     const [entry] = queued();
@@ -235,7 +236,7 @@ describe('saveNotes', () => {
     fresh();
     seed(t, meetingOf());
     t.api.failWith = 'OFFLINE';
-    expect(await save(edited(), 3)).toEqual({ version: 3 });
+    expect(await save(edited(), 3)).toEqual({ version: 3, keptLocally: true });
     t.api.failWith = 'SERVER';
     await rejects(save({ ...edited(), scrivora: 'Second' }, stored().notes!.version), 'SERVER');
     expect(stored().notes!.scrivora).toBe('Second');

@@ -115,12 +115,13 @@ describe('file note and editing', () => {
     expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
   });
 
-  // The core answers the base version when it kept the edit because the service was out of reach.
+  // The core answers that it kept the edit (at the base version) when the service was out of reach.
   it.each([
     ['fails with OFFLINE', (s: Awaited<ReturnType<typeof showNotes>>) => s.fake.fail('meetings.saveNotes', 'OFFLINE')],
     [
-      'answers the base version',
-      (s: Awaited<ReturnType<typeof showNotes>>) => s.fake.handle('meetings.saveNotes', () => ({ version: 3 })),
+      'answers that it kept it on this computer',
+      (s: Awaited<ReturnType<typeof showNotes>>) =>
+        s.fake.handle('meetings.saveNotes', () => ({ version: 3, keptLocally: true })),
     ],
   ])('a save that %s keeps the edit, shows the offline banner and "Edited"', async (_, kept) => {
     const user = userEvent.setup();

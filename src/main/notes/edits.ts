@@ -134,17 +134,17 @@ function audioExists(core: Core, id: string): boolean {
   return file !== null && existsSync(file);
 }
 
-/** A user's save of a meeting's notes: the version they are at now. */
+/** A user's save of a meeting's notes: the version they are at now, and whether the edit waits on this computer. */
 export async function saveNotes(
   core: Core,
   id: string,
   notes: NotesBody,
   baseVersion: number,
-): Promise<{ version: number }> {
+): Promise<{ version: number; keptLocally: boolean }> {
   const m = meetingOf(core, id);
   const outcome = await save(core, m, notes, baseVersion);
   if (outcome.keptLocal && codeOf(outcome.keptLocal) === 'SERVER') throw outcome.keptLocal;
-  return { version: outcome.version };
+  return { version: outcome.version, keptLocally: outcome.keptLocal !== null };
 }
 
 /** Ends a conflict by keeping this computer's notes or the service's. */

@@ -46,10 +46,9 @@ export function useNotesSave(
         announce(t('notes.keptHere'));
       };
       try {
-        const { version } = await bridge().meetings.saveNotes(id, notes, base);
-        if (version === base) {
-          // Every save the service takes raises the version, so the base version coming back means
-          // the service was out of reach and the edit is kept on this computer only.
+        const { version, keptLocally } = await bridge().meetings.saveNotes(id, notes, base);
+        if (keptLocally) {
+          // The service was out of reach: the edit is kept on this computer only, and sent later.
           setSave('idle');
           keptHere();
           setOfflineSaved(true);
