@@ -1,7 +1,8 @@
 // The Notes editor in the real window against its floor: a real key pressed in the File note
 // field of a two-hour meeting with a long file note (editing mode, the caret at its end), to the
-// next paint, each key of a burst typed at a quick typist's pace; and the same keys pressed in a plain <textarea> holding the same text, put into the
-// same window's content frame. Both in one page, warmed, alternated.
+// next paint, each key of a burst typed at a quick typist's pace; and the same keys pressed in a
+// plain <textarea> holding the same text, put into the same window's content frame. Both in one
+// page, warmed, alternated.
 //
 //   npx tsx bench/notes-editor.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 9)
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { alternate, ratioOf, report, rounds } from './_ratio.ts';
 const ROUNDS = rounds(9);
 const WARMUP = 2;
 
-/** A file note of a long meeting: 120 paragraphs, about 38,000 characters. */
+/** A file note of a long meeting: 120 paragraphs, about 34,000 characters. */
 const FILE_NOTE = Array.from(
   { length: 120 },
   (_, i) =>
