@@ -1,9 +1,9 @@
 import '../calendar/auckland.ts';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/renderer/src/App.tsx';
-import { draftOwner, dropDraft } from '../../src/renderer/src/screens/notes/drafts.ts';
+import { draftOwner, dropDraft, keepDraft } from '../../src/renderer/src/screens/notes/drafts.ts';
 import type { Account, KeptDraft, Notes } from '../../src/shared/types.ts';
 import { ACCOUNT, installBridge } from './support/fake-bridge.ts';
 import { ID, meetingOf, notesOf } from './notes/support.tsx';
@@ -117,5 +117,31 @@ describe('notes being edited', () => {
     expect(screen.getByText('Unsaved changes')).toBeTruthy();
     await s.user.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(s.fake.callsOf('meetings.setLocal').at(-1)).toEqual([ID, { draft: null }]));
+  });
+});
+
+describe('notes typed on and on', () => {
+  it('reach the computer every few seconds without a pause, and once more when typing pauses', () => {
+    vi.useFakeTimers();
+    try {
+      const fake = installBridge();
+      const written = () =>
+        fake.callsOf('meetings.setLocal').map((c) => (c[1] as { draft: KeptDraft }).draft.notes.scrivora);
+      let text = '';
+      // A key every 300 ms for 6 seconds: never a pause long enough to write on.
+      for (let i = 0; i < 20; i++) {
+        text += 'x';
+        keepDraft(draftOwner(ACCOUNT), ID, { notes: notesOf({ scrivora: text }), base: 3 });
+        vi.advanceTimersByTime(300);
+      }
+      expect(written()).toHaveLength(1);
+      expect(written()[0].length).toBeGreaterThanOrEqual(15);
+      vi.advanceTimersByTime(1000);
+      expect(written().at(-1)).toBe(text);
+      vi.advanceTimersByTime(10_000);
+      expect(written()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

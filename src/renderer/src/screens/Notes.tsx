@@ -16,6 +16,7 @@ import { refocus } from '../shell/focus.ts';
 import { actionKey, allText, fileText, isInternal, metaLine, notRecordedCue } from './notes/model.ts';
 import { draftOwner } from './notes/drafts.ts';
 import { FollowUp } from './notes/FollowUp.tsx';
+import { LiveNotes } from './notes/LiveNotes.tsx';
 import { Actions, Decisions, FileNote, Figures, FlagsColumn, Minutes } from './notes/Sections.tsx';
 import { Transcript } from './notes/Transcript.tsx';
 import { Unclaimed } from './notes/Unclaimed.tsx';
@@ -51,7 +52,7 @@ export function Notes() {
   });
   const { data: meeting, error, setError, setData: setMeeting, ref: meetingRef, reload: load } = shown;
   const notesDraft = useDraft(draftOwner(app.account), id, meetingRef, toast);
-  const { draft, dirty, restored, pickUp } = notesDraft;
+  const { draft, draftRef, dirty, restored, pickUp } = notesDraft;
   const { followUp, setFollowUp, begin: beginFollowUp } = useFollowUp(draftOwner(app.account), id);
 
   const failToast = useCallback(
@@ -196,7 +197,9 @@ export function Notes() {
   }
 
   const internal = isInternal(meeting);
-  const notes = draft ? draft.notes : meeting.notes;
+  // While typing the screen is not drawn again (its fields follow the draft themselves), so the
+  // draft it last drew may be older than the newest one.
+  const notes = draft ? (draftRef.current ?? draft).notes : meeting.notes;
   const editing = draft !== null;
   const done = meeting.local?.doneActions ?? [];
   const cue = !editing && app.settings?.consentDetect !== false ? notRecordedCue(meeting, notes) : null;
@@ -210,7 +213,7 @@ export function Notes() {
           : meeting.editedAt
             ? t('notes.edited', { time: fmtTime(meeting.editedAt) })
             : '';
-  const section = { notes, editing, onEdit: edit, onJump: jump };
+  const section = { editing, onEdit: edit, onJump: jump };
 
   return (
     <Box>
@@ -353,15 +356,25 @@ export function Notes() {
               <Tabs.Tab value="figures">{t('notes.tab.figures')}</Tabs.Tab>
               <Tabs.Tab value="transcript">{t('notes.tab.transcript')}</Tabs.Tab>
             </Tabs.List>
-            <Tabs.Panel value="scrivora">{internal ? <Minutes {...section} /> : <FileNote {...section} />}</Tabs.Panel>
+            <Tabs.Panel value="scrivora">
+              <LiveNotes draft={notesDraft} notes={notes}>
+                {(n) => (internal ? <Minutes notes={n} {...section} /> : <FileNote notes={n} {...section} />)}
+              </LiveNotes>
+            </Tabs.Panel>
             <Tabs.Panel value="decisions">
-              <Decisions {...section} />
+              <LiveNotes draft={notesDraft} notes={notes}>
+                {(n) => <Decisions notes={n} {...section} />}
+              </LiveNotes>
             </Tabs.Panel>
             <Tabs.Panel value="actions">
-              <Actions {...section} done={done} onToggle={toggleDone} />
+              <LiveNotes draft={notesDraft} notes={notes}>
+                {(n) => <Actions notes={n} {...section} done={done} onToggle={toggleDone} />}
+              </LiveNotes>
             </Tabs.Panel>
             <Tabs.Panel value="figures">
-              <Figures {...section} />
+              <LiveNotes draft={notesDraft} notes={notes}>
+                {(n) => <Figures notes={n} {...section} />}
+              </LiveNotes>
             </Tabs.Panel>
             <Tabs.Panel value="transcript">
               <Transcript

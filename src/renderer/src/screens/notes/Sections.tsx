@@ -17,14 +17,17 @@ import {
 import type { ActionItem, MeetingView, Notes } from '../../../../shared/types.ts';
 import { t } from '../../copy.ts';
 import { Icon } from '../../lib/Icon.tsx';
-import { actionKey, dueText, flagKey, flagSections, fmtFigure, toConfirm } from './model.ts';
+import { actionKey, dueText, flagKey, flagSections, fmtFigure, toConfirm, withItem } from './model.ts';
 import { Stamp } from './Stamp.tsx';
 
 export interface SectionProps {
   notes: Notes;
   editing: boolean;
-  /** Applies a change to a deep copy of the draft's notes. */
-  onEdit: (change: (n: Notes) => void) => void;
+  /**
+   * Replaces the draft's notes with those `change` makes of them; it changes only the field edited
+   * and shares the rest.
+   */
+  onEdit: (change: (n: Notes) => Notes) => void;
   onJump: (ts: string) => void;
 }
 
@@ -54,9 +57,7 @@ export function FileNote({ notes, editing, onEdit }: SectionProps) {
         value={notes.scrivora}
         onChange={(e) => {
           const v = e.currentTarget.value;
-          onEdit((n) => {
-            n.scrivora = v;
-          });
+          onEdit((n) => ({ ...n, scrivora: v }));
         }}
       />
     );
@@ -64,6 +65,11 @@ export function FileNote({ notes, editing, onEdit }: SectionProps) {
   if (!notes.scrivora.trim()) return <Text c="dimmed">{t('notes.scrivora.empty')}</Text>;
   return <Text style={preserve}>{notes.scrivora}</Text>;
 }
+
+type MinuteItem = NonNullable<Notes['internalMinutes']>[number];
+
+const minutesWith = (n: Notes, i: number, patch: Partial<MinuteItem>): Notes =>
+  n.internalMinutes ? { ...n, internalMinutes: withItem(n.internalMinutes, i, patch) } : n;
 
 export function Minutes({ notes, editing, onEdit, onJump }: SectionProps) {
   const items = notes.internalMinutes ?? [];
@@ -80,9 +86,7 @@ export function Minutes({ notes, editing, onEdit, onJump }: SectionProps) {
               mb={6}
               onChange={(e) => {
                 const v = e.currentTarget.value;
-                onEdit((n) => {
-                  if (n.internalMinutes?.[i]) n.internalMinutes[i].topic = v;
-                });
+                onEdit((n) => minutesWith(n, i, { topic: v }));
               }}
             />
           ) : (
@@ -97,9 +101,7 @@ export function Minutes({ notes, editing, onEdit, onJump }: SectionProps) {
               value={item.notes}
               onChange={(e) => {
                 const v = e.currentTarget.value;
-                onEdit((n) => {
-                  if (n.internalMinutes?.[i]) n.internalMinutes[i].notes = v;
-                });
+                onEdit((n) => minutesWith(n, i, { notes: v }));
               }}
             />
           ) : (
@@ -127,9 +129,7 @@ export function Decisions({ notes, editing, onEdit, onJump }: SectionProps) {
                 style={{ flex: 1 }}
                 onChange={(e) => {
                   const v = e.currentTarget.value;
-                  onEdit((n) => {
-                    n.decisions[i].text = v;
-                  });
+                  onEdit((n) => ({ ...n, decisions: withItem(n.decisions, i, { text: v }) }));
                 }}
               />
             ) : (
@@ -189,9 +189,7 @@ export function Actions({ notes, editing, onEdit, onJump, done, onToggle }: Acti
                     value={a.task}
                     onChange={(e) => {
                       const v = e.currentTarget.value;
-                      onEdit((n) => {
-                        n.actions[i].task = v;
-                      });
+                      onEdit((n) => ({ ...n, actions: withItem(n.actions, i, { task: v }) }));
                     }}
                   />
                 ) : (
@@ -257,9 +255,7 @@ export function Figures({ notes, editing, onEdit, onJump }: SectionProps) {
                   value={f.label}
                   onChange={(e) => {
                     const v = e.currentTarget.value;
-                    onEdit((n) => {
-                      n.figures[i].label = v;
-                    });
+                    onEdit((n) => ({ ...n, figures: withItem(n.figures, i, { label: v }) }));
                   }}
                 />
               ) : (

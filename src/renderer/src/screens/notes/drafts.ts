@@ -14,9 +14,16 @@ export interface Draft {
 
 /** How long typing may pause before the draft is written to the computer. */
 export const DRAFT_WRITE_MS = 400;
+/**
+ * The notes are written when typing pauses for a second, and at least every few seconds while it
+ * goes on without one: each write sends the whole notes to the core, which stores them.
+ */
+export const NOTES_WRITE_PAUSE_MS = 1000;
+export const NOTES_WRITE_MAX_MS = 5000;
 
 const kept = new Map<string, KeptDraft>();
-const pending = new Map<string, ReturnType<typeof setTimeout>>();
+/** A write waiting for a pause: its timer, and when the first change it waits to write was kept. */
+const pending = new Map<string, { timer: ReturnType<typeof setTimeout>; since: number }>();
 
 export const draftOwner = (a: Pick<Account, 'tenantId' | 'email'> | null | undefined): string =>
   a ? `${a.tenantId}\n${a.email.toLowerCase()}` : '';
@@ -46,18 +53,18 @@ export function keepDraft(owner: string, meetingId: string, draft: Draft): void 
   if (!owner) return;
   // The screen never changes a draft in place (each edit makes a new copy), so no copy is needed.
   kept.set(meetingId, { owner, notes: draft.notes, base: draft.base });
-  clearTimeout(pending.get(meetingId));
-  pending.set(
-    meetingId,
-    setTimeout(() => flushDraft(meetingId), DRAFT_WRITE_MS),
-  );
+  const waiting = pending.get(meetingId);
+  clearTimeout(waiting?.timer);
+  const since = waiting?.since ?? Date.now();
+  const wait = Math.max(0, Math.min(NOTES_WRITE_PAUSE_MS, since + NOTES_WRITE_MAX_MS - Date.now()));
+  pending.set(meetingId, { timer: setTimeout(() => flushDraft(meetingId), wait), since });
 }
 
 /** Writes a draft still waiting for a pause in typing at once. */
 export function flushDraft(meetingId: string): void {
-  const timer = pending.get(meetingId);
-  if (timer === undefined) return;
-  clearTimeout(timer);
+  const waiting = pending.get(meetingId);
+  if (waiting === undefined) return;
+  clearTimeout(waiting.timer);
   pending.delete(meetingId);
   write(meetingId, kept.get(meetingId) ?? null);
 }
@@ -68,7 +75,7 @@ export function flushDraft(meetingId: string): void {
  */
 export function dropDraft(meetingId: string, stored = false): void {
   const here = kept.has(meetingId) || pending.has(meetingId);
-  clearTimeout(pending.get(meetingId));
+  clearTimeout(pending.get(meetingId)?.timer);
   pending.delete(meetingId);
   kept.delete(meetingId);
   if (here || stored) write(meetingId, null);

@@ -164,6 +164,17 @@ export function consentLine(consent: Consent | null | undefined): string {
   return t('consent.scrivoraLine', { consentState: text });
 }
 
+/**
+ * A list with item `i` changed by `patch`, every other item shared with the given list; the list
+ * itself when it has no item `i`.
+ */
+export function withItem<T>(items: T[], i: number, patch: Partial<T>): T[] {
+  if (i < 0 || i >= items.length) return items;
+  const next = items.slice();
+  next[i] = { ...items[i], ...patch };
+  return next;
+}
+
 /** Two notes records compared as JSON with their versions set aside. */
 export function sameContent(a: Notes, b: Notes): boolean {
   return JSON.stringify({ ...a, version: 0 }) === JSON.stringify({ ...b, version: 0 });

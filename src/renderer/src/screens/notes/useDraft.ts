@@ -15,6 +15,13 @@ export interface NotesDraft {
   /** The latest draft, for async steps that outlive the display they began in. */
   draftRef: RefObject<Draft | null>;
   setDraft(next: Draft | null): void;
+  /**
+   * A change typed into the draft: kept, and shown by the fields that follow the draft (through
+   * `subscribe`), without drawing the screen again.
+   */
+  change(next: Draft): void;
+  /** Calls `listener` after each `change`; answers the function that stops it. */
+  subscribe(listener: () => void): () => void;
   setDirty(on: boolean): void;
   /** On the first load of the meeting: picks up a draft stored with it. */
   pickUp(m: MeetingView): void;
@@ -34,6 +41,7 @@ export function useDraft(
   const draftRef = useRef<Draft | null>(initial);
   const dirtyRef = useRef(initial !== null);
   const checked = useRef(false);
+  const listeners = useRef(new Set<() => void>());
 
   const setDirty = useCallback((on: boolean) => {
     dirtyRef.current = on;
@@ -54,6 +62,22 @@ export function useDraft(
     },
     [owner, meetingId, meetingRef],
   );
+
+  const change = useCallback(
+    (next: Draft) => {
+      draftRef.current = next;
+      if (dirtyRef.current) keepDraft(owner, meetingId, next);
+      for (const l of listeners.current) l();
+    },
+    [owner, meetingId],
+  );
+
+  const subscribe = useCallback((listener: () => void) => {
+    listeners.current.add(listener);
+    return () => {
+      listeners.current.delete(listener);
+    };
+  }, []);
 
   const pickUp = useCallback(
     (m: MeetingView) => {
@@ -90,5 +114,5 @@ export function useDraft(
     };
   }, [meetingId]);
 
-  return { draft, dirty, restored, draftRef, setDraft, setDirty, pickUp };
+  return { draft, dirty, restored, draftRef, setDraft, change, subscribe, setDirty, pickUp };
 }

@@ -27,11 +27,11 @@ const nowIso = () => new Date().toISOString();
 export function useNotesSave(
   id: string,
   meeting: Pick<Query<MeetingView>, 'ref' | 'setData'>,
-  notesDraft: Pick<NotesDraft, 'draftRef' | 'setDraft' | 'setDirty'>,
+  notesDraft: Pick<NotesDraft, 'draftRef' | 'dirty' | 'setDraft' | 'change' | 'setDirty'>,
   failToast: (e: unknown) => void,
 ) {
   const { ref: meetingRef, setData: setMeeting } = meeting;
-  const { draftRef, setDraft, setDirty } = notesDraft;
+  const { draftRef, dirty, setDraft, change: changeDraft, setDirty } = notesDraft;
   const [save, setSave] = useState<SaveState>('idle');
   const [conflict, setConflict] = useState(false);
   const [offlineSaved, setOfflineSaved] = useState(false);
@@ -88,14 +88,15 @@ export function useNotesSave(
     refocus(FIRST_FIELD, SAVE_BUTTON);
   };
 
-  const edit = (change: (n: Notes) => void) => {
+  // A key in a field: the new draft shares all but the field with the last one (none is ever
+  // changed in place), and only the fields showing the draft are drawn again; the screen is only
+  // when its status line changes.
+  const edit = (change: (n: Notes) => Notes) => {
     const d = draftRef.current;
     if (!d) return;
-    const notes = deepCopy(d.notes);
-    change(notes);
-    setDirty(true);
-    setDraft({ ...d, notes });
-    setSave('idle');
+    if (!dirty) setDirty(true);
+    if (save !== 'idle') setSave('idle');
+    changeDraft({ ...d, notes: change(d.notes) });
   };
 
   const cancelEdit = () => {
