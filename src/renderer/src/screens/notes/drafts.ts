@@ -15,10 +15,10 @@ export interface Draft {
 /** How long typing may pause before the draft is written to the computer. */
 export const DRAFT_WRITE_MS = 400;
 /**
- * The notes are written when typing pauses for a second, and at least every few seconds while it
- * goes on without one: each write sends the whole notes to the core, which stores them.
+ * The notes are written when typing pauses, and at least every few seconds while it goes on
+ * without a pause: what a crash or a closed window can take is never more than that.
  */
-export const NOTES_WRITE_PAUSE_MS = 1000;
+export const NOTES_WRITE_PAUSE_MS = DRAFT_WRITE_MS;
 export const NOTES_WRITE_MAX_MS = 5000;
 
 const kept = new Map<string, KeptDraft>();
