@@ -12,7 +12,7 @@
 // The bare append is the floor for both: the page has no file of its own to make durable (its
 // renderer is sandboxed, and what storage the browser gives it lives in the browser's profile, not
 // in the recording), so every acknowledged piece has to reach a file the core writes and syncs,
-// and nothing can acknowledge it sooner than that write and fsync. Each round sends PIECES pieces
+// and nothing can acknowledge it sooner than that synchronised write. Each round sends PIECES pieces
 // each way, the three in an order that turns from round to round; prints the min / median / max
 // over rounds of each figure's ratio to the floor (the core's against its goal).
 //
