@@ -11,8 +11,9 @@
 // processes' own) and file-backed pages (program text and libraries, mostly shared): a process's
 // share of a shared page falls and rises as other processes on the machine map the same program,
 // so a growth both sides show alike in file-backed pages is the machine's other Chromiums coming
-// and going, not the app. Also each kind of process's share of the growth, and each side's heaps
-// after a collection (counted by the side itself), at the start and at the end.
+// and going, not the app: the file-backed pages resident in whole (not shared out) show which.
+// Also each kind of process's share of the growth, and each side's heaps after a collection
+// (counted by the side itself), at the start and at the end.
 //
 //   npx tsx bench/recording-memory.ts     (SCRIVORA_BENCH_MINUTES=<n>, default 20;
 //                                          SCRIVORA_BENCH_ROUNDS=<samples>, at least and by default 5)
@@ -31,13 +32,16 @@ interface Footprint {
   pss: number;
   anon: number;
   file: number;
+  /** File-backed pages resident, whole: unlike their proportional share, not moved by other processes. */
+  fileRss: number;
 }
 
-const none = (): Footprint => ({ pss: 0, anon: 0, file: 0 });
+const none = (): Footprint => ({ pss: 0, anon: 0, file: 0, fileRss: 0 });
 const add = (a: Footprint, b: Footprint): Footprint => ({
   pss: a.pss + b.pss,
   anon: a.anon + b.anon,
   file: a.file + b.file,
+  fileRss: a.fileRss + b.fileRss,
 });
 
 /** Each process below a root (the root included): what kind it is and its footprint. */
@@ -57,10 +61,12 @@ function footprints(root: number): { kind: string; use: Footprint }[] {
   const walk = (pid: number) => {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const rssFile = Number(/^RssFile:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
       const kb = (k: string) => Number(new RegExp(`^${k}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
       out.push({
         kind: kindOf(pid),
-        use: { pss: kb('Pss'), anon: kb('Pss_Anon'), file: kb('Pss_File') + kb('Pss_Shmem') },
+        use: { pss: kb('Pss'), anon: kb('Pss_Anon'), file: kb('Pss_File') + kb('Pss_Shmem'), fileRss: rssFile },
       });
     } catch {
       // gone meanwhile
@@ -119,7 +125,7 @@ const mb = (b: number) => `${(b / 2 ** 20).toFixed(0)} MB`;
 const signedMb = (b: number) => `${b < 0 ? '−' : '+'}${Math.abs(b / 2 ** 20).toFixed(1)} MB`;
 
 const grown = (now: Footprint, then: Footprint) =>
-  `${signedMb(now.pss - then.pss)} (${(((now.pss - then.pss) / then.pss) * 100).toFixed(1)} %; anonymous ${signedMb(now.anon - then.anon)}, file-backed ${signedMb(now.file - then.file)})`;
+  `${signedMb(now.pss - then.pss)} (${(((now.pss - then.pss) / then.pss) * 100).toFixed(1)} %; anonymous ${signedMb(now.anon - then.anon)}, file-backed ${signedMb(now.file - then.file)} of which resident in whole ${signedMb(now.fileRss - then.fileRss)})`;
 
 /** Where a side's growth lies: each kind of process's footprint at the start and at the end. */
 function growthByKind(side: string, before: Map<string, Footprint>, after: Map<string, Footprint>): void {
@@ -173,9 +179,9 @@ try {
     baseline.push(d.pss / idle0.pss);
     subjectAnon.push(r.anon / rec0.anon);
     baselineAnon.push(d.anon / idle0.anon);
-    console.log(
-      `  after ${(((i + 1) * MINUTES) / SAMPLES).toFixed(1)} min: recording ${mb(r.pss)} (${signedMb(r.pss - rec0.pss)}), idle ${mb(d.pss)} (${signedMb(d.pss - idle0.pss)})`,
-    );
+    console.log(`  after ${(((i + 1) * MINUTES) / SAMPLES).toFixed(1)} min:`);
+    console.log(`    recording ${mb(r.pss)}: ${grown(r, rec0)}`);
+    console.log(`    idle      ${mb(d.pss)}: ${grown(d, idle0)}`);
   }
   sampleHeaps();
   growthByKind('recording', recKinds0, byKind(recPid));
