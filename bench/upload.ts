@@ -3,7 +3,9 @@
  * its own process, against the local notes service) compared with plain PUTs of the same parts to
  * the same service from a long-lived process of the same kind. Both are timed by the service, from
  * the meeting's creation to the completion's arrival, so neither side's start-up or queue wake-up
- * counts. Rounds alternate after a warm-up of each; also the core's resident memory while it uploads.
+ * counts. The plain PUTs go over Node's own HTTP client, the one the uploader sends its parts with,
+ * without its "100 Continue" wait (bench/_plain-puts.ts). Rounds alternate after a warm-up of each;
+ * also the core's resident memory while it uploads.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile, rm, writeFile } from 'node:fs/promises';
@@ -116,7 +118,9 @@ const mbps = (ms: number) => (SIZE / 1024 / 1024 / (ms / 1000)).toFixed(1);
 console.log(
   `file ${mib(SIZE)} in parts of ${mib(PART)}, ${ROUNDS} rounds after ${WARMUP} warm-up, each side one long-lived tsx process`,
 );
-console.log(`plain PUTs: median ${median(runs.baseline).toFixed(0)} ms (${mbps(median(runs.baseline))} MiB/s)`);
+console.log(
+  `plain PUTs (node:http): median ${median(runs.baseline).toFixed(0)} ms (${mbps(median(runs.baseline))} MiB/s)`,
+);
 console.log(`uploader:   median ${median(runs.subject).toFixed(0)} ms (${mbps(median(runs.subject))} MiB/s)`);
 const ok = report('upload throughput vs plain PUTs of the same parts', throughput, { min: 0.95 });
 console.log(`core peak RSS (whole process life): ${mib(peak)}; at the end of start-up ${mib(idle)}`);
