@@ -92,10 +92,12 @@ function ensureNodeModules() {
 
 function ensureSystemPackages(purpose) {
   const browserSet = !!process.env.SCRIVORA_BROWSER && existsSync(process.env.SCRIVORA_BROWSER);
-  const missing = systemPackages(purpose).filter((s) => {
-    if (s.bin === 'chromium' && browserSet) return false;
-    return ![s.bin, ...s.alt].some(onPath);
-  }).map((s) => s.pkg);
+  const missing = systemPackages(purpose)
+    .filter((s) => {
+      if (s.bin === 'chromium' && browserSet) return false;
+      return ![s.bin, ...s.alt].some(onPath);
+    })
+    .map((s) => s.pkg);
   if (missing.length === 0) return;
   const hasApt = onPath('apt-get');
   const isRoot = process.getuid?.() === 0;
