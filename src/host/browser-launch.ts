@@ -1,10 +1,18 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'puppeteer-core';
 import { CdpBrowser } from 'puppeteer-core/internal/cdp/Browser.js';
 import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
+import { environment } from 'puppeteer-core/internal/environment.js';
 import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
+import { ScreenRecorder } from 'puppeteer-core/internal/node/ScreenRecorder.js';
 import type { WindowOptions } from '../main/host/types.ts';
 import type { EngineOptions } from './engine-options.ts';
 import { type SpawnedBrowser, spawnBrowser } from './browser-spawn.ts';
+
+// What the package's own entry gives its classes on Node (files for screenshots and recordings),
+// given here since only the classes that take a browser on are loaded, not that entry.
+environment.value = { fs, path, ScreenRecorder };
 
 /** How long the browser may take to show its first page once started. */
 const START_MS = 30_000;
