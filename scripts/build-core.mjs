@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Compiles the core (src/host/main.ts and everything it imports) into one ES module,
-// dist/core/main.js, so a start runs plain JavaScript instead of compiling TypeScript each time.
-// The npm packages stay outside the file and load from node_modules as usual.
+// Compiles the core (src/host/main.ts and everything it imports) into ES modules under dist/core,
+// main.js and the chunks it imports as it goes, so a start runs plain JavaScript instead of
+// compiling TypeScript each time, and loads what its first steps need before the rest. The npm
+// packages stay outside the files and load from node_modules as usual.
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CORE_BUILD } from './fresh.mjs';
@@ -10,10 +12,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function buildCore() {
   const { build } = await import('esbuild');
+  // Chunks of an earlier build would otherwise pile up.
+  rmSync(dirname(CORE_BUILD.outputs[0]), { recursive: true, force: true });
   await build({
     entryPoints: [join(root, 'src', 'host', 'main.ts')],
-    outfile: CORE_BUILD.outputs[0],
+    outdir: dirname(CORE_BUILD.outputs[0]),
     bundle: true,
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',

@@ -69,8 +69,11 @@ function write(to, text, mode = 0o644) {
 }
 
 /** The npm packages the compiled core loads: its imports, and what it requires by name. */
-function coreImports(core, dependencies) {
-  const text = readFileSync(core, 'utf8');
+function coreImports(coreDir, dependencies) {
+  const text = readdirSync(coreDir, { recursive: true })
+    .filter((f) => String(f).endsWith('.js'))
+    .map((f) => readFileSync(join(coreDir, String(f)), 'utf8'))
+    .join('\n');
   return Object.keys(dependencies).filter((name) => {
     const q = name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
     return new RegExp(`(from |\\()"${q}(/[^"]*)?"`).test(text);
@@ -311,7 +314,10 @@ export async function buildPackage(opts = {}) {
   const lib = join(stage, LIB);
 
   // The application: its builds, its icons, and a package.json that says where it is installed.
-  cpSync(join(ROOT, 'dist', 'core', 'main.js'), join(lib, 'dist', 'core', 'main.js'));
+  cpSync(join(ROOT, 'dist', 'core'), join(lib, 'dist', 'core'), {
+    recursive: true,
+    filter: (from) => !from.endsWith('.map'),
+  });
   cpSync(join(ROOT, 'dist', 'renderer'), join(lib, 'dist', 'renderer'), { recursive: true });
   cpSync(join(ROOT, 'dist', 'bridge.js'), join(lib, 'dist', 'bridge.js'));
   cpSync(join(ROOT, 'assets', 'icons'), join(lib, 'assets', 'icons'), { recursive: true });
@@ -332,7 +338,7 @@ export async function buildPackage(opts = {}) {
 
   // The run-time packages and their licences.
   const bundled = [];
-  for (const rel of runTimePackages(coreImports(join(ROOT, 'dist', 'core', 'main.js'), meta.dependencies))) {
+  for (const rel of runTimePackages(coreImports(join(ROOT, 'dist', 'core'), meta.dependencies))) {
     const from = join(ROOT, rel);
     const to = join(lib, rel);
     copyPackage(from, to);

@@ -3,20 +3,19 @@
 // the lock file changed, and the system packages the given command needs. Plain Node, no
 // dependencies, so it works before `npm ci` has run.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { needsInstall, writeStamp } from './lock-state.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const purpose = ['test', 'package'].includes(process.argv[2]) ? process.argv[2] : 'start';
 
 /**
  * Debian packages by what they provide; all but `chromium` and `pactl` are only needed by the
  * tests. `pactl` makes the call-audio input on the desktop's sound server; the tests also start a
  * sound server of their own (`pulseaudio`), make test tones (`sox`) and decode recordings (`ffmpeg`).
  */
-const SYSTEM = [
+const systemPackages = (purpose) => [
   { bin: 'chromium', pkg: 'chromium', alt: ['chromium-browser', 'google-chrome', 'google-chrome-stable'] },
   { bin: 'pactl', pkg: 'pulseaudio-utils', alt: [] },
   ...(purpose === 'test'
@@ -71,8 +70,17 @@ function run(cmd, args, opts = {}) {
   }
 }
 
+/** Whether a program of that name is on the PATH, as the shell's `command -v` finds it. */
 function onPath(bin) {
-  return spawnSync('sh', ['-c', `command -v ${bin}`], { stdio: 'ignore' }).status === 0;
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    const file = join(dir || '.', bin);
+    try {
+      accessSync(file, constants.X_OK);
+      return statSync(file).isFile();
+    } catch {
+      return false;
+    }
+  });
 }
 
 function ensureNodeModules() {
@@ -82,12 +90,14 @@ function ensureNodeModules() {
   writeStamp(root);
 }
 
-function ensureSystemPackages() {
+function ensureSystemPackages(purpose) {
   const browserSet = !!process.env.SCRIVORA_BROWSER && existsSync(process.env.SCRIVORA_BROWSER);
-  const missing = SYSTEM.filter((s) => {
-    if (s.bin === 'chromium' && browserSet) return false;
-    return ![s.bin, ...s.alt].some(onPath);
-  }).map((s) => s.pkg);
+  const missing = systemPackages(purpose)
+    .filter((s) => {
+      if (s.bin === 'chromium' && browserSet) return false;
+      return ![s.bin, ...s.alt].some(onPath);
+    })
+    .map((s) => s.pkg);
   if (missing.length === 0) return;
   const hasApt = onPath('apt-get');
   const isRoot = process.getuid?.() === 0;
@@ -104,5 +114,12 @@ function ensureSystemPackages() {
   process.exit(1);
 }
 
-ensureSystemPackages();
-ensureNodeModules();
+/** Installs what `purpose` (`start`, `test` or `package`) needs and is missing; stops the process when it cannot. */
+export function setup(purpose) {
+  ensureSystemPackages(purpose);
+  ensureNodeModules();
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  setup(['test', 'package'].includes(process.argv[2]) ? process.argv[2] : 'start');
+}

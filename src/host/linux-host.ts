@@ -23,7 +23,8 @@ import { type InstanceLock, takeLock } from './desktop/lock.ts';
 import { networkAvailable } from './desktop/network.ts';
 import { openInBrowser } from './desktop/open.ts';
 import { DesktopBus } from './dbus/index.ts';
-import { launchBrowser } from './browser-launch.ts';
+import { connectBrowser, launchBrowser } from './browser-launch.ts';
+import type { EarlyStart } from './early-start.ts';
 import type { EngineOptions } from './engine-options.ts';
 import { ChromiumWindow } from './page-engine.ts';
 import { PulseCallAudio } from './pulse-call-audio.ts';
@@ -48,6 +49,8 @@ export interface LinuxHostOptions {
   signals?: Pick<NodeJS.EventEmitter, 'on'>;
   /** The terminal the application was started from (standard output unless a test gives its own). */
   terminal?: { write(text: string): unknown };
+  /** The instance lock and the browser the start took before the application had loaded. */
+  early?: EarlyStart;
 }
 
 /** A browser started for a window, and what it was started with. */
@@ -80,9 +83,12 @@ export class LinuxHost implements Host {
   private syntheticMedia = false;
   /** A browser started ahead of its window, with the options it was started for. */
   private early: { key: string; started: Promise<Started> } | null = null;
+  /** The browser process the start set going before the application had loaded, not yet taken on. */
+  private spawned: EarlyStart['browser'];
 
   constructor(private readonly opts: LinuxHostOptions) {
     this.env = opts.env ?? process.env;
+    this.spawned = opts.early?.browser ?? null;
     this.desktop = new DesktopBus({
       env: this.env,
       appName: 'Scrivora',
@@ -130,6 +136,12 @@ export class LinuxHost implements Host {
   }
 
   async singleInstance(dataDir: string, onSecondInstance: () => void): Promise<boolean> {
+    const early = this.opts.early;
+    if (early && early.dataDir === dataDir && !this.lock) {
+      early.onSecondInstance(onSecondInstance);
+      this.lock = early.lock;
+      return true;
+    }
     this.lock = await takeLock(dataDir, onSecondInstance);
     return this.lock !== null;
   }
@@ -140,7 +152,7 @@ export class LinuxHost implements Host {
 
   prepareWindow(opts: WindowOptions): void {
     if (this.early) return;
-    const started = this.startBrowser(opts);
+    const started = this.takeSpawned(opts) ?? this.startBrowser(opts);
     // A browser that fails to start here is started again, and its failure told, by createWindow.
     started.catch(() => {});
     this.early = { key: JSON.stringify(opts), started };
@@ -166,13 +178,34 @@ export class LinuxHost implements Host {
     return null;
   }
 
+  /** The browser the start set going for these options, taken on now; one for others is ended. */
+  private takeSpawned(opts: WindowOptions): Promise<Started> | null {
+    const spawned = this.spawned;
+    this.spawned = null;
+    if (!spawned) return null;
+    if (spawned.key !== JSON.stringify(opts)) {
+      spawned.browser.kill();
+      return null;
+    }
+    // Started only for options that need no call-audio device: the synthetic devices.
+    this.syntheticMedia = true;
+    const engine = this.engineOptions();
+    return connectBrowser(spawned.browser).then((browser) => ({ browser, opts: spawned.opts, engine }));
+  }
+
   private async startBrowser(opts: WindowOptions): Promise<Started> {
     // The call-audio device exists before the page can ask for it.
     let synthetic = opts.fakeMedia;
     if (synthetic && opts.realMediaIfSoundServer && (await this.call.start()) === 'granted') synthetic = false;
     this.syntheticMedia = synthetic;
     if (!synthetic) await this.call.start();
-    const engine: EngineOptions = {
+    const engine = this.engineOptions();
+    const chosen = { ...opts, fakeMedia: synthetic };
+    return { browser: await launchBrowser(chosen, engine), opts: chosen, engine };
+  }
+
+  private engineOptions(): EngineOptions {
+    return {
       executablePath: findBrowser(this.env),
       profileDir: join(this.opts.dataDir, 'chromium'),
       headless: this.opts.headless,
@@ -185,8 +218,6 @@ export class LinuxHost implements Host {
       env: this.env,
       log: this.opts.log,
     };
-    const chosen = { ...opts, fakeMedia: synthetic };
-    return { browser: await launchBrowser(chosen, engine), opts: chosen, engine };
   }
 
   notify(title: string, body: string, onClick?: () => void): void {
@@ -281,6 +312,12 @@ export class LinuxHost implements Host {
     const early = this.early;
     this.early = null;
     if (early) await closeStarted(early.started);
+    const spawned = this.spawned;
+    this.spawned = null;
+    if (spawned) {
+      spawned.browser.kill();
+      await spawned.browser.exited;
+    }
     await Promise.all([...this.windows].map((w) => w.close()));
     await this.call.stop();
     await this.desktop.stop();

@@ -1,6 +1,8 @@
 /**
  * Scrivora on a Linux desktop: reads the environment, makes the host and starts the core.
  * `--headless` runs the window without a display; `--help` and `--version` answer and exit.
+ * Only what the first checks need is loaded before the browser is set going; the host and the
+ * core (and the packages they use) load while it comes up.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,11 +10,10 @@ import { readEnv } from '../main/env.ts';
 import { readInstallation } from '../main/installation.ts';
 import { buildSettingsFile } from '../main/settings-file.ts';
 import { readCommandLine, USAGE } from './command-line.ts';
-import { fileLog } from '../main/log.ts';
 import { ROOT } from './bridge-source.ts';
 import { findBrowser } from './browser-path.ts';
 import { hasDisplay } from './desktop/run.ts';
-import { LinuxHost } from './linux-host.ts';
+import { startEarly } from './early-start.ts';
 
 function fail(text: string): never {
   process.stderr.write(`${text}\n`);
@@ -38,9 +39,9 @@ async function main() {
   const env = readEnv(line.argv, process.env);
   // The core reads the build settings as it loads: a settings file that is not valid stops here
   // with its reason.
-  let startApp: typeof import('../main/app.ts').startApp;
+  let mainWindowOptions: typeof import('../main/window/create.ts').mainWindowOptions;
   try {
-    ({ startApp } = await import('../main/app.ts'));
+    ({ mainWindowOptions } = await import('../main/window/create.ts'));
   } catch (e) {
     fail(`Scrivora could not start: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -62,20 +63,18 @@ async function main() {
   } catch {
     fail('The window has not been built: run "node scripts/build-window.mjs" first.');
   }
-  const version = installation.version;
-  // What the desktop lacks (no tray host, no session bus) goes to the log file, not the terminal.
-  const quiet = { write: () => true } as unknown as NodeJS.WritableStream;
-  const hostLog = fileLog(join(env.dataDir, 'scrivora.log'), quiet);
-  const host = new LinuxHost({ dataDir: env.dataDir, headless: env.headless, log: (line) => hostLog.info(line) });
-  const app = await startApp({ host, env, version, pageDir, installation });
-  if (!app) {
+  const early = await startEarly({
+    dataDir: env.dataDir,
+    headless: env.headless,
+    env: process.env,
+    window: mainWindowOptions(installation.version, env),
+  });
+  if (!early) {
     process.stdout.write('Scrivora is already running; its window was brought forward.\n');
-    await host.shutdown();
     process.exit(0);
   }
-  const mode = env.mock ? ' in demo mode' : '';
-  const where = env.headless ? ' without a window' : '';
-  process.stdout.write(`Scrivora is running${mode}${where} (data folder ${env.dataDir}).\n`);
+  const { runCore } = await import('./run-core.ts');
+  await runCore({ env, installation, pageDir, early });
 }
 
 main().catch((e: unknown) => fail(`Scrivora could not start: ${e instanceof Error ? e.message : String(e)}`));

@@ -1,30 +1,14 @@
 import type { ServiceBase, Services } from './context.ts';
-import { createApiClient } from './api/client.ts';
-import { systemKeyring } from './auth/secret-key.ts';
-import { microsoftAuth } from './auth/service.ts';
-import { graphClient } from './calendar/graph.ts';
-import { BUILD } from './config.ts';
 
-/** Demo mode takes the simulated services; otherwise the real ones. */
+/**
+ * Demo mode takes the simulated services; otherwise the real ones. Each is loaded only when
+ * chosen: a demo never loads the identity client, nor a real run the simulations.
+ */
 export async function chooseServices(core: ServiceBase, mock: boolean): Promise<Services> {
   if (mock) {
     const demo = await import('./mock/index.ts');
     return demo.demoServices(core);
   }
-  const auth = microsoftAuth({
-    clientId: BUILD.clientId,
-    identityHost: BUILD.identityHost,
-    graphBase: BUILD.graphBase,
-    dataDir: core.paths.dataDir,
-    kv: core.store.kv,
-    log: core.log,
-    secrets: systemKeyring(),
-    openBrowser: (url) => core.host.openExternal(url),
-  });
-  return {
-    auth,
-    api: createApiClient({ baseUrl: BUILD.notesServiceBase, auth }),
-    graph: graphClient({ token: (force) => auth.graphToken(force), log: core.log }),
-    scenario: null,
-  };
+  const { realServices } = await import('./real-services.ts');
+  return realServices(core);
 }
