@@ -5,10 +5,7 @@
 // page, warmed, alternated.
 //
 //   npx tsx bench/notes-editor.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 9)
-import { join } from 'node:path';
-import { openStore } from '../src/main/store/index.ts';
-import { dataDirWith, launchApp } from '../test/support/e2e.ts';
-import { longMeeting } from '../test/support/long-meeting.ts';
+import { appShowing, longMeeting } from '../test/support/long-meeting.ts';
 import { clickByName } from '../test/support/page.ts';
 import { alternate, ratioOf, report, rounds } from './_ratio.ts';
 
@@ -26,11 +23,7 @@ const FILE_NOTE = Array.from(
 
 const base = longMeeting(2000);
 const meeting = { ...base, notes: { ...base.notes!, scrivora: FILE_NOTE } };
-const dataDir = dataDirWith({ setupDone: true }, 'scrivora-bench-');
-const store = openStore(join(dataDir, 'scrivora.db'));
-store.meetings.put(meeting);
-store.close();
-const app = await launchApp({ dataDir });
+const app = await appShowing(meeting, 'scrivora-bench-');
 const { page } = app;
 
 const EDITOR = 'textarea[aria-label="File note"]';
@@ -82,14 +75,6 @@ async function keyToPaint(selector: string): Promise<number> {
 }
 
 try {
-  await clickByName(page, 'Sign in with Microsoft');
-  await page.waitForSelector('[data-nav="meetings"]', { timeout: 30_000 });
-  app.core.ctx.send('navigate', { to: 'meetings', meetingId: meeting.id });
-  await page.waitForFunction(
-    (t) => document.querySelector('h1')?.textContent === t,
-    { timeout: 15_000 },
-    meeting.title,
-  );
   await clickByName(page, 'Edit');
   await page.waitForSelector(EDITOR, { timeout: 15_000 });
   // The plain field: the same text, in the content frame above the screen, as tall as the editor.

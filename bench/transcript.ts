@@ -4,22 +4,14 @@
 // plain list inserted to painted. Both in one page, warmed, alternated.
 //
 //   npx tsx bench/transcript.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 9)
-import { join } from 'node:path';
-import { openStore } from '../src/main/store/index.ts';
-import { dataDirWith, launchApp } from '../test/support/e2e.ts';
-import { longMeeting } from '../test/support/long-meeting.ts';
-import { clickByName } from '../test/support/page.ts';
+import { appShowing, longMeeting } from '../test/support/long-meeting.ts';
 import { alternate, ratioOf, report, rounds } from './_ratio.ts';
 
 const ROUNDS = rounds(9);
 const WARMUP = 2;
 
 const meeting = longMeeting(2000);
-const dataDir = dataDirWith({ setupDone: true }, 'scrivora-bench-');
-const store = openStore(join(dataDir, 'scrivora.db'));
-store.meetings.put(meeting);
-store.close();
-const app = await launchApp({ dataDir });
+const app = await appShowing(meeting, 'scrivora-bench-');
 const { page } = app;
 
 const HELPERS = `
@@ -72,14 +64,6 @@ function plain(): Promise<number> {
 }
 
 try {
-  await clickByName(page, 'Sign in with Microsoft');
-  await page.waitForSelector('[data-nav="meetings"]', { timeout: 30_000 });
-  app.core.ctx.send('navigate', { to: 'meetings', meetingId: meeting.id });
-  await page.waitForFunction(
-    (t) => document.querySelector('h1')?.textContent === t,
-    { timeout: 15_000 },
-    meeting.title,
-  );
   const rows = (meeting.transcript ?? []).map(({ ts, speaker, text }) => ({ ts, speaker, text }));
   await page.evaluate(`window.__plainRows = ${JSON.stringify(rows)}`);
   const r = await alternate(ROUNDS, WARMUP, tab, plain);

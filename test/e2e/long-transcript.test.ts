@@ -1,11 +1,9 @@
 // A two-hour meeting's transcript in the real window: a screenful of rows in the page, every row's
 // place still told, and a moment far down reached from its time stamp link by keyboard.
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/main/store/index.ts';
-import { type LaunchedApp, dataDirWith, launchApp } from '../support/e2e.ts';
-import { longMeeting, longTs } from '../support/long-meeting.ts';
+import type { LaunchedApp } from '../support/e2e.ts';
+import { appShowing, longMeeting, longTs } from '../support/long-meeting.ts';
 import { axeViolations, clickByName } from '../support/page.ts';
 
 const SEGMENTS = 2000;
@@ -16,20 +14,8 @@ let page: Page;
 const meeting = longMeeting(SEGMENTS, FAR);
 
 beforeAll(async () => {
-  const dataDir = dataDirWith({ setupDone: true });
-  const store = openStore(join(dataDir, 'scrivora.db'));
-  store.meetings.put(meeting);
-  store.close();
-  app = await launchApp({ mock: true, dataDir });
+  app = await appShowing(meeting);
   page = app.page;
-  await clickByName(page, 'Sign in with Microsoft');
-  await page.waitForSelector('[data-nav="meetings"]', { timeout: 30_000 });
-  app.core.ctx.send('navigate', { to: 'meetings', meetingId: meeting.id });
-  await page.waitForFunction(
-    (t) => document.querySelector('h1')?.textContent === t,
-    { timeout: 15_000 },
-    meeting.title,
-  );
 });
 
 afterAll(async () => {

@@ -1,4 +1,8 @@
+import { join } from 'node:path';
+import { openStore } from '../../src/main/store/index.ts';
 import type { Meeting, Segment } from '../../src/shared/types.ts';
+import { dataDirWith, type LaunchedApp, launchApp } from './e2e.ts';
+import { clickByName } from './page.ts';
 import { syntheticMeeting } from './synthetic.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -31,4 +35,22 @@ export function longMeeting(segments = 2000, decisionAt = 1800): Meeting {
       decisions: [{ text: 'Send the revised figures.', final: true, changedFrom: null, ts: longTs(decisionAt) }],
     },
   };
+}
+
+/** A demo-mode app in this process whose store holds `meeting`, signed in with that meeting's notes on screen. */
+export async function appShowing(meeting: Meeting, prefix = 'scrivora-e2e-'): Promise<LaunchedApp> {
+  const dataDir = dataDirWith({ setupDone: true }, prefix);
+  const store = openStore(join(dataDir, 'scrivora.db'));
+  store.meetings.put(meeting);
+  store.close();
+  const app = await launchApp({ mock: true, dataDir });
+  await clickByName(app.page, 'Sign in with Microsoft');
+  await app.page.waitForSelector('[data-nav="meetings"]', { timeout: 30_000 });
+  app.core.ctx.send('navigate', { to: 'meetings', meetingId: meeting.id });
+  await app.page.waitForFunction(
+    (t) => document.querySelector('h1')?.textContent === t,
+    { timeout: 15_000 },
+    meeting.title,
+  );
+  return app;
 }
