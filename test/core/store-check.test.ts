@@ -64,12 +64,18 @@ describe('the integrity check at start-up', () => {
   });
 
   it.each([
-    ['a week after the last full check', T0 + 8 * DAY, false],
-    ['after a run that did not close the store', T0 + DAY, true],
-  ])('%s, a page damaged inside the file is found and the file kept aside', async (_when, now, unclean) => {
+    ['a week after the last full check', T0 + 8 * DAY, 'none'],
+    ['after a run that did not close the store', T0 + DAY, 'log'],
+    ['after a run that left a damaged log, which is taken away first', T0 + DAY, 'damagedLog'],
+  ] as const)('%s, a page damaged inside the file is found and the file kept aside', async (_when, now, left) => {
     const file = store();
     await damageMiddle(file);
-    if (unclean) leaveLog(file);
+    if (left !== 'none') leaveLog(file);
+    if (left === 'damagedLog') {
+      const fh = await open(`${file}-wal`, 'r+');
+      await fh.write(Buffer.alloc(8, 0x11), 0, 8, 8);
+      await fh.close();
+    }
     expect(damaged(file, now)?.reason).toMatch(/integrity check/);
     expect(readdirSync(join(file, '..')).some((f) => f.startsWith('scrivora.db.damaged-'))).toBe(true);
   });

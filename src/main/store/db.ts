@@ -228,8 +228,7 @@ function fullCheckDue(db: Db, now: number): boolean {
  * counts, and that the schema reads. A page damaged inside a file that was closed properly is found
  * by the weekly check, or as soon as it is read.
  */
-function openAndCheck(file: string, now: number): Db {
-  const unclean = leftOpen(file);
+function openAndCheck(file: string, now: number, unclean = leftOpen(file)): Db {
   // With a log left behind the engine first brings the file up to date from it, and the whole
   // file is read after that.
   if (!unclean && cutShort(file)) throw new Error('integrity check: the file is shorter than the pages it counts');
@@ -268,6 +267,8 @@ export function openDb(file: string, now: number = Date.now()): Opened {
   // Checked before anything can touch the file: a newer layout is neither damage nor ours to change.
   const version = storeVersion(file);
   if (version !== null && version > STORE_VERSION) throw new StoreTooNewError(file, version);
+  // Seen before a damaged log is taken away: the run that left it did not close the store either.
+  const unclean = leftOpen(file);
   const problem = problemBeforeOpen(file);
   let reason = problem?.reason ?? null;
   let keptAs: string | null = null;
@@ -278,7 +279,7 @@ export function openDb(file: string, now: number = Date.now()): Opened {
   }
   if (!problem || problem.walOnly) {
     try {
-      const db = openAndCheck(file, now);
+      const db = openAndCheck(file, now, unclean);
       return { db, damage: reason && keptAs ? { reason, keptAs } : null };
     } catch (e) {
       reason = e instanceof Error ? e.message : String(e);
