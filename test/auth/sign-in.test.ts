@@ -1,8 +1,4 @@
-// The sign-in service with the real identity client against the identity-platform stand-in: the
-// browser is played by the stand-in's own form answers, Graph by its stand-in.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_TEXT, SUCCESS_TEXT } from '../../src/main/auth/pages.ts';
 import { SIGN_IN_LIMIT_MS } from '../../src/main/auth/service.ts';
@@ -10,6 +6,7 @@ import { type GraphService, startGraphService } from '../support/graph-service.t
 import { tempDir } from '../support/core.ts';
 import { IdentityService, makeUser, startIdentityService } from '../support/identity-service.ts';
 import { until } from '../support/page.ts';
+import { selfSigned } from '../support/test-tls.ts';
 import { authRig } from './support.ts';
 
 let idp: IdentityService;
@@ -387,33 +384,7 @@ describe('identity platform faults', () => {
   });
 
   /** A certificate for 127.0.0.1 that nothing on this computer trusts. */
-  const untrustedTls = () => {
-    const dir = tempDir('scrivora-untrusted-');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
-  };
+  const untrustedTls = () => selfSigned(tempDir('scrivora-untrusted-'), 1, 'IP:127.0.0.1');
 
   it.each([
     {

@@ -10,9 +10,8 @@ import { join } from 'node:path';
 
 export const TLS_DIR_ENV = 'SCRIVORA_TEST_TLS_DIR';
 
-export function prepareTestTls(env: NodeJS.ProcessEnv = process.env): void {
-  if (env[TLS_DIR_ENV]) return;
-  const dir = mkdtempSync(join(tmpdir(), 'scrivora-test-tls-'));
+/** Writes a self-signed certificate for 127.0.0.1 (`cert.pem`) and its key (`key.pem`) into `dir`. */
+export function selfSigned(dir: string, days: number, altNames: string): { cert: Buffer; key: Buffer } {
   execFileSync(
     'openssl',
     [
@@ -28,14 +27,21 @@ export function prepareTestTls(env: NodeJS.ProcessEnv = process.env): void {
       '-out',
       join(dir, 'cert.pem'),
       '-days',
-      '7',
+      String(days),
       '-subj',
       '/CN=127.0.0.1',
       '-addext',
-      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      `subjectAltName=${altNames}`,
     ],
     { stdio: 'ignore' },
   );
+  return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+}
+
+export function prepareTestTls(env: NodeJS.ProcessEnv = process.env): void {
+  if (env[TLS_DIR_ENV]) return;
+  const dir = mkdtempSync(join(tmpdir(), 'scrivora-test-tls-'));
+  selfSigned(dir, 7, 'IP:127.0.0.1,DNS:localhost');
   // Added to the certificates the machine already has Node trust, not instead of them.
   const bundle = join(dir, 'trusted.pem');
   const extra = env.NODE_EXTRA_CA_CERTS;
