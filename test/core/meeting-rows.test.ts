@@ -253,4 +253,25 @@ describe('start times across zones', () => {
     expect(again.meetings.rows().map((r) => [r.id, r.start])).toEqual(latestFirst);
     again.close();
   });
+
+  it('gives records an older build stored without rows theirs, or sets them aside, when the store opens', () => {
+    const file = join(tempDir(), 'scrivora.db');
+    const s = openStore(file);
+    s.meetings.put(recordedMeeting({ id: 'ours', start: times[0][1] }));
+    s.close();
+    // A build from before the rows writes only records.
+    const raw = new Database(file);
+    const older = recordedMeeting({ id: 'older', title: 'From the older build', start: times[1][1] });
+    raw.prepare('INSERT INTO meetings (id, json) VALUES (?, ?)').run(older.id, JSON.stringify(older));
+    raw.prepare('INSERT INTO meetings (id, json) VALUES (?, ?)').run('broken', '{"id": "broken"');
+    raw.close();
+    const aside: string[] = [];
+    const again = openStore(file, Date.now, { onSetAside: (table, key) => aside.push(`${table} ${key}`) });
+    expect(again.meetings.rows().map((r) => [r.id, r.title])).toEqual([
+      ['older', 'From the older build'],
+      ['ours', 'Recorded meeting'],
+    ]);
+    expect(aside).toEqual(['meetings broken']);
+    again.close();
+  });
 });

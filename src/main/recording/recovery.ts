@@ -62,7 +62,9 @@ export async function recoverInterrupted(core: Core, s: RecorderState): Promise<
     if (m.serverId && processing && !queue.has('upload', m.id)) core.jobs.startPoll(m.id);
   }
   // Read after the loop above, which sets aside any record it could not read.
-  const known = new Set<string>([...core.store.held.ids(), ...meetings.ids()]);
+  // Each folder is looked up by its name: a long archive's ids are never all read.
+  const held = new Set<string>(core.store.held.ids());
+  const known = { has: (id: string) => held.has(id) || meetings.has(id) };
   let found = 0;
   let heldAgain = 0;
   let current: string | undefined;

@@ -38,6 +38,8 @@ export interface MeetingsRepo {
   byCalendarEvent(eventIds: readonly string[]): { eventId: string; id: string }[];
   /** The id of every stored meeting. */
   ids(): string[];
+  /** Whether a record with this id is stored (readable or not). */
+  has(id: string): boolean;
 }
 
 /** Conditions the core's background jobs look meetings up by, so they never read the whole table. */
@@ -71,8 +73,6 @@ CREATE INDEX IF NOT EXISTS meeting_rows_listed
   ON meeting_rows (start DESC, id, title, client, status, sync, flags, server_id, updated_at);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_client ON meeting_rows (client);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_event ON meeting_rows (calendar_event_id) WHERE calendar_event_id IS NOT NULL;
-CREATE TRIGGER IF NOT EXISTS meeting_rows_follow_delete AFTER DELETE ON meetings
-  BEGIN DELETE FROM meeting_rows WHERE id = old.id; END;
 `;
 
 /** Separates the searched fields, so a term never matches across two of them. */
@@ -115,6 +115,35 @@ const UTC_START = `strftime('%Y-%m-%dT%H:%M:%fZ', start)`;
 const NOT_UTC = `(start GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'
       OR start GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*[+-][0-9][0-9]:[0-9][0-9]')
     AND ${UTC_START} IS NOT NULL AND start <> ${UTC_START}`;
+
+/** Conditions of the background jobs' look-ups, each kept as a partial index of the rows meeting it. */
+const UNFINISHED = `recording = 1 OR sync IN ('waiting_upload', 'uploading')
+      OR status IN ('uploading', 'transcribing', 'writing')`;
+const NOT_UPLOADED = `sync IN ('waiting_upload', 'uploading') OR status = 'failed'`;
+
+/** A trigger that is part of the layout: what an open of a store made before it has to do once. */
+const WANTED_TRIGGER = 'meeting_rows_wanted_on_insert';
+
+/**
+ * The rest of the rows' layout. Each look-up the core makes at every start has a partial index
+ * holding only the rows it can find, kept by the database engine on every write, whichever build
+ * makes it, so a start reads what matches, not the archive. A record inserted without its row (by
+ * a build from before the rows) leaves its id in `meeting_rows_wanted`: this build writes the row
+ * before its record, so the trigger sees it and leaves nothing.
+ */
+const ROWS_INDEXES = `
+CREATE TRIGGER IF NOT EXISTS meeting_rows_follow_delete AFTER DELETE ON meetings
+  BEGIN DELETE FROM meeting_rows WHERE id = old.id; END;
+CREATE TABLE IF NOT EXISTS meeting_rows_wanted (id TEXT PRIMARY KEY);
+CREATE TRIGGER IF NOT EXISTS ${WANTED_TRIGGER} AFTER INSERT ON meetings
+  WHEN NOT EXISTS (SELECT 1 FROM meeting_rows WHERE id = new.id)
+  BEGIN INSERT OR IGNORE INTO meeting_rows_wanted (id) VALUES (new.id); END;
+CREATE INDEX IF NOT EXISTS meeting_rows_not_utc ON meeting_rows (id) WHERE ${NOT_UTC};
+CREATE INDEX IF NOT EXISTS meeting_rows_unfinished ON meeting_rows (start DESC, id) WHERE ${UNFINISHED};
+CREATE INDEX IF NOT EXISTS meeting_rows_not_uploaded ON meeting_rows (start DESC, id) WHERE ${NOT_UPLOADED};
+CREATE INDEX IF NOT EXISTS meeting_rows_with_transcript ON meeting_rows (start DESC, id) WHERE has_transcript = 1;
+`;
+
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The fields a row is made of, as read from a record in the core or from its JSON inside SQLite. */
@@ -209,7 +238,11 @@ const READABLE = `json_valid(m.json) AND json_type(m.json) = 'object' AND json_e
  */
 function upgrade(db: Db, setAside: SetAside): void {
   db.transaction(() => {
+    // Without the trigger, records may have been stored without rows and nothing told of it.
+    const watched =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(WANTED_TRIGGER) !== undefined;
     db.exec(ROWS_SCHEMA);
+    db.exec(ROWS_INDEXES);
     const fill = db.prepare<Derived>(INSERT_ROW);
     // The fields are read inside SQLite, so a large store's records never reach the core's heap,
     // in batches, so neither do all of its rows at once.
@@ -231,9 +264,10 @@ function upgrade(db: Db, setAside: SetAside): void {
       `SELECT m.rowid AS rowid, m.id AS id, m.json AS json FROM meetings m LEFT JOIN meeting_rows r ON r.id = m.id
        WHERE r.id IS NULL AND NOT (${READABLE}) AND m.rowid > ? ORDER BY m.rowid LIMIT 500`,
     );
-    // Most opens find every record with its row: that is told from the ids alone, so the records'
-    // text is read (and its readability checked) only when some row is missing.
+    // Most opens find every record with its row, told by the trigger's table being empty; the
+    // records are looked through (and their readability checked) only when some row may be missing.
     const anyMissing =
+      (!watched || db.prepare('SELECT 1 FROM meeting_rows_wanted LIMIT 1').get() !== undefined) &&
       db
         .prepare('SELECT 1 FROM meetings m WHERE NOT EXISTS (SELECT 1 FROM meeting_rows r WHERE r.id = m.id) LIMIT 1')
         .get() !== undefined;
@@ -254,7 +288,7 @@ function upgrade(db: Db, setAside: SetAside): void {
         );
       }
     }
-    // Looked for first: an update takes the write lock even when it changes nothing.
+    // Looked for first, in its own index: an update takes the write lock even when it changes nothing.
     if (db.prepare(`SELECT 1 FROM meeting_rows WHERE ${NOT_UTC} LIMIT 1`).get()) {
       db.exec(`UPDATE meeting_rows SET start = ${UTC_START} WHERE ${NOT_UTC}`);
     }
@@ -268,6 +302,7 @@ function upgrade(db: Db, setAside: SetAside): void {
         setAside(row.id, row.json, parseRecord(row.json) ? 'not a meeting record' : 'not JSON');
       }
     }
+    if (!watched || anyMissing) db.exec('DELETE FROM meeting_rows_wanted');
   })();
 }
 
@@ -315,12 +350,12 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
      FROM meeting_rows r ${ORDER}`,
   );
+  // Each written as its partial index's condition, which is what lets the engine read that index.
   const filters: Record<MeetingFilter['kind'], string> = {
     // Being recorded, waiting to upload or uploading, or being processed by the service.
-    unfinished: `r.recording = 1 OR r.sync IN ('waiting_upload', 'uploading')
-      OR r.status IN ('uploading', 'transcribing', 'writing')`,
-    notUploaded: `r.sync IN ('waiting_upload', 'uploading') OR r.status = 'failed'`,
-    transcriptBefore: 'r.has_transcript = 1 AND r.start < @start',
+    unfinished: `(${UNFINISHED})`,
+    notUploaded: `(${NOT_UPLOADED})`,
+    transcriptBefore: 'has_transcript = 1 AND r.start < @start',
   };
   type Select = ReturnType<typeof db.prepare<Record<string, unknown>, Stored>>;
   const where = Object.fromEntries(
@@ -332,6 +367,7 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     ]),
   ) as Record<MeetingFilter['kind'], Select>;
   const ids = db.prepare<[], { id: string }>('SELECT id FROM meetings');
+  const has = db.prepare<[string]>('SELECT 1 FROM meetings WHERE id = ?').pluck();
   const byEvent = db.prepare<[string], { eventId: string; id: string }>(
     `SELECT r.calendar_event_id AS eventId, r.id FROM meeting_rows r
      WHERE r.calendar_event_id IN (SELECT value FROM json_each(?)) ${ORDER}`,
@@ -350,9 +386,10 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     const row = get.get(id);
     return row ? decode(row) : null;
   };
+  // The row first: the record's insert then finds it and leaves no mark of a missing row.
   const write = db.transaction((m: Meeting): Meeting => {
-    putRecord.run(m.id, JSON.stringify(m));
     putRow.run(derive(m));
+    putRecord.run(m.id, JSON.stringify(m));
     return m;
   });
   return {
@@ -388,5 +425,6 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     },
     byCalendarEvent: (eventIds) => byEvent.all(JSON.stringify(eventIds)),
     ids: () => ids.all().map((r) => r.id),
+    has: (id) => has.get(id) !== undefined,
   };
 }
