@@ -266,8 +266,9 @@ function upgrade(db: Db, setAside: SetAside): void {
     );
     // Most opens find every record with its row, told by the trigger's table being empty; the
     // records are looked through (and their readability checked) only when some row may be missing.
+    const mayMiss = !watched || db.prepare('SELECT 1 FROM meeting_rows_wanted LIMIT 1').get() !== undefined;
     const anyMissing =
-      (!watched || db.prepare('SELECT 1 FROM meeting_rows_wanted LIMIT 1').get() !== undefined) &&
+      mayMiss &&
       db
         .prepare('SELECT 1 FROM meetings m WHERE NOT EXISTS (SELECT 1 FROM meeting_rows r WHERE r.id = m.id) LIMIT 1')
         .get() !== undefined;
@@ -302,7 +303,7 @@ function upgrade(db: Db, setAside: SetAside): void {
         setAside(row.id, row.json, parseRecord(row.json) ? 'not a meeting record' : 'not JSON');
       }
     }
-    if (!watched || anyMissing) db.exec('DELETE FROM meeting_rows_wanted');
+    if (mayMiss) db.exec('DELETE FROM meeting_rows_wanted');
   })();
 }
 
