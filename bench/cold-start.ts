@@ -9,7 +9,7 @@
 //
 //   npx tsx bench/cold-start.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 5)
 import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findBrowser } from '../src/host/browser-path.ts';
 import { openStore } from '../src/main/store/index.ts';
@@ -109,4 +109,6 @@ results.push(
     1.3,
   ),
 );
+// A gigabyte a run.
+for (const dir of [small, large]) rmSync(dir, { recursive: true, force: true });
 process.exit(results.every(Boolean) ? 0 : 1);
