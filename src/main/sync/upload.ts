@@ -27,6 +27,14 @@ export const MAX_BEGUN_AGAIN = 2;
 /** Renewals of one part's address in a run; a part refused at each renewed address is refused for good. */
 const MAX_RENEWALS = 2;
 
+/**
+ * Accepted parts are written to the store as they come when they come slower than this; faster
+ * ones are written together once this long has passed since the last write (and whenever the run
+ * stops short). Every write syncs the disk, which on a fast link would cost more than the part:
+ * a crash then sends again at most about this long of parts the store had already taken.
+ */
+export const WRITE_EVERY_MS = 1000;
+
 export interface UploadState {
   uploadId: string;
   partSize: number;
@@ -272,7 +280,8 @@ export function createUploader(core: Core): Uploader {
       if (!Array.isArray(body.offRecord)) body.offRecord = [];
       const created = await r().createMeeting(body, meetingId);
       serverId = created.id;
-      m = meetings.patch(meetingId, { serverId });
+      // The service's id is kept in the same write that marks the meeting as uploading.
+      m = meetings.patch(meetingId, { serverId, sync: 'uploading', status: 'uploading' });
       if (!m) {
         // Signed out while it was being created: it is held for its account, whose next upload
         // finds the same service meeting through the idempotency key.
@@ -283,12 +292,27 @@ export function createUploader(core: Core): Uploader {
       }
     }
 
-    m = meetings.patch(meetingId, { sync: 'uploading', status: 'uploading' });
-    if (!m) return;
+    if (m.sync !== 'uploading' || m.status !== 'uploading') {
+      m = meetings.patch(meetingId, { sync: 'uploading', status: 'uploading' });
+      if (!m) return;
+    }
     progress(core, m, 'upload');
 
     const saved = kv.get<unknown>(uploadKey(meetingId));
     let state = usableState(saved, size) ? saved : await begin(meetingId, serverId, size);
+
+    /** When `state` was last written to the store, and whether it has accepted parts since. */
+    let writtenAt = performance.now();
+    let unwritten = false;
+    const written = (s: UploadState): UploadState => {
+      writtenAt = performance.now();
+      unwritten = false;
+      return s;
+    };
+    /** Writes the parts accepted since the last write, if any (throws `Gone` for a meeting discarded). */
+    const writeAccepted = () => {
+      if (unwritten) written(save(meetingId, state));
+    };
 
     /** Begins in a row with no part accepted in between. */
     let restarts = 0;
@@ -296,14 +320,20 @@ export function createUploader(core: Core): Uploader {
       if (++restarts > MAX_RESTARTS) {
         throw new Failure('SERVER', 'The part store drops the upload whenever it is begun', 'refused');
       }
-      return begin(meetingId, serverId as string, size, begunAgain);
+      return written(await begin(meetingId, serverId as string, size, begunAgain));
     };
     const urlOf = (s: UploadState, n: number) => s.parts.find((p) => p.partNumber === n)?.url ?? '';
     const accepted = (s: UploadState, n: number, etag: string): UploadState => {
       restarts = 0;
-      const next = save(meetingId, { ...s, etags: { ...s.etags, [String(n)]: etag } });
+      const next: UploadState = { ...s, etags: { ...s.etags, [String(n)]: etag } };
+      if (performance.now() - writtenAt >= WRITE_EVERY_MS) written(save(meetingId, next));
+      else unwritten = true;
       progressed();
       return next;
+    };
+    const renew = async (s: UploadState) => {
+      const renewed = await renewUrls(meetingId, serverId as string, s);
+      return renewed && written(renewed);
     };
 
     let done: { status?: Status } | null = null;
@@ -315,7 +345,7 @@ export function createUploader(core: Core): Uploader {
           for (const { partNumber: n } of state.parts) {
             if (sent(state, n)) continue;
             if (core.now() - state.at > FRESH_MS) {
-              const renewed = await renewUrls(meetingId, serverId, state);
+              const renewed = await renew(state);
               if (!renewed) {
                 state = await beginAgain();
                 continue walk;
@@ -344,7 +374,7 @@ export function createUploader(core: Core): Uploader {
               if (!refusedAddress(e)) throw e;
               let renewals = 0;
               for (;;) {
-                const renewed = await renewUrls(meetingId, serverId, state);
+                const renewed = await renew(state);
                 if (!renewed) {
                   state = await beginAgain();
                   continue walk;
@@ -372,6 +402,10 @@ export function createUploader(core: Core): Uploader {
           }
           break;
         }
+      } catch (e) {
+        // Stopped short: what was accepted is kept for the next run to go on from.
+        writeAccepted();
+        throw e;
       } finally {
         await reader.settle();
         await fh.close();
@@ -396,14 +430,17 @@ export function createUploader(core: Core): Uploader {
       }
       if (failure) {
         const reason = reasonOf(failure);
-        if (reason === 'offline' || reason === 'signedOut') throw failure;
+        if (reason === 'offline' || reason === 'signedOut') {
+          writeAccepted();
+          throw failure;
+        }
         // Refused, or failing again and again (a store answering 500 InternalError for an upload
         // it aborted behind the service's back): the upload is begun again, and a completion that
         // still fails after `MAX_BEGUN_AGAIN` fresh uploads is refused for good.
         const failedCompletions = (state.failedCompletions ?? 0) + 1;
         const dead = reason !== 'transient' || failedCompletions >= MAX_FAILED_COMPLETIONS;
         if (!dead) {
-          save(meetingId, { ...state, failedCompletions });
+          state = written(save(meetingId, { ...state, failedCompletions }));
           throw failure;
         }
         const begunAgain = state.begunAgain ?? 0;
