@@ -141,6 +141,8 @@ async function readPart(
  * bytes a `take` answers stay as they are until the next `take`: the read ahead goes into the other
  * buffer, and a part is taken only once the one before it has been sent.
  */
+type PartReader = ReturnType<typeof partReader>;
+
 function partReader(fh: FileHandle, size: number) {
   const slots = [{ buf: null as Buffer | null }, { buf: null as Buffer | null }];
   /** The slot of the bytes last taken. */
@@ -167,6 +169,8 @@ function partReader(fh: FileHandle, size: number) {
       return readPart(fh, s, n, size, slots[current]);
     },
     readAhead(s: UploadState, after: number): void {
+      // One read ahead at a time: another would go into the buffer the first is reading into.
+      if (ahead) return;
       const next = s.parts.find((p) => p.partNumber > after && !sent(s, p.partNumber));
       if (!next) return;
       const slot = 1 - current;
@@ -201,11 +205,18 @@ export function createUploader(core: Core): Uploader {
     return s;
   };
 
-  async function begin(meetingId: string, serverId: string, size: number, begunAgain = 0): Promise<UploadState> {
+  /** Begins an upload of the file; its first part is read from `reader` while the state is written. */
+  async function begin(
+    meetingId: string,
+    serverId: string,
+    size: number,
+    reader: PartReader,
+    begunAgain = 0,
+  ): Promise<UploadState> {
     const answer = await r().beginUpload(serverId, size);
     // Parts that do not cover the file would complete a recording with audio missing.
     if (!coversFile(answer.parts, answer.partSize, size)) throw new AppError('SERVER', 'Server error');
-    return save(meetingId, {
+    const state: UploadState = {
       uploadId: answer.uploadId,
       partSize: answer.partSize,
       parts: answer.parts.map((p) => ({ partNumber: p.partNumber, url: p.url })),
@@ -213,7 +224,9 @@ export function createUploader(core: Core): Uploader {
       at: core.now(),
       bytes: size,
       ...(begunAgain > 0 ? { begunAgain } : {}),
-    });
+    };
+    reader.readAhead(state, 0);
+    return save(meetingId, state);
   }
 
   async function renewUrls(meetingId: string, serverId: string, state: UploadState): Promise<UploadState | null> {
@@ -298,8 +311,39 @@ export function createUploader(core: Core): Uploader {
     }
     progress(core, m, 'upload');
 
+    // One handle for the whole run, its parts read in turn (see `partReader`).
+    const fh = await open(file, 'r');
+    const reader = partReader(fh, size);
+    let status: Status | null;
+    try {
+      status = await send(meetingId, serverId, size, reader, progressed);
+    } finally {
+      await reader.settle();
+      await fh.close();
+    }
+    if (!status) return;
+
+    kv.del(uploadKey(meetingId));
+    m = meetings.patch(meetingId, { status, sync: 'synced' });
+    progressed();
+    if (!m) return;
+    progress(core, m, stepOf(status));
+    core.jobs.startPoll(meetingId);
+  }
+
+  /**
+   * Sends the parts not yet accepted, then completes the upload (begun here when none is saved).
+   * Answers the meeting's status at the service once complete, or null for a meeting gone meanwhile.
+   */
+  async function send(
+    meetingId: string,
+    serverId: string,
+    size: number,
+    reader: PartReader,
+    progressed: () => void,
+  ): Promise<Status | null> {
     const saved = kv.get<unknown>(uploadKey(meetingId));
-    let state = usableState(saved, size) ? saved : await begin(meetingId, serverId, size);
+    let state = usableState(saved, size) ? saved : await begin(meetingId, serverId, size, reader);
 
     /** When `state` was last written to the store, and whether it has accepted parts since. */
     let writtenAt = performance.now();
@@ -320,7 +364,7 @@ export function createUploader(core: Core): Uploader {
       if (++restarts > MAX_RESTARTS) {
         throw new Failure('SERVER', 'The part store drops the upload whenever it is begun', 'refused');
       }
-      return written(await begin(meetingId, serverId as string, size, begunAgain));
+      return written(await begin(meetingId, serverId, size, reader, begunAgain));
     };
     const urlOf = (s: UploadState, n: number) => s.parts.find((p) => p.partNumber === n)?.url ?? '';
     const accepted = (s: UploadState, n: number, etag: string): UploadState => {
@@ -332,14 +376,13 @@ export function createUploader(core: Core): Uploader {
       return next;
     };
     const renew = async (s: UploadState) => {
-      const renewed = await renewUrls(meetingId, serverId as string, s);
+      const renewed = await renewUrls(meetingId, serverId, s);
       return renewed && written(renewed);
     };
 
+    let m: Meeting | null;
     let done: { status?: Status } | null = null;
     for (;;) {
-      const fh = await open(file, 'r');
-      const reader = partReader(fh, size);
       try {
         walk: for (;;) {
           for (const { partNumber: n } of state.parts) {
@@ -406,15 +449,12 @@ export function createUploader(core: Core): Uploader {
         // Stopped short: what was accepted is kept for the next run to go on from.
         writeAccepted();
         throw e;
-      } finally {
-        await reader.settle();
-        await fh.close();
       }
 
       m = meetings.get(meetingId);
       if (!m) {
         kv.del(uploadKey(meetingId));
-        return;
+        return null;
       }
       const parts = state.parts.map((p) => ({ partNumber: p.partNumber, etag: state.etags[String(p.partNumber)] }));
       done = null;
@@ -453,14 +493,7 @@ export function createUploader(core: Core): Uploader {
       }
       break;
     }
-
-    kv.del(uploadKey(meetingId));
-    const status: Status = done?.status ?? 'transcribing';
-    m = meetings.patch(meetingId, { status, sync: 'synced' });
-    progressed();
-    if (!m) return;
-    progress(core, m, stepOf(status));
-    core.jobs.startPoll(meetingId);
+    return done?.status ?? 'transcribing';
   }
 
   return {
