@@ -1,6 +1,6 @@
 // The baseline of the upload benchmark: the parts of a file sent as plain PUTs to presigned
 // addresses of the local notes service over Node's own HTTP client (the client the uploader sends
-// its parts with), from a long-lived process of the same kind as the core's:
+// its parts and its requests with), from a long-lived process of the same kind as the core's:
 //   node --import tsx bench/_plain-puts.ts <service address>
 // Each line on standard input names a file to send; "done" (or "failed <why>") answers each.
 //

@@ -3,8 +3,8 @@
  * its own process, against the local notes service) compared with plain PUTs of the same parts to
  * the same service from a long-lived process of the same kind. Both are timed by the service, from
  * the meeting's creation to the completion's arrival, so neither side's start-up or queue wake-up
- * counts. The plain PUTs go over Node's own HTTP client, the one the uploader sends its parts with,
- * without its "100 Continue" wait (bench/_plain-puts.ts). Rounds alternate after a warm-up of each;
+ * counts. The plain PUTs go over Node's own HTTP client, the one the uploader sends its parts and
+ * its requests with, without its "100 Continue" wait (bench/_plain-puts.ts). Rounds alternate after a warm-up of each;
  * also the core's resident memory while it uploads.
  */
 import { type ChildProcess, spawn } from 'node:child_process';

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FRESH_MS, type UploadState, uploadKey } from '../../src/main/sync/upload.ts';
+import { FRESH_MS, type UploadState, uploadKey, WRITE_EVERY_MS } from '../../src/main/sync/upload.ts';
 import { NotesService } from '../support/notes-service.ts';
 import { bytesOf, type Clock, clock, finishedMeeting, startSyncCore } from '../support/sync-core.ts';
 
@@ -78,6 +78,34 @@ describe('upload parts', () => {
     expect(tags.every((p) => /^"[0-9a-f]{32}"$/.test(p.etag))).toBe(true);
     expect(Buffer.from(svc.audio.get(only()) as Buffer).equals(Buffer.from(audio))).toBe(true);
     expect(svc.requests('begin')).toHaveLength(1);
+  });
+
+  it('writes parts that come fast together, one after a pause at once, and what it has when a part breaks off', async () => {
+    const audio = bytesOf(5 * PART);
+    const m = queueUpload(audio);
+    const kv = t.core.store.kv;
+    const set = kv.set.bind(kv);
+    const written: string[][] = [];
+    kv.set = (key, value) => {
+      if (key === uploadKey(m.id)) written.push(Object.keys((value as UploadState).etags));
+      set(key, value);
+    };
+    // Part 3 is answered only after the write interval; part 5 breaks off (a rule counts the parts
+    // no earlier rule took).
+    svc.fail({ kind: 'slow', ms: WRITE_EVERY_MS + 20 }, { route: 'part', after: 2 });
+    svc.fail({ kind: 'dropMidBody' }, { route: 'part', after: 3 });
+    await pass();
+    expect(written).toEqual([[], ['1', '2', '3'], ['1', '2', '3', '4']]);
+
+    const before = svc.requests('part').length;
+    await pass();
+    expect(
+      svc
+        .requests('part')
+        .slice(before)
+        .map((r) => r.bytes),
+    ).toEqual([PART]);
+    expect(Buffer.from(svc.audio.get(only()) as Buffer).equals(Buffer.from(audio))).toBe(true);
   });
 
   it('renews only the unsent parts when it resumes more than 12 minutes later', async () => {

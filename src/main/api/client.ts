@@ -9,10 +9,13 @@ export interface ApiClientOptions {
   timeoutMs?: number;
 }
 
-/** The notes-service client: JSON routes with the notes-service token over fetch, and part uploads. */
+/**
+ * The notes-service client: JSON routes with the notes-service token and part uploads, both over
+ * Node's own HTTP client.
+ */
 export function createApiClient(opts: ApiClientOptions): ApiClient {
   const base = opts.baseUrl.replace(/\/+$/, '');
-  const transport: TransportOptions = { fetch: opts.fetch, timeoutMs: opts.timeoutMs };
+  const transport: TransportOptions = { fetch: opts.fetch, nodeHttp: true, timeoutMs: opts.timeoutMs };
   const token = (force: boolean) => opts.auth.apiToken(force);
   return {
     request<T = unknown>(

@@ -41,6 +41,11 @@ export interface RequestOptions {
 export interface TransportOptions {
   /** The JSON requests' fetch (tests); parts always go over Node's HTTP client. */
   fetch?: FetchFn;
+  /**
+   * The JSON requests go over Node's HTTP client too, unless a `fetch` is given: on its kept-alive
+   * connections a request costs a fraction of a fetch's.
+   */
+  nodeHttp?: boolean;
   timeoutMs?: number;
 }
 
@@ -57,17 +62,27 @@ export function mapApi(status: number, body = ''): AppError {
   return new Failure('UNKNOWN', `Request failed (${status})`, reason, detail);
 }
 
+/** An answer with its body read as text; null when the body of a failure broke off. */
+interface Exchanged {
+  status: number;
+  text: string | null;
+}
+
 /**
  * One exchange with a deadline covering the answer's body too. Any transport failure (refused,
  * reset, dropped half-way, deadline passed) becomes OFFLINE; the answer comes back with its
  * body already read as text.
  */
-async function exchange(
+function exchange(url: string, init: RequestOptions, opts: TransportOptions, timeoutMs: number): Promise<Exchanged> {
+  return opts.nodeHttp && !opts.fetch ? exchangeHttp(url, init, timeoutMs) : exchangeFetch(url, init, opts, timeoutMs);
+}
+
+async function exchangeFetch(
   url: string,
   init: RequestOptions,
   opts: TransportOptions,
   timeoutMs: number,
-): Promise<{ status: number; headers: Headers; text: string | null }> {
+): Promise<Exchanged> {
   const doFetch = opts.fetch ?? fetch;
   const signal = AbortSignal.timeout(timeoutMs);
   let res: Response;
@@ -84,7 +99,60 @@ async function exchange(
     if (res.ok) throw offline();
     text = null;
   }
-  return { status: res.status, headers: res.headers, text };
+  return { status: res.status, text };
+}
+
+/** Methods that carry no body unless given one, as fetch sends them: without a length. */
+const BODILESS = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS']);
+
+/** The same exchange over Node's HTTP client, with fetch's failures and its reading of the body. */
+function exchangeHttp(url: string, init: RequestOptions, timeoutMs: number): Promise<Exchanged> {
+  return new Promise<Exchanged>((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      reject(offline());
+      return;
+    }
+    const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
+    if (!send) {
+      reject(offline());
+      return;
+    }
+    const method = init.method.toUpperCase();
+    const body = typeof init.body === 'string' ? Buffer.from(init.body, 'utf8') : init.body;
+    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    if (body || !BODILESS.has(method)) headers['Content-Length'] = String(body?.byteLength ?? 0);
+    let settled = false;
+    const settle = (answer: Exchanged | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      if (answer) resolve(answer);
+      else reject(offline());
+    };
+    const req = send(target, { method, headers });
+    const deadline = setTimeout(() => {
+      req.destroy();
+      settle(null);
+    }, timeoutMs);
+    req.on('error', () => settle(null));
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', () => {});
+      res.on('close', () => {
+        if (res.complete) {
+          // Read as fetch reads text: UTF-8, a leading byte-order mark dropped.
+          const text = Buffer.concat(chunks).toString('utf8');
+          settle({ status, text: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text });
+        } else settle(status >= 200 && status <= 299 ? null : { status, text: null });
+      });
+    });
+    req.end(body);
+  });
 }
 
 /**

@@ -27,6 +27,14 @@ export const MAX_BEGUN_AGAIN = 2;
 /** Renewals of one part's address in a run; a part refused at each renewed address is refused for good. */
 const MAX_RENEWALS = 2;
 
+/**
+ * Accepted parts are written to the store as they come when they come slower than this; faster
+ * ones are written together once this long has passed since the last write (and whenever the run
+ * stops short). Every write syncs the disk, which on a fast link would cost more than the part:
+ * a crash then sends again at most about this long of parts the store had already taken.
+ */
+export const WRITE_EVERY_MS = 1000;
+
 export interface UploadState {
   uploadId: string;
   partSize: number;
@@ -133,6 +141,8 @@ async function readPart(
  * bytes a `take` answers stay as they are until the next `take`: the read ahead goes into the other
  * buffer, and a part is taken only once the one before it has been sent.
  */
+type PartReader = ReturnType<typeof partReader>;
+
 function partReader(fh: FileHandle, size: number) {
   const slots = [{ buf: null as Buffer | null }, { buf: null as Buffer | null }];
   /** The slot of the bytes last taken. */
@@ -159,6 +169,8 @@ function partReader(fh: FileHandle, size: number) {
       return readPart(fh, s, n, size, slots[current]);
     },
     readAhead(s: UploadState, after: number): void {
+      // One read ahead at a time: another would go into the buffer the first is reading into.
+      if (ahead) return;
       const next = s.parts.find((p) => p.partNumber > after && !sent(s, p.partNumber));
       if (!next) return;
       const slot = 1 - current;
@@ -193,11 +205,18 @@ export function createUploader(core: Core): Uploader {
     return s;
   };
 
-  async function begin(meetingId: string, serverId: string, size: number, begunAgain = 0): Promise<UploadState> {
+  /** Begins an upload of the file; its first part is read from `reader` while the state is written. */
+  async function begin(
+    meetingId: string,
+    serverId: string,
+    size: number,
+    reader: PartReader,
+    begunAgain = 0,
+  ): Promise<UploadState> {
     const answer = await r().beginUpload(serverId, size);
     // Parts that do not cover the file would complete a recording with audio missing.
     if (!coversFile(answer.parts, answer.partSize, size)) throw new AppError('SERVER', 'Server error');
-    return save(meetingId, {
+    const state: UploadState = {
       uploadId: answer.uploadId,
       partSize: answer.partSize,
       parts: answer.parts.map((p) => ({ partNumber: p.partNumber, url: p.url })),
@@ -205,7 +224,9 @@ export function createUploader(core: Core): Uploader {
       at: core.now(),
       bytes: size,
       ...(begunAgain > 0 ? { begunAgain } : {}),
-    });
+    };
+    reader.readAhead(state, 0);
+    return save(meetingId, state);
   }
 
   async function renewUrls(meetingId: string, serverId: string, state: UploadState): Promise<UploadState | null> {
@@ -272,7 +293,8 @@ export function createUploader(core: Core): Uploader {
       if (!Array.isArray(body.offRecord)) body.offRecord = [];
       const created = await r().createMeeting(body, meetingId);
       serverId = created.id;
-      m = meetings.patch(meetingId, { serverId });
+      // The service's id is kept in the same write that marks the meeting as uploading.
+      m = meetings.patch(meetingId, { serverId, sync: 'uploading', status: 'uploading' });
       if (!m) {
         // Signed out while it was being created: it is held for its account, whose next upload
         // finds the same service meeting through the idempotency key.
@@ -283,12 +305,58 @@ export function createUploader(core: Core): Uploader {
       }
     }
 
-    m = meetings.patch(meetingId, { sync: 'uploading', status: 'uploading' });
-    if (!m) return;
+    if (m.sync !== 'uploading' || m.status !== 'uploading') {
+      m = meetings.patch(meetingId, { sync: 'uploading', status: 'uploading' });
+      if (!m) return;
+    }
     progress(core, m, 'upload');
 
+    // One handle for the whole run, its parts read in turn (see `partReader`).
+    const fh = await open(file, 'r');
+    const reader = partReader(fh, size);
+    let status: Status | null;
+    try {
+      status = await send(meetingId, serverId, size, reader, progressed);
+    } finally {
+      await reader.settle();
+      await fh.close();
+    }
+    if (!status) return;
+
+    kv.del(uploadKey(meetingId));
+    m = meetings.patch(meetingId, { status, sync: 'synced' });
+    progressed();
+    if (!m) return;
+    progress(core, m, stepOf(status));
+    core.jobs.startPoll(meetingId);
+  }
+
+  /**
+   * Sends the parts not yet accepted, then completes the upload (begun here when none is saved).
+   * Answers the meeting's status at the service once complete, or null for a meeting gone meanwhile.
+   */
+  async function send(
+    meetingId: string,
+    serverId: string,
+    size: number,
+    reader: PartReader,
+    progressed: () => void,
+  ): Promise<Status | null> {
     const saved = kv.get<unknown>(uploadKey(meetingId));
-    let state = usableState(saved, size) ? saved : await begin(meetingId, serverId, size);
+    let state = usableState(saved, size) ? saved : await begin(meetingId, serverId, size, reader);
+
+    /** When `state` was last written to the store, and whether it has accepted parts since. */
+    let writtenAt = performance.now();
+    let unwritten = false;
+    const written = (s: UploadState): UploadState => {
+      writtenAt = performance.now();
+      unwritten = false;
+      return s;
+    };
+    /** Writes the parts accepted since the last write, if any (throws `Gone` for a meeting discarded). */
+    const writeAccepted = () => {
+      if (unwritten) written(save(meetingId, state));
+    };
 
     /** Begins in a row with no part accepted in between. */
     let restarts = 0;
@@ -296,26 +364,31 @@ export function createUploader(core: Core): Uploader {
       if (++restarts > MAX_RESTARTS) {
         throw new Failure('SERVER', 'The part store drops the upload whenever it is begun', 'refused');
       }
-      return begin(meetingId, serverId as string, size, begunAgain);
+      return written(await begin(meetingId, serverId, size, reader, begunAgain));
     };
     const urlOf = (s: UploadState, n: number) => s.parts.find((p) => p.partNumber === n)?.url ?? '';
     const accepted = (s: UploadState, n: number, etag: string): UploadState => {
       restarts = 0;
-      const next = save(meetingId, { ...s, etags: { ...s.etags, [String(n)]: etag } });
+      const next: UploadState = { ...s, etags: { ...s.etags, [String(n)]: etag } };
+      if (performance.now() - writtenAt >= WRITE_EVERY_MS) written(save(meetingId, next));
+      else unwritten = true;
       progressed();
       return next;
     };
+    const renew = async (s: UploadState) => {
+      const renewed = await renewUrls(meetingId, serverId, s);
+      return renewed && written(renewed);
+    };
 
+    let m: Meeting | null;
     let done: { status?: Status } | null = null;
     for (;;) {
-      const fh = await open(file, 'r');
-      const reader = partReader(fh, size);
       try {
         walk: for (;;) {
           for (const { partNumber: n } of state.parts) {
             if (sent(state, n)) continue;
             if (core.now() - state.at > FRESH_MS) {
-              const renewed = await renewUrls(meetingId, serverId, state);
+              const renewed = await renew(state);
               if (!renewed) {
                 state = await beginAgain();
                 continue walk;
@@ -344,7 +417,7 @@ export function createUploader(core: Core): Uploader {
               if (!refusedAddress(e)) throw e;
               let renewals = 0;
               for (;;) {
-                const renewed = await renewUrls(meetingId, serverId, state);
+                const renewed = await renew(state);
                 if (!renewed) {
                   state = await beginAgain();
                   continue walk;
@@ -372,15 +445,16 @@ export function createUploader(core: Core): Uploader {
           }
           break;
         }
-      } finally {
-        await reader.settle();
-        await fh.close();
+      } catch (e) {
+        // Stopped short: what was accepted is kept for the next run to go on from.
+        writeAccepted();
+        throw e;
       }
 
       m = meetings.get(meetingId);
       if (!m) {
         kv.del(uploadKey(meetingId));
-        return;
+        return null;
       }
       const parts = state.parts.map((p) => ({ partNumber: p.partNumber, etag: state.etags[String(p.partNumber)] }));
       done = null;
@@ -396,14 +470,17 @@ export function createUploader(core: Core): Uploader {
       }
       if (failure) {
         const reason = reasonOf(failure);
-        if (reason === 'offline' || reason === 'signedOut') throw failure;
+        if (reason === 'offline' || reason === 'signedOut') {
+          writeAccepted();
+          throw failure;
+        }
         // Refused, or failing again and again (a store answering 500 InternalError for an upload
         // it aborted behind the service's back): the upload is begun again, and a completion that
         // still fails after `MAX_BEGUN_AGAIN` fresh uploads is refused for good.
         const failedCompletions = (state.failedCompletions ?? 0) + 1;
         const dead = reason !== 'transient' || failedCompletions >= MAX_FAILED_COMPLETIONS;
         if (!dead) {
-          save(meetingId, { ...state, failedCompletions });
+          state = written(save(meetingId, { ...state, failedCompletions }));
           throw failure;
         }
         const begunAgain = state.begunAgain ?? 0;
@@ -416,14 +493,7 @@ export function createUploader(core: Core): Uploader {
       }
       break;
     }
-
-    kv.del(uploadKey(meetingId));
-    const status: Status = done?.status ?? 'transcribing';
-    m = meetings.patch(meetingId, { status, sync: 'synced' });
-    progressed();
-    if (!m) return;
-    progress(core, m, stepOf(status));
-    core.jobs.startPoll(meetingId);
+    return done?.status ?? 'transcribing';
   }
 
   return {
