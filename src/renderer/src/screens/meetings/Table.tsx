@@ -44,17 +44,15 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
     return [...list, f].sort((a, b) => a - b);
   }, []);
 
-  // A new key function makes the virtualiser measure every row again, so it changes only with the
-  // rows read (a block arriving), not at every drawing.
-  const getItemKey = useCallback((i: number) => rows.get(i)?.id ?? `at-${i}`, [rows]);
-
   const virtualizer = useVirtualizer({
     count: total,
     getScrollElement: () => scrollParent(table.current),
     estimateSize: () => ROW_PX,
     overscan: OVERSCAN,
+    // Rows are placed by their place in the list, not by meeting: a key that follows the rows read
+    // would make the virtualiser place every row of the list again (a hundred thousand of them)
+    // each time a block arrives. The page's rows still follow their meeting (the React keys below).
     scrollMargin: margin,
-    getItemKey,
     rangeExtractor,
     observeElementRect: observeFrame,
     measureElement: measureRow,
@@ -116,10 +114,11 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
             {before > 0 ? <Spacer height={before} /> : null}
             {items.map((item) => {
               const m = rows.get(item.index);
-              if (!m) return <Pending key={item.key} index={item.index} measure={virtualizer.measureElement} />;
+              if (!m)
+                return <Pending key={`at-${item.index}`} index={item.index} measure={virtualizer.measureElement} />;
               return (
                 <Table.Tr
-                  key={item.key}
+                  key={m.id}
                   ref={virtualizer.measureElement}
                   data-index={item.index}
                   data-meeting={m.id}
