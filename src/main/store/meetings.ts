@@ -32,12 +32,32 @@ export interface MeetingsRepo {
   clientCounts(): { client: string; count: number }[];
   /** The merge's view of every meeting, latest start first. */
   keys(): MeetingKey[];
+  /**
+   * The meetings the service has (those with a service id), `limit` at a time from just after
+   * place `after` in the table's own order, which a row written since it was read moves to the end
+   * of: read so to the end, every meeting there throughout is read at least once.
+   */
+  served(after: number, limit: number): ServedKey[];
+  /** The merge's view of the meeting the service knows by this id, if one is stored (the earliest of two). */
+  byServerId(serverId: string): MeetingKey | null;
+  /** The meetings in step with the service whose service id is none of these. */
+  syncedExcept(serverIds: readonly string[]): { id: string; serverId: string }[];
+  /** Meetings ready on the service whose notes are not here yet, latest start first. */
+  dueForNotes(): string[];
   /** The whole records of the meetings matching one of the background jobs' conditions (the first `limit`). */
   where(filter: MeetingFilter, limit?: number): Meeting[];
   /** Meetings made for these calendar events, in the list's order. */
   byCalendarEvent(eventIds: readonly string[]): { eventId: string; id: string }[];
   /** The id of every stored meeting. */
   ids(): string[];
+}
+
+/** A meeting the service has, as the merge reads them a batch at a time; `at` is its place. */
+export interface ServedKey {
+  at: number;
+  id: string;
+  serverId: string;
+  synced: boolean;
 }
 
 /** Conditions the core's background jobs look meetings up by, so they never read the whole table. */
@@ -71,6 +91,7 @@ CREATE INDEX IF NOT EXISTS meeting_rows_listed
   ON meeting_rows (start DESC, id, title, client, status, sync, flags, server_id, updated_at);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_client ON meeting_rows (client);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_event ON meeting_rows (calendar_event_id) WHERE calendar_event_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS meeting_rows_by_server ON meeting_rows (server_id, sync) WHERE server_id IS NOT NULL;
 CREATE TRIGGER IF NOT EXISTS meeting_rows_follow_delete AFTER DELETE ON meetings
   BEGIN DELETE FROM meeting_rows WHERE id = old.id; END;
 `;
@@ -331,6 +352,22 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
       ),
     ]),
   ) as Record<MeetingFilter['kind'], Select>;
+  const served = db.prepare<[number, number], { at: number; id: string; serverId: string; synced: number }>(
+    `SELECT r.rowid AS at, r.id, r.server_id AS serverId, r.sync = 'synced' AS synced FROM meeting_rows r
+     WHERE r.rowid > ? AND r.server_id IS NOT NULL ORDER BY r.rowid LIMIT ?`,
+  );
+  const byServer = db.prepare<[string], Omit<MeetingKey, 'hasNotes'> & { flags: number | null }>(
+    `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
+     FROM meeting_rows r WHERE r.server_id = ? ORDER BY r.start, r.id DESC LIMIT 1`,
+  );
+  // Read from the service id index alone; the ids listed go as one JSON array.
+  const syncedExcept = db.prepare<[string], { id: string; serverId: string }>(
+    `SELECT r.id, r.server_id AS serverId FROM meeting_rows r INDEXED BY meeting_rows_by_server
+     WHERE r.server_id IS NOT NULL AND r.sync = 'synced' AND r.server_id NOT IN (SELECT value FROM json_each(?))`,
+  );
+  const due = db.prepare<[], { id: string }>(
+    `SELECT r.id FROM meeting_rows r WHERE r.server_id IS NOT NULL AND r.status = 'ready' AND r.flags IS NULL ${ORDER}`,
+  );
   const ids = db.prepare<[], { id: string }>('SELECT id FROM meetings');
   const byEvent = db.prepare<[string], { eventId: string; id: string }>(
     `SELECT r.calendar_event_id AS eventId, r.id FROM meeting_rows r
@@ -382,6 +419,15 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     rowsOf: (ids) => (ids.length === 0 ? [] : byIds.all(JSON.stringify(ids))),
     clientCounts: () => perClient.all(),
     keys: () => keys.all().map(({ flags, ...k }) => ({ ...k, hasNotes: flags !== null })),
+    served: (after, limit) => served.all(after, limit).map((k) => ({ ...k, synced: k.synced === 1 })),
+    byServerId(serverId) {
+      const k = byServer.get(serverId);
+      if (!k) return null;
+      const { flags, ...rest } = k;
+      return { ...rest, hasNotes: flags !== null };
+    },
+    syncedExcept: (serverIds) => syncedExcept.all(JSON.stringify(serverIds)),
+    dueForNotes: () => due.all().map((r) => r.id),
     where: (filter, limit = -1) => {
       const { kind, ...params } = filter;
       return records(where[kind].all({ ...params, limit }));
