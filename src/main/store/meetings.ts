@@ -89,6 +89,7 @@ CREATE TABLE IF NOT EXISTS meeting_rows (
 DROP INDEX IF EXISTS meeting_rows_by_start;
 CREATE INDEX IF NOT EXISTS meeting_rows_listed
   ON meeting_rows (start DESC, id, title, client, status, sync, flags, server_id, updated_at);
+CREATE INDEX IF NOT EXISTS meeting_rows_found ON meeting_rows (start DESC, id, search);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_client ON meeting_rows (client);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_event ON meeting_rows (calendar_event_id) WHERE calendar_event_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS meeting_rows_by_server ON meeting_rows (server_id, sync) WHERE server_id IS NOT NULL;
@@ -298,8 +299,20 @@ interface Stored {
 }
 
 // The list's order, latest start first, is that of the covering index: the list and the merge's
-// keys are read from the index alone.
+// keys are read from the index alone. A search goes through the same order in a narrower index
+// that holds the search text, counting and skipping from the index alone, and reads a row only
+// for the meetings it shows.
 const ORDER = 'ORDER BY r.start DESC, r.id';
+/** The rows read through the covering index (which SQLite would otherwise leave for the narrower one). */
+const LISTED = 'meeting_rows r INDEXED BY meeting_rows_listed';
+
+/**
+ * The rows whose search text holds the term: a GLOB pattern of the term between two stars, its
+ * own stars, question marks and brackets each standing for itself. SQLite matches it (as it
+ * would `instr`) byte for byte, only sooner.
+ */
+const FOUND = 'r.search GLOB ?';
+const globFor = (term: string): string => `*${term.replace(/[*?[]/g, (c) => `[${c}]`)}*`;
 const ROW_FIELDS = 'r.id, r.title, r.client, r.start, r.status, r.sync, r.flags';
 
 export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRepo {
@@ -309,19 +322,19 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
   const putRecord = db.prepare<[string, string]>('INSERT OR REPLACE INTO meetings (id, json) VALUES (?, ?)');
   const putRow = db.prepare<Derived>(INSERT_ROW);
   const del = db.prepare<[string]>('DELETE FROM meetings WHERE id = ?');
-  const rows = db.prepare<[], MeetingRow>(`SELECT ${ROW_FIELDS} FROM meeting_rows r ${ORDER}`);
+  const rows = db.prepare<[], MeetingRow>(`SELECT ${ROW_FIELDS} FROM ${LISTED} ${ORDER}`);
   const search = db.prepare<[string], MeetingRow>(
-    `SELECT ${ROW_FIELDS} FROM meeting_rows r WHERE instr(r.search, ?) > 0 ${ORDER}`,
+    `SELECT ${ROW_FIELDS} FROM meeting_rows r INDEXED BY meeting_rows_found WHERE ${FOUND} ${ORDER}`,
   );
   const pageAll = db.prepare<[number, number], MeetingRow>(
-    `SELECT ${ROW_FIELDS} FROM meeting_rows r ${ORDER} LIMIT ? OFFSET ?`,
+    `SELECT ${ROW_FIELDS} FROM ${LISTED} ${ORDER} LIMIT ? OFFSET ?`,
   );
   const pageFound = db.prepare<[string, number, number], MeetingRow>(
-    `SELECT ${ROW_FIELDS} FROM meeting_rows r WHERE instr(r.search, ?) > 0 ${ORDER} LIMIT ? OFFSET ?`,
+    `SELECT ${ROW_FIELDS} FROM meeting_rows r INDEXED BY meeting_rows_found WHERE ${FOUND} ${ORDER} LIMIT ? OFFSET ?`,
   );
   const countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM meeting_rows');
   const countFound = db.prepare<[string], { n: number }>(
-    'SELECT count(*) AS n FROM meeting_rows r WHERE instr(r.search, ?) > 0',
+    `SELECT count(*) AS n FROM meeting_rows r INDEXED BY meeting_rows_found WHERE ${FOUND}`,
   );
   // The ids go as one JSON array, so any number of them is one statement.
   const byIds = db.prepare<[string], MeetingRow>(
@@ -334,7 +347,7 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
   );
   const keys = db.prepare<[], Omit<MeetingKey, 'hasNotes'> & { flags: number | null }>(
     `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
-     FROM meeting_rows r ${ORDER}`,
+     FROM ${LISTED} ${ORDER}`,
   );
   const filters: Record<MeetingFilter['kind'], string> = {
     // Being recorded, waiting to upload or uploading, or being processed by the service.
@@ -408,13 +421,14 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
       const t = (term ?? '').trim().toLowerCase();
       if (!t) return rows.all();
       // No single field holds the separator, so such a term cannot match.
-      return t.includes(SEP) ? [] : search.all(t);
+      return t.includes(SEP) ? [] : search.all(globFor(t));
     },
     page(term, offset, limit) {
       const t = (term ?? '').trim().toLowerCase();
       if (!t) return { total: countAll.get()?.n ?? 0, offset, rows: pageAll.all(limit, offset) };
       if (t.includes(SEP)) return { total: 0, offset, rows: [] };
-      return { total: countFound.get(t)?.n ?? 0, offset, rows: pageFound.all(t, limit, offset) };
+      const pattern = globFor(t);
+      return { total: countFound.get(pattern)?.n ?? 0, offset, rows: pageFound.all(pattern, limit, offset) };
     },
     rowsOf: (ids) => (ids.length === 0 ? [] : byIds.all(JSON.stringify(ids))),
     clientCounts: () => perClient.all(),
