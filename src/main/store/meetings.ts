@@ -93,6 +93,8 @@ CREATE INDEX IF NOT EXISTS meeting_rows_found ON meeting_rows (start DESC, id, s
 CREATE INDEX IF NOT EXISTS meeting_rows_by_client ON meeting_rows (client);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_event ON meeting_rows (calendar_event_id) WHERE calendar_event_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS meeting_rows_by_server ON meeting_rows (server_id, sync) WHERE server_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS meeting_rows_due ON meeting_rows (start DESC, id)
+  WHERE server_id IS NOT NULL AND status = 'ready' AND flags IS NULL;
 CREATE TRIGGER IF NOT EXISTS meeting_rows_follow_delete AFTER DELETE ON meetings
   BEGIN DELETE FROM meeting_rows WHERE id = old.id; END;
 `;
@@ -378,8 +380,10 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     `SELECT r.id, r.server_id AS serverId FROM meeting_rows r INDEXED BY meeting_rows_by_server
      WHERE r.server_id IS NOT NULL AND r.sync = 'synced' AND r.server_id NOT IN (SELECT value FROM json_each(?))`,
   );
+  // From an index of those meetings alone: an archive's many others are not read.
   const due = db.prepare<[], { id: string }>(
-    `SELECT r.id FROM meeting_rows r WHERE r.server_id IS NOT NULL AND r.status = 'ready' AND r.flags IS NULL ${ORDER}`,
+    `SELECT r.id FROM meeting_rows r INDEXED BY meeting_rows_due
+     WHERE r.server_id IS NOT NULL AND r.status = 'ready' AND r.flags IS NULL ${ORDER}`,
   );
   const ids = db.prepare<[], { id: string }>('SELECT id FROM meetings');
   const byEvent = db.prepare<[string], { eventId: string; id: string }>(
