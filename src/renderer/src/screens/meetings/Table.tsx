@@ -32,7 +32,10 @@ const measureRow = measureOr(ROW_PX);
 export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: MeetingsTableProps) {
   const { rows, total, term } = listing;
   const table = useRef<HTMLTableElement>(null);
-  const [margin, setMargin] = useState(0);
+  // Where the rows start in the frame, measured once the table is laid out; the rows are placed
+  // only from then on, so a long list is placed once rather than once before and again after.
+  const [measured, setMargin] = useState<number | null>(null);
+  const margin = measured ?? 0;
   // The row holding focus stays in the page while it scrolls out of view, so focus never falls
   // to the page body.
   const focused = useRef<number | null>(null);
@@ -53,6 +56,7 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
     // would make the virtualiser place every row of the list again (a hundred thousand of them)
     // each time a block arrives. The page's rows still follow their meeting (the React keys below).
     scrollMargin: margin,
+    enabled: measured !== null,
     rangeExtractor,
     observeElementRect: observeFrame,
     measureElement: measureRow,
@@ -61,7 +65,7 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
   // Where the table body starts inside the scrolling frame; banners above it move it.
   useLayoutEffect(() => {
     const top = offsetInFrame(table.current?.tBodies[0] ?? null);
-    if (top !== null && Math.abs(top - margin) >= 1) setMargin(top);
+    if (top !== null && (measured === null || Math.abs(top - measured) >= 1)) setMargin(top);
   });
 
   const onFocus = (e: FocusEvent<HTMLElement>) => {
