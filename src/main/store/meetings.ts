@@ -90,6 +90,7 @@ DROP INDEX IF EXISTS meeting_rows_by_start;
 CREATE INDEX IF NOT EXISTS meeting_rows_listed
   ON meeting_rows (start DESC, id, title, client, status, sync, flags, server_id, updated_at);
 CREATE INDEX IF NOT EXISTS meeting_rows_found ON meeting_rows (start DESC, id, search);
+CREATE INDEX IF NOT EXISTS meeting_rows_by_search ON meeting_rows (search) WHERE search <> '';
 CREATE INDEX IF NOT EXISTS meeting_rows_by_client ON meeting_rows (client);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_event ON meeting_rows (calendar_event_id) WHERE calendar_event_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS meeting_rows_by_server ON meeting_rows (server_id, sync) WHERE server_id IS NOT NULL;
@@ -302,8 +303,9 @@ interface Stored {
 
 // The list's order, latest start first, is that of the covering index: the list and the merge's
 // keys are read from the index alone. A search goes through the same order in a narrower index
-// that holds the search text, counting and skipping from the index alone, and reads a row only
-// for the meetings it shows.
+// that holds the search text, skipping from the index alone, and reads a row only for the meetings
+// it shows; it counts from the search text's own index, the least there is to read for that (a
+// partial one, which SQLite never takes for counting the whole table: a term found is never empty).
 const ORDER = 'ORDER BY r.start DESC, r.id';
 /** The rows read through the covering index (which SQLite would otherwise leave for the narrower one). */
 const LISTED = 'meeting_rows r INDEXED BY meeting_rows_listed';
@@ -336,7 +338,7 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
   );
   const countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM meeting_rows');
   const countFound = db.prepare<[string], { n: number }>(
-    `SELECT count(*) AS n FROM meeting_rows r INDEXED BY meeting_rows_found WHERE ${FOUND}`,
+    `SELECT count(*) AS n FROM meeting_rows r INDEXED BY meeting_rows_by_search WHERE ${FOUND} AND r.search <> ''`,
   );
   // The ids go as one JSON array, so any number of them is one statement.
   const byIds = db.prepare<[string], MeetingRow>(
