@@ -5,8 +5,8 @@
 //
 //   npx tsx bench/meetings-screen.ts            (SCRIVORA_BENCH_ROUNDS=<n>, default 7;
 //                                                SCRIVORA_BENCH_MEETINGS=<n> for the largest store)
-import { copyFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openStore } from '../src/main/store/index.ts';
 import { dataDirWith, type LaunchedApp, launchApp } from '../test/support/e2e.ts';
@@ -39,7 +39,14 @@ async function appOn(storeFile: string): Promise<LaunchedApp> {
   const app = await launchApp({ dataDir });
   await clickByName(app.page, 'Sign in with Microsoft');
   await app.page.waitForSelector('[data-nav="meetings"]', { timeout: 60_000 });
-  return app;
+  // Each app's copy of a large store is most of a gigabyte: it goes with the app.
+  return {
+    ...app,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 // The page-side code goes as text: functions compiled for this process carry helpers the page lacks.
@@ -161,4 +168,5 @@ for (const [name, file] of sizes) {
   }
 }
 await small.close();
+for (const file of Object.values(stores)) rmSync(dirname(file), { recursive: true, force: true });
 process.exitCode = results.every(Boolean) ? 0 : 1;

@@ -61,6 +61,9 @@ describe('meeting rows', () => {
     ['nothing for text only in the notes', 'confidential', []],
     ['nothing across two fields', 'review\u001fkauri', []],
     ['everything for a blank term', '   ', ['m3', 'm2', 'm1']],
+    ['a star, a question mark and brackets as themselves', '*[?]', ['m4']],
+    ['a percent sign and an underscore as themselves', '50%_', ['m4']],
+    ['nothing for a star where the text has none', 'kauri*', []],
   ])('search finds %s', (_what, term, ids) => {
     const s = fresh();
     const at = (d: number) => `2026-02-0${d}T09:00:00.000Z`;
@@ -72,8 +75,13 @@ describe('meeting rows', () => {
       attendees: ['Aroha Ngata'],
       notes: { ...notes(1), scrivora: 'Confidential matter' },
     });
-    s.meetings.put(recordedMeeting({ id: 'm3', title: 'Ōrewa Smith catch-up', start: at(3) }));
-    expect(s.meetings.rows(term).map((r) => r.id)).toEqual(ids);
+    s.meetings.put(recordedMeeting({ id: 'm3', title: 'Ōrewa Smith catch-up?', start: at(3) }));
+    s.meetings.put(recordedMeeting({ id: 'm4', title: 'Fees *[?] 50%_ split', start: '2026-01-01T09:00:00.000Z' }));
+    const all = ids.length === 3 ? ['m3', 'm2', 'm1', 'm4'] : ids;
+    expect(s.meetings.rows(term).map((r) => r.id)).toEqual(all);
+    // A screenful of the list says the same, and how many there are in all.
+    const page = s.meetings.page(term, 0, 2);
+    expect([page.total, page.rows.map((r) => r.id)]).toEqual([all.length, all.slice(0, 2)]);
   });
 
   it('are made for the records of a store written before they existed, leaving out a record that does not read', () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotesService } from '../support/notes-service.ts';
 import { bytesOf, type Clock, clock, finishedMeeting, startSyncCore } from '../support/sync-core.ts';
+import { recordedMeeting } from '../support/meetings.ts';
 import { note } from '../support/note.ts';
 
 let svc: NotesService;
@@ -121,6 +122,36 @@ describe('meeting list merge', () => {
       await settle();
       expect(svc.requests('list')).toHaveLength(n);
     }
+  });
+
+  it('reads a large archive a batch at a time: what the service dropped goes, and a wipe meanwhile stops it before it asks', async () => {
+    // More meetings with a service id than one batch holds, so the store is read in several.
+    const archive = (n: number) =>
+      t.core.store.db.transaction(() => {
+        for (let i = 0; i < n; i++) {
+          t.core.store.meetings.put(
+            recordedMeeting({ id: `m-${i}`, serverId: `srv-${i}`, sync: i % 2 ? 'synced' : 'pending_edit' }),
+          );
+        }
+      })();
+    archive(4500);
+    svc.seed({ id: 'srv-1', status: 'ready', notes: note('Kept', 0) });
+    await t.call('meetings.refresh');
+    const left = t.core.store.meetings.ids();
+    // The synced ones the service no longer lists went, the pending edits stayed.
+    expect([left.length, left.includes('m-1'), left.includes('m-3'), left.includes('m-4498')]).toEqual([
+      2251,
+      true,
+      false,
+      true,
+    ]);
+
+    archive(4500);
+    const asked = svc.requests('list').length;
+    // Signed out while the refresh reads the store: the list is never asked for, nothing is written.
+    setImmediate(() => t.core.store.wipe());
+    await t.call('meetings.refresh');
+    expect([svc.requests('list').length - asked, t.core.store.meetings.ids()]).toEqual([0, []]);
   });
 
   it('answers the local list at once when the service is down and fails a forced refresh with its code', async () => {

@@ -32,6 +32,18 @@ export interface MeetingsRepo {
   clientCounts(): { client: string; count: number }[];
   /** The merge's view of every meeting, latest start first. */
   keys(): MeetingKey[];
+  /**
+   * The meetings the service has (those with a service id), `limit` at a time from just after
+   * place `after` in the table's own order, which a row written since it was read moves to the end
+   * of: read so to the end, every meeting there throughout is read at least once.
+   */
+  served(after: number, limit: number): ServedKey[];
+  /** The merge's view of the meeting the service knows by this id, if one is stored (the earliest of two). */
+  byServerId(serverId: string): MeetingKey | null;
+  /** The meetings in step with the service whose service id is none of these. */
+  syncedExcept(serverIds: readonly string[]): { id: string; serverId: string }[];
+  /** Meetings ready on the service whose notes are not here yet, latest start first. */
+  dueForNotes(): string[];
   /** The whole records of the meetings matching one of the background jobs' conditions (the first `limit`). */
   where(filter: MeetingFilter, limit?: number): Meeting[];
   /** Meetings made for these calendar events, in the list's order. */
@@ -40,6 +52,14 @@ export interface MeetingsRepo {
   ids(): string[];
   /** Whether a record with this id is stored (readable or not). */
   has(id: string): boolean;
+}
+
+/** A meeting the service has, as the merge reads them a batch at a time; `at` is its place. */
+export interface ServedKey {
+  at: number;
+  id: string;
+  serverId: string;
+  synced: boolean;
 }
 
 /** Conditions the core's background jobs look meetings up by, so they never read the whole table. */
@@ -71,8 +91,13 @@ CREATE TABLE IF NOT EXISTS meeting_rows (
 DROP INDEX IF EXISTS meeting_rows_by_start;
 CREATE INDEX IF NOT EXISTS meeting_rows_listed
   ON meeting_rows (start DESC, id, title, client, status, sync, flags, server_id, updated_at);
+CREATE INDEX IF NOT EXISTS meeting_rows_found ON meeting_rows (start DESC, id, search);
+CREATE INDEX IF NOT EXISTS meeting_rows_by_search ON meeting_rows (search) WHERE search <> '';
 CREATE INDEX IF NOT EXISTS meeting_rows_by_client ON meeting_rows (client);
 CREATE INDEX IF NOT EXISTS meeting_rows_by_event ON meeting_rows (calendar_event_id) WHERE calendar_event_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS meeting_rows_by_server ON meeting_rows (server_id, sync) WHERE server_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS meeting_rows_due ON meeting_rows (start DESC, id)
+  WHERE server_id IS NOT NULL AND status = 'ready' AND flags IS NULL;
 `;
 
 /** Separates the searched fields, so a term never matches across two of them. */
@@ -313,8 +338,21 @@ interface Stored {
 }
 
 // The list's order, latest start first, is that of the covering index: the list and the merge's
-// keys are read from the index alone.
+// keys are read from the index alone. A search goes through the same order in a narrower index
+// that holds the search text, skipping from the index alone, and reads a row only for the meetings
+// it shows; it counts from the search text's own index, the least there is to read for that (a
+// partial one, which SQLite never takes for counting the whole table: a term found is never empty).
 const ORDER = 'ORDER BY r.start DESC, r.id';
+/** The rows read through the covering index (which SQLite would otherwise leave for the narrower one). */
+const LISTED = 'meeting_rows r INDEXED BY meeting_rows_listed';
+
+/**
+ * The rows whose search text holds the term: a GLOB pattern of the term between two stars, its
+ * own stars, question marks and brackets each standing for itself. SQLite matches it (as it
+ * would `instr`) byte for byte, only sooner.
+ */
+const FOUND = 'r.search GLOB ?';
+const globFor = (term: string): string => `*${term.replace(/[*?[]/g, (c) => `[${c}]`)}*`;
 const ROW_FIELDS = 'r.id, r.title, r.client, r.start, r.status, r.sync, r.flags';
 
 export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRepo {
@@ -324,19 +362,19 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
   const putRecord = db.prepare<[string, string]>('INSERT OR REPLACE INTO meetings (id, json) VALUES (?, ?)');
   const putRow = db.prepare<Derived>(INSERT_ROW);
   const del = db.prepare<[string]>('DELETE FROM meetings WHERE id = ?');
-  const rows = db.prepare<[], MeetingRow>(`SELECT ${ROW_FIELDS} FROM meeting_rows r ${ORDER}`);
+  const rows = db.prepare<[], MeetingRow>(`SELECT ${ROW_FIELDS} FROM ${LISTED} ${ORDER}`);
   const search = db.prepare<[string], MeetingRow>(
-    `SELECT ${ROW_FIELDS} FROM meeting_rows r WHERE instr(r.search, ?) > 0 ${ORDER}`,
+    `SELECT ${ROW_FIELDS} FROM meeting_rows r INDEXED BY meeting_rows_found WHERE ${FOUND} ${ORDER}`,
   );
   const pageAll = db.prepare<[number, number], MeetingRow>(
-    `SELECT ${ROW_FIELDS} FROM meeting_rows r ${ORDER} LIMIT ? OFFSET ?`,
+    `SELECT ${ROW_FIELDS} FROM ${LISTED} ${ORDER} LIMIT ? OFFSET ?`,
   );
   const pageFound = db.prepare<[string, number, number], MeetingRow>(
-    `SELECT ${ROW_FIELDS} FROM meeting_rows r WHERE instr(r.search, ?) > 0 ${ORDER} LIMIT ? OFFSET ?`,
+    `SELECT ${ROW_FIELDS} FROM meeting_rows r INDEXED BY meeting_rows_found WHERE ${FOUND} ${ORDER} LIMIT ? OFFSET ?`,
   );
   const countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM meeting_rows');
   const countFound = db.prepare<[string], { n: number }>(
-    'SELECT count(*) AS n FROM meeting_rows r WHERE instr(r.search, ?) > 0',
+    `SELECT count(*) AS n FROM meeting_rows r INDEXED BY meeting_rows_by_search WHERE ${FOUND} AND r.search <> ''`,
   );
   // The ids go as one JSON array, so any number of them is one statement.
   const byIds = db.prepare<[string], MeetingRow>(
@@ -349,7 +387,7 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
   );
   const keys = db.prepare<[], Omit<MeetingKey, 'hasNotes'> & { flags: number | null }>(
     `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
-     FROM meeting_rows r ${ORDER}`,
+     FROM ${LISTED} ${ORDER}`,
   );
   // Each written as its partial index's condition, which is what lets the engine read that index.
   const filters: Record<MeetingFilter['kind'], string> = {
@@ -367,6 +405,24 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
       ),
     ]),
   ) as Record<MeetingFilter['kind'], Select>;
+  const served = db.prepare<[number, number], { at: number; id: string; serverId: string; synced: number }>(
+    `SELECT r.rowid AS at, r.id, r.server_id AS serverId, r.sync = 'synced' AS synced FROM meeting_rows r
+     WHERE r.rowid > ? AND r.server_id IS NOT NULL ORDER BY r.rowid LIMIT ?`,
+  );
+  const byServer = db.prepare<[string], Omit<MeetingKey, 'hasNotes'> & { flags: number | null }>(
+    `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
+     FROM meeting_rows r WHERE r.server_id = ? ORDER BY r.start, r.id DESC LIMIT 1`,
+  );
+  // Read from the service id index alone; the ids listed go as one JSON array.
+  const syncedExcept = db.prepare<[string], { id: string; serverId: string }>(
+    `SELECT r.id, r.server_id AS serverId FROM meeting_rows r INDEXED BY meeting_rows_by_server
+     WHERE r.server_id IS NOT NULL AND r.sync = 'synced' AND r.server_id NOT IN (SELECT value FROM json_each(?))`,
+  );
+  // From an index of those meetings alone: an archive's many others are not read.
+  const due = db.prepare<[], { id: string }>(
+    `SELECT r.id FROM meeting_rows r INDEXED BY meeting_rows_due
+     WHERE r.server_id IS NOT NULL AND r.status = 'ready' AND r.flags IS NULL ${ORDER}`,
+  );
   const ids = db.prepare<[], { id: string }>('SELECT id FROM meetings');
   const has = db.prepare<[string]>('SELECT 1 FROM meetings WHERE id = ?').pluck();
   const byEvent = db.prepare<[string], { eventId: string; id: string }>(
@@ -409,17 +465,27 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
       const t = (term ?? '').trim().toLowerCase();
       if (!t) return rows.all();
       // No single field holds the separator, so such a term cannot match.
-      return t.includes(SEP) ? [] : search.all(t);
+      return t.includes(SEP) ? [] : search.all(globFor(t));
     },
     page(term, offset, limit) {
       const t = (term ?? '').trim().toLowerCase();
       if (!t) return { total: countAll.get()?.n ?? 0, offset, rows: pageAll.all(limit, offset) };
       if (t.includes(SEP)) return { total: 0, offset, rows: [] };
-      return { total: countFound.get(t)?.n ?? 0, offset, rows: pageFound.all(t, limit, offset) };
+      const pattern = globFor(t);
+      return { total: countFound.get(pattern)?.n ?? 0, offset, rows: pageFound.all(pattern, limit, offset) };
     },
     rowsOf: (ids) => (ids.length === 0 ? [] : byIds.all(JSON.stringify(ids))),
     clientCounts: () => perClient.all(),
     keys: () => keys.all().map(({ flags, ...k }) => ({ ...k, hasNotes: flags !== null })),
+    served: (after, limit) => served.all(after, limit).map((k) => ({ ...k, synced: k.synced === 1 })),
+    byServerId(serverId) {
+      const k = byServer.get(serverId);
+      if (!k) return null;
+      const { flags, ...rest } = k;
+      return { ...rest, hasNotes: flags !== null };
+    },
+    syncedExcept: (serverIds) => syncedExcept.all(JSON.stringify(serverIds)),
+    dueForNotes: () => due.all().map((r) => r.id),
     where: (filter, limit = -1) => {
       const { kind, ...params } = filter;
       return records(where[kind].all({ ...params, limit }));

@@ -5,10 +5,12 @@ import type { Core } from '../context.ts';
 import { AppError, codeOf } from '../errors.ts';
 import { view } from '../meeting.ts';
 import { meetingDir } from '../recording/files.ts';
-import { keyOf, type MeetingKey } from '../store/meetings.ts';
 import { sessionExpired } from './progress.ts';
 
 export const REFRESH_THROTTLE_MS = 30_000;
+
+/** Meetings read at once for the refresh's view of the store from before the list. */
+const SERVED_BATCH = 2000;
 
 const notFound = () => new AppError('NOT_FOUND', 'Meeting not found');
 
@@ -62,6 +64,28 @@ export function createMeetingSync(core: Core): MeetingSync {
     return { m: meetings.put(next), changed: true };
   }
 
+  /**
+   * Which meetings the service had before the list is asked for (their service ids), and which of
+   * them were in step with it (their ids). Read a batch at a time, so a large archive holds up the
+   * window's answers for no longer than one batch; null when the store was wiped meanwhile.
+   */
+  async function servedBefore(generation: number): Promise<{ known: Set<string>; synced: Set<string> } | null> {
+    const known = new Set<string>();
+    const synced = new Set<string>();
+    for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+      const batch = meetings.served(after, SERVED_BATCH);
+      for (const k of batch) {
+        after = k.at;
+        known.add(k.serverId);
+        if (k.synced) synced.add(k.id);
+      }
+      if (batch.length < SERVED_BATCH) break;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (core.store.generation !== generation) return null;
+    }
+    return { known, synced };
+  }
+
   async function refresh(forced: boolean): Promise<void> {
     const started = core.now();
     const generation = core.store.generation;
@@ -72,25 +96,17 @@ export function createMeetingSync(core: Core): MeetingSync {
     lastRefresh = started;
     // Only meetings already synced when the list was asked for can have been deleted elsewhere:
     // one whose upload completes while the list is on its way is missing from it all the same.
-    const before = meetings.keys();
-    const syncedBefore = new Set(before.flatMap((k) => (k.serverId && k.sync === 'synced' ? [k.id] : [])));
-    const knownBefore = new Set(before.flatMap((k) => (k.serverId ? [k.serverId] : [])));
+    const before = await servedBefore(generation);
+    if (!before) return;
     const answer = await routes(core.ctx.api).listMeetings();
     if (core.store.generation !== generation) return;
     const listed: ServiceMeeting[] = answer.meetings;
 
-    // One read of the store's keys once the list is here; each write below updates them, and a
-    // step that waits reads its meeting again.
-    const now = new Map<string, MeetingKey>();
-    const byServer = new Map<string, MeetingKey>();
-    for (const k of meetings.keys()) {
-      now.set(k.id, k);
-      if (k.serverId) byServer.set(k.serverId, k);
-    }
-    const local = [...now.values()];
+    // Each listed meeting is looked up in the store by its service id when its turn comes, so what
+    // an earlier step wrote is what the next one sees, and no step reads the whole archive.
     let changed = false;
     const store = (m: Meeting) => {
-      now.set(m.id, keyOf(meetings.put(m)));
+      meetings.put(m);
       changed = true;
     };
     // A meeting deleted here stays deleted: its service copy may still be listed while the delete
@@ -100,11 +116,11 @@ export function createMeetingSync(core: Core): MeetingSync {
     // One transaction for what the list brings: a first list of years of meetings is one commit.
     core.store.db.transaction(() => {
       for (const s of listed) {
-        const mine = byServer.get(s.id);
+        const mine = meetings.byServerId(s.id);
         if (!mine) {
-          if (deleting.has(s.id) || knownBefore.has(s.id)) continue;
+          if (deleting.has(s.id) || before.known.has(s.id)) continue;
           // Recorded elsewhere (or on this computer before a wipe): its service id is its local id.
-          if (now.has(s.id)) continue;
+          if (meetings.rowsOf([s.id]).length > 0) continue;
           store({
             ...(serviceFields(s) as Meeting),
             id: s.id,
@@ -125,14 +141,13 @@ export function createMeetingSync(core: Core): MeetingSync {
       }
     })();
 
-    const onService = new Set(listed.map((s) => s.id));
-    for (const k of local) {
-      if (!k.serverId || k.sync !== 'synced' || onService.has(k.serverId) || !syncedBefore.has(k.id)) continue;
+    const gone = meetings.syncedExcept(listed.map((s) => s.id));
+    for (const k of gone) {
+      if (!before.synced.has(k.id)) continue;
       // Read again: removing a folder below waits, and an upload or an edit may change it meanwhile.
       const current = meetings.get(k.id);
       if (current?.sync !== 'synced' || current.serverId !== k.serverId) continue;
       meetings.del(k.id);
-      now.delete(k.id);
       // Deleted on the service: its audio here goes too, or the next start would take it for a
       // recording that lost its record and send it again.
       const dir = meetingDir(core.paths.recordingsDir, k.id);
@@ -140,12 +155,9 @@ export function createMeetingSync(core: Core): MeetingSync {
       changed = true;
     }
 
-    const due = [...now.values()]
-      .filter((k) => k.serverId && k.status === 'ready' && !k.hasNotes)
-      .sort((a, b) => (a.start < b.start ? 1 : a.start > b.start ? -1 : 0));
-    for (const k of due) {
+    for (const id of meetings.dueForNotes()) {
       try {
-        if ((await fetchNotes(k.id)).changed) changed = true;
+        if ((await fetchNotes(id)).changed) changed = true;
       } catch (e) {
         if (codeOf(e) === 'SESSION_EXPIRED') sessionExpired(core);
         break;

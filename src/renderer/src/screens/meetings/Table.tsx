@@ -32,7 +32,10 @@ const measureRow = measureOr(ROW_PX);
 export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: MeetingsTableProps) {
   const { rows, total, term } = listing;
   const table = useRef<HTMLTableElement>(null);
-  const [margin, setMargin] = useState(0);
+  // Where the rows start in the frame, measured once the table is laid out; the rows are placed
+  // only from then on, so a long list is placed once rather than once before and again after.
+  const [measured, setMargin] = useState<number | null>(null);
+  const margin = measured ?? 0;
   // The row holding focus stays in the page while it scrolls out of view, so focus never falls
   // to the page body.
   const focused = useRef<number | null>(null);
@@ -44,17 +47,16 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
     return [...list, f].sort((a, b) => a - b);
   }, []);
 
-  // A new key function makes the virtualiser measure every row again, so it changes only with the
-  // rows read (a block arriving), not at every drawing.
-  const getItemKey = useCallback((i: number) => rows.get(i)?.id ?? `at-${i}`, [rows]);
-
   const virtualizer = useVirtualizer({
     count: total,
     getScrollElement: () => scrollParent(table.current),
     estimateSize: () => ROW_PX,
     overscan: OVERSCAN,
+    // Rows are placed by their place in the list, not by meeting: a key that follows the rows read
+    // would make the virtualiser place every row of the list again (a hundred thousand of them)
+    // each time a block arrives. The page's rows still follow their meeting (the React keys below).
     scrollMargin: margin,
-    getItemKey,
+    enabled: measured !== null,
     rangeExtractor,
     observeElementRect: observeFrame,
     measureElement: measureRow,
@@ -63,7 +65,7 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
   // Where the table body starts inside the scrolling frame; banners above it move it.
   useLayoutEffect(() => {
     const top = offsetInFrame(table.current?.tBodies[0] ?? null);
-    if (top !== null && Math.abs(top - margin) >= 1) setMargin(top);
+    if (top !== null && (measured === null || Math.abs(top - measured) >= 1)) setMargin(top);
   });
 
   const onFocus = (e: FocusEvent<HTMLElement>) => {
@@ -116,10 +118,11 @@ export function MeetingsTable({ listing, onRange, retrying, onOpen, onRetry }: M
             {before > 0 ? <Spacer height={before} /> : null}
             {items.map((item) => {
               const m = rows.get(item.index);
-              if (!m) return <Pending key={item.key} index={item.index} measure={virtualizer.measureElement} />;
+              if (!m)
+                return <Pending key={`at-${item.index}`} index={item.index} measure={virtualizer.measureElement} />;
               return (
                 <Table.Tr
-                  key={item.key}
+                  key={m.id}
                   ref={virtualizer.measureElement}
                   data-index={item.index}
                   data-meeting={m.id}
