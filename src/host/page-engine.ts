@@ -63,8 +63,10 @@ export class ChromiumWindow implements HostWindow {
   ): Promise<ChromiumWindow> {
     const browser = started ?? (await launchBrowser(opts, engine));
     try {
-      const bs = await browser.target().createCDPSession();
-      const page = (await browser.pages())[0] ?? (await browser.newPage());
+      const [bs, page] = await Promise.all([
+        browser.target().createCDPSession(),
+        browser.pages().then(async (pages) => pages[0] ?? (await browser.newPage())),
+      ]);
       const cdp = await page.createCDPSession();
       const w = new ChromiumWindow(browser, page, bs, cdp, rules, engine, opts);
       await w.setUp();
@@ -83,20 +85,25 @@ export class ChromiumWindow implements HostWindow {
     const { browser, page, browserSession: bs, cdp, rules } = this;
     const origin = rules.origin;
 
+    // The commands that set the browser and the page up are sent together, without waiting for
+    // one answer before sending the next (each session carries them out in the order sent), and
+    // all of them are answered before the page is loaded.
+    const ready: Promise<unknown>[] = [];
+
     // Every request of every page passes here: the local origin is answered by the core, nothing
     // else leaves the browser except the development page.
     bs.on('Fetch.requestPaused', (ev) => void this.onRequest(ev));
-    await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    await bs.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+    ready.push(bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }));
+    ready.push(bs.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}));
 
     // Permissions: only our origin, only what the rules allow; never the camera.
     const own = `${origin}/`;
     const perms: ('audioCapture' | 'clipboardSanitizedWrite')[] = [];
     if (rules.permissionRequest({ url: own, permission: 'media', mediaTypes: ['audio'] })) perms.push('audioCapture');
     if (rules.permissionCheck(origin, 'clipboard-sanitized-write')) perms.push('clipboardSanitizedWrite');
-    await bs.send('Browser.resetPermissions', {}).catch(() => {});
-    if (perms.length) await bs.send('Browser.grantPermissions', { origin, permissions: perms });
-    await this.setPermission('camera', 'denied');
+    ready.push(bs.send('Browser.resetPermissions', {}).catch(() => {}));
+    if (perms.length) ready.push(bs.send('Browser.grantPermissions', { origin, permissions: perms }));
+    ready.push(this.setPermission('camera', 'denied'));
 
     // A renderer that crashed (killed, out of memory) or stopped answering leaves a dead window.
     page.on('error', () => this.died('crashed'));
@@ -110,7 +117,7 @@ export class ChromiumWindow implements HostWindow {
         this.log('[window] developer tools refused');
         void bs.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
       });
-      await bs.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+      ready.push(bs.send('Target.setDiscoverTargets', { discover: true }).catch(() => {}));
     }
     // The page asks before it is left only while a recording runs in it: the window stays, and
     // a close goes to the task bar instead, so the recording and its file carry on.
@@ -160,14 +167,23 @@ export class ChromiumWindow implements HostWindow {
       if (ev.name === this.binding) void this.onMessage(ev.executionContextId, ev.payload);
     });
 
-    await cdp.send('Page.enable');
+    ready.push(cdp.send('Page.enable'));
     if (!this.engine.headless) keepMinimumSize(cdp, { width: this.opts.minWidth, height: this.opts.minHeight });
-    const tree = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
-    this.frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);
-    await cdp.send('Runtime.addBinding', { name: this.binding });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeScript() });
-    await cdp.send('Runtime.enable');
+    ready.push(
+      cdp.send('Page.getFrameTree').then((tree) => {
+        // A navigation reported since is newer than the tree.
+        if (!this.mainFrameId) this.mainFrameId = tree.frameTree.frame.id;
+        if (!this.frames.has(tree.frameTree.frame.id))
+          this.frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);
+      }),
+    );
+    ready.push(cdp.send('Runtime.addBinding', { name: this.binding }));
+    ready.push(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeScript() }));
+    ready.push(cdp.send('Runtime.enable'));
+    // Every command is answered (and any failure known) before the page loads.
+    const settled = await Promise.allSettled(ready);
+    const failed = settled.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
     await page.goto(this.opts.url, { waitUntil: 'domcontentloaded' });
   }
 
