@@ -17,6 +17,8 @@ import type { EngineOptions } from './engine-options.ts';
 /** How often the page is asked whether it still answers, and how long it may take. */
 const HEARTBEAT_MS = 5_000;
 const HANG_MS = 30_000;
+/** How long the start waits for the page to draw its first screen before saying it is running. */
+const SCREEN_MS = 10_000;
 
 type Ctx = {
   frameId: string;
@@ -185,6 +187,27 @@ export class ChromiumWindow implements HostWindow {
     const failed = settled.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
     await page.goto(this.opts.url, { waitUntil: 'domcontentloaded' });
+  }
+
+  /**
+   * Settles once the page has drawn a screen: its main landmark is in the document and a frame
+   * has been drawn since. A page that shows none within `timeoutMs` (or goes) settles it too.
+   */
+  async screenDrawn(timeoutMs = SCREEN_MS): Promise<void> {
+    // A window that is not shown draws no frame: the time limit holds then too.
+    const expression = `new Promise((resolve) => {
+      const watch = new MutationObserver(() => shown());
+      const shown = () => {
+        if (!document.querySelector('main')) return false;
+        watch.disconnect();
+        requestAnimationFrame(() => setTimeout(resolve));
+        return true;
+      };
+      if (!shown()) watch.observe(document, { childList: true, subtree: true });
+      setTimeout(() => { watch.disconnect(); resolve(); }, ${Math.max(0, Math.floor(timeoutMs))});
+    })`;
+    if (this.closed) return;
+    await this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true }).catch(() => {});
   }
 
   /** Whether the browser process ended by itself with success (and not by a signal or a crash). */
