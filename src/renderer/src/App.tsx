@@ -29,7 +29,6 @@ import { Setup } from './screens/Setup.tsx';
 import { SignIn } from './screens/SignIn.tsx';
 import { announce, announceError, sentences } from './shell/announce.ts';
 import { Announcer } from './shell/Announcer.tsx';
-import { firstAccount } from './shell/first-account.ts';
 import { focusHeading, screenChanged } from './shell/focus.ts';
 import { type View, viewKey, viewName, windowTitle } from './shell/names.ts';
 import { meetingShown, useReportShowing } from './shell/report-view.ts';
@@ -92,10 +91,12 @@ export function App({ recorder = NO_RECORDER }: AppProps) {
   // Start: who is signed in. A failure counts as nobody.
   useEffect(() => {
     let live = true;
-    firstAccount().then(
-      (a) => live && setAccount(a ?? null),
-      () => live && setAccount(null),
-    );
+    bridge()
+      .auth.getAccount()
+      .then(
+        (a) => live && setAccount(a ?? null),
+        () => live && setAccount(null),
+      );
     return () => {
       live = false;
     };

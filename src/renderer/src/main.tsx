@@ -6,7 +6,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
 import { currentSession, useElapsedSec, useRecorder } from './recorder/store.ts';
-import { askAccountEarly } from './shell/first-account.ts';
 import { cssVariablesResolver, theme } from './theme.ts';
 
 const recorder = { currentSession, useRecorder, useElapsedSec };
@@ -14,8 +13,6 @@ const recorder = { currentSession, useRecorder, useElapsedSec };
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
 
-// The core answers while the shell draws for the first time.
-askAccountEarly();
 createRoot(root).render(
   <StrictMode>
     <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver} defaultColorScheme="light">
