@@ -194,13 +194,14 @@ export class ChromiumWindow implements HostWindow {
    * has been drawn since. A page that shows none within `timeoutMs` (or goes) settles it too.
    */
   async screenDrawn(timeoutMs = SCREEN_MS): Promise<void> {
-    // A window that is not shown draws no frame: the time limit holds then too.
+    // A window that is not shown draws no frame: its screen counts as drawn once it is in the page.
     const expression = `new Promise((resolve) => {
       const watch = new MutationObserver(() => shown());
       const shown = () => {
         if (!document.querySelector('main')) return false;
         watch.disconnect();
-        requestAnimationFrame(() => setTimeout(resolve));
+        if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(resolve));
+        else resolve();
         return true;
       };
       if (!shown()) watch.observe(document, { childList: true, subtree: true });
