@@ -1,7 +1,8 @@
 // Whether a build still matches its sources, told without loading any build tool: a fingerprint of
 // the sources (every file's path, size and modification time) is kept beside the build, so a start
-// after an unchanged checkout builds nothing, and any edit, new or removed file builds again.
-import { createHash } from 'node:crypto';
+// after an unchanged checkout builds nothing, and any edit, new or removed file builds again. The
+// fingerprint is that listing itself, so a start does not load a hash (Node's crypto module alone
+// costs a start about 8 ms before the window's browser can be set going).
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,7 @@ const dist = join(root, 'dist');
 
 /** The fingerprint of the files and folders (relative to root) that a build is made from. */
 export function fingerprint(root, sources) {
-  const h = createHash('sha256');
+  let listing = '';
   const add = (p) => {
     if (!existsSync(p)) return;
     const st = statSync(p);
@@ -19,10 +20,10 @@ export function fingerprint(root, sources) {
       for (const name of readdirSync(p).sort()) add(join(p, name));
       return;
     }
-    h.update(`${relative(root, p)}\0${st.size}\0${st.mtimeMs}\n`);
+    listing += `${relative(root, p)}\0${st.size}\0${st.mtimeMs}\n`;
   };
   for (const s of sources) add(join(root, s));
-  return h.digest('hex');
+  return listing;
 }
 
 /** True when every output exists and the stamp holds this fingerprint. */

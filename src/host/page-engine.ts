@@ -17,6 +17,10 @@ import type { EngineOptions } from './engine-options.ts';
 /** How often the page is asked whether it still answers, and how long it may take. */
 const HEARTBEAT_MS = 5_000;
 const HANG_MS = 30_000;
+/** How long the page may take to load when the window opens. */
+const LOAD_MS = 30_000;
+/** How long the start waits for the page to draw its first screen before saying it is running. */
+const SCREEN_MS = 10_000;
 
 type Ctx = {
   frameId: string;
@@ -44,9 +48,14 @@ export class ChromiumWindow implements HostWindow {
   private readonly binding = `__scrivora_${randomBytes(8).toString('hex')}`;
   private readonly receiver = `__scrivora_${randomBytes(8).toString('hex')}`;
 
+  /** The controller's page object, made while the page loads; there once the window is open. */
+  private pageObject: Page | null = null;
+
   private constructor(
     readonly browser: Browser,
-    readonly page: Page,
+    /** The window's own page target, and the page object the controller makes for it. */
+    private readonly target: Target,
+    private readonly pageReady: Promise<Page>,
     private readonly browserSession: CDPSession,
     private readonly cdp: CDPSession,
     private readonly rules: PageRules,
@@ -63,10 +72,16 @@ export class ChromiumWindow implements HostWindow {
   ): Promise<ChromiumWindow> {
     const browser = started ?? (await launchBrowser(opts, engine));
     try {
-      const bs = await browser.target().createCDPSession();
-      const page = (await browser.pages())[0] ?? (await browser.newPage());
-      const cdp = await page.createCDPSession();
-      const w = new ChromiumWindow(browser, page, bs, cdp, rules, engine, opts);
+      const target = browser.targets().find((t) => t.type() === 'page') ?? (await browser.newPage()).target();
+      // The controller makes its page object (several round trips) while the window's own
+      // sessions set the page up and load it.
+      const pageReady = target.page().then((p) => {
+        if (!p) throw new Error('the window has no page');
+        return p;
+      });
+      pageReady.catch(() => {});
+      const [bs, cdp] = await Promise.all([browser.target().createCDPSession(), target.createCDPSession()]);
+      const w = new ChromiumWindow(browser, target, pageReady, bs, cdp, rules, engine, opts);
       await w.setUp();
       return w;
     } catch (e) {
@@ -75,31 +90,48 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
+  get page(): Page {
+    if (!this.pageObject) throw new Error('The window is not open yet');
+    return this.pageObject;
+  }
+
   private log(line: string) {
     this.engine.log?.(line);
   }
 
   private async setUp() {
-    const { browser, page, browserSession: bs, cdp, rules } = this;
+    const { browser, browserSession: bs, cdp, rules } = this;
     const origin = rules.origin;
+
+    // The commands that set the browser and the page up are sent together, without waiting for
+    // one answer before sending the next (each session carries them out in the order sent), and
+    // all of them are answered before the page is loaded. Each one's failure is kept, and the
+    // first of them ends the set-up.
+    const ready: Promise<unknown>[] = [];
+    const send = (p: Promise<unknown>) => {
+      ready.push(
+        p.then(
+          () => null,
+          (e: unknown) => e ?? new Error('a set-up command failed'),
+        ),
+      );
+    };
 
     // Every request of every page passes here: the local origin is answered by the core, nothing
     // else leaves the browser except the development page.
     bs.on('Fetch.requestPaused', (ev) => void this.onRequest(ev));
-    await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    await bs.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+    send(bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }));
+    send(bs.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}));
 
     // Permissions: only our origin, only what the rules allow; never the camera.
     const own = `${origin}/`;
     const perms: ('audioCapture' | 'clipboardSanitizedWrite')[] = [];
     if (rules.permissionRequest({ url: own, permission: 'media', mediaTypes: ['audio'] })) perms.push('audioCapture');
     if (rules.permissionCheck(origin, 'clipboard-sanitized-write')) perms.push('clipboardSanitizedWrite');
-    await bs.send('Browser.resetPermissions', {}).catch(() => {});
-    if (perms.length) await bs.send('Browser.grantPermissions', { origin, permissions: perms });
-    await this.setPermission('camera', 'denied');
+    send(bs.send('Browser.resetPermissions', {}).catch(() => {}));
+    if (perms.length) send(bs.send('Browser.grantPermissions', { origin, permissions: perms }));
+    send(this.setPermission('camera', 'denied'));
 
-    // A renderer that crashed (killed, out of memory) or stopped answering leaves a dead window.
-    page.on('error', () => this.died('crashed'));
     this.watchHeartbeat();
 
     browser.on('targetcreated', (t: Target) => void this.onNewTarget(t));
@@ -110,16 +142,8 @@ export class ChromiumWindow implements HostWindow {
         this.log('[window] developer tools refused');
         void bs.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
       });
-      await bs.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+      send(bs.send('Target.setDiscoverTargets', { discover: true }).catch(() => {}));
     }
-    // The page asks before it is left only while a recording runs in it: the window stays, and
-    // a close goes to the task bar instead, so the recording and its file carry on.
-    page.on('dialog', (d) => {
-      if (d.type() !== 'beforeunload') return;
-      this.log('[window] leaving the page refused while recording');
-      void d.dismiss().catch(() => {});
-      this.minimize();
-    });
     // The browser gone without being asked (killed, crashed) is a dead window, as a dead page is;
     // the page closing by itself (the user closed the window) is an ordinary close.
     browser.on('disconnected', () => {
@@ -131,12 +155,6 @@ export class ChromiumWindow implements HostWindow {
         if (clean) this.fireClosed();
         else this.died('lost its browser process');
       });
-    });
-    page.on('close', () => {
-      if (!browser.connected) return;
-      this.pageClosed = true;
-      void browser.close().catch(() => {});
-      this.fireClosed();
     });
 
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
@@ -160,15 +178,100 @@ export class ChromiumWindow implements HostWindow {
       if (ev.name === this.binding) void this.onMessage(ev.executionContextId, ev.payload);
     });
 
-    await cdp.send('Page.enable');
+    send(cdp.send('Page.enable'));
     if (!this.engine.headless) keepMinimumSize(cdp, { width: this.opts.minWidth, height: this.opts.minHeight });
-    const tree = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
-    this.frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);
-    await cdp.send('Runtime.addBinding', { name: this.binding });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeScript() });
-    await cdp.send('Runtime.enable');
-    await page.goto(this.opts.url, { waitUntil: 'domcontentloaded' });
+    send(
+      cdp.send('Page.getFrameTree').then((tree) => {
+        // A navigation reported since is newer than the tree.
+        if (!this.mainFrameId) this.mainFrameId = tree.frameTree.frame.id;
+        if (!this.frames.has(tree.frameTree.frame.id))
+          this.frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);
+      }),
+    );
+    send(cdp.send('Runtime.addBinding', { name: this.binding }));
+    send(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeScript() }));
+    send(cdp.send('Runtime.enable'));
+    // Every command is answered (and any failure known) before the page loads.
+    const failed = (await Promise.all(ready)).find((e) => e !== null);
+    if (failed) throw failed;
+    const loaded = this.load();
+    // Its failure is told below, once the page object is there too.
+    loaded.catch(() => {});
+
+    const page = await this.pageReady;
+    this.pageObject = page;
+    // A renderer that crashed (killed, out of memory) or stopped answering leaves a dead window.
+    page.on('error', () => this.died('crashed'));
+    // The page asks before it is left only while a recording runs in it: the window stays, and
+    // a close goes to the task bar instead, so the recording and its file carry on.
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') return;
+      this.log('[window] leaving the page refused while recording');
+      void d.dismiss().catch(() => {});
+      this.minimize();
+    });
+    page.on('close', () => {
+      if (!browser.connected) return;
+      this.pageClosed = true;
+      void browser.close().catch(() => {});
+      this.fireClosed();
+    });
+    await loaded;
+  }
+
+  /**
+   * Loads the page over the window's own session (the controller's page object need not be
+   * there yet) and settles once its document has been parsed: as a navigation that waits for
+   * DOMContentLoaded does, failing on an address that does not load, a renderer that crashes or
+   * the time running out.
+   */
+  private load(): Promise<void> {
+    const { cdp } = this;
+    return new Promise<void>((resolve, reject) => {
+      let done = false;
+      const finish = (e?: Error) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        cdp.off('Page.domContentEventFired', parsed);
+        cdp.off('Inspector.targetCrashed', crashed);
+        if (e) reject(e);
+        else resolve();
+      };
+      const parsed = () => finish();
+      const crashed = () => finish(new Error(`the page crashed while loading ${this.opts.url}`));
+      const timer = setTimeout(() => finish(new Error(`the page did not load in ${LOAD_MS} ms`)), LOAD_MS);
+      cdp.on('Page.domContentEventFired', parsed);
+      cdp.on('Inspector.targetCrashed', crashed);
+      cdp.send('Page.navigate', { url: this.opts.url }).then(
+        (r) => {
+          if (r.errorText) finish(new Error(`${r.errorText} at ${this.opts.url}`));
+        },
+        (e: unknown) => finish(e instanceof Error ? e : new Error(String(e))),
+      );
+    });
+  }
+
+  /**
+   * Settles once the page has drawn a screen: its main landmark is in the document and a frame
+   * has been drawn since. A page that shows none within `timeoutMs` (or goes) settles it too.
+   */
+  async screenDrawn(timeoutMs = SCREEN_MS): Promise<void> {
+    // A window that is not shown draws no frame: its screen counts as drawn once it is in the page.
+    const expression = `new Promise((resolve) => {
+      const watch = new MutationObserver(() => shown());
+      const shown = () => {
+        if (!document.querySelector('main')) return false;
+        watch.disconnect();
+        if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(resolve));
+        else resolve();
+        return true;
+      };
+      if (!shown()) watch.observe(document, { childList: true, subtree: true });
+      setTimeout(() => { watch.disconnect(); resolve(); }, ${Math.max(0, Math.floor(timeoutMs))});
+    })`;
+    if (this.closed) return;
+    await this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true }).catch(() => {});
   }
 
   /** Whether the browser process ended by itself with success (and not by a signal or a crash). */
@@ -271,7 +374,7 @@ export class ChromiumWindow implements HostWindow {
 
   /** New windows are refused: closed at once; an allowed address opens in the system browser. */
   private async onNewTarget(t: Target) {
-    if (t.type() !== 'page' || t === this.page.target()) return;
+    if (t.type() !== 'page' || t === this.target) return;
     const url = t.url();
     try {
       const p = await t.page();

@@ -24,6 +24,8 @@ export async function runCore(o: { env: Env; installation: Installation; pageDir
     await host.shutdown();
     process.exit(0);
   }
+  // Running, for whoever started it, once the window shows its first screen.
+  await host.window?.screenDrawn();
   const mode = env.mock ? ' in demo mode' : '';
   const where = env.headless ? ' without a window' : '';
   process.stdout.write(`Scrivora is running${mode}${where} (data folder ${env.dataDir}).\n`);

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,9 @@ const MAX_SOCKET_PATH = 100;
 export function lockPath(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
   const inData = join(dataDir, 'scrivora.lock');
   if (Buffer.byteLength(inData) <= MAX_SOCKET_PATH) return inData;
+  // Loaded only here: a start takes the lock before the window's browser is set going, and the
+  // module costs that start several milliseconds.
+  const { createHash } = createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto');
   const hash = createHash('sha256').update(dataDir).digest('hex').slice(0, 24);
   const base = env.XDG_RUNTIME_DIR || join(tmpdir(), `scrivora-${process.getuid?.() ?? 'user'}`);
   mkdirSync(base, { recursive: true, mode: 0o700 });

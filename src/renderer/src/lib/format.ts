@@ -71,11 +71,15 @@ export function fmtElapsed(seconds: number): string {
   return `${h > 0 ? `${h}:` : ''}${two(m)}:${two(r)}`;
 }
 
-const MONEY = new Intl.NumberFormat('en-NZ', { useGrouping: true, minimumFractionDigits: 0, maximumFractionDigits: 2 });
+// Made on first use: the first formatter of the page loads the locale's data, which the first
+// screen need not wait for.
+let money: Intl.NumberFormat | null = null;
+const MONEY = () =>
+  (money ??= new Intl.NumberFormat('en-NZ', { useGrouping: true, minimumFractionDigits: 0, maximumFractionDigits: 2 }));
 
 /** Money: "$94,200", "$1,234.5"; a negative amount reads "$-5". */
 export function fmtMoney(amount: number): string {
-  const text = MONEY.format(Math.abs(amount));
+  const text = MONEY().format(Math.abs(amount));
   // Rounding can turn a tiny negative amount into zero; that shows without a sign.
   const negative = amount < 0 && text !== '0';
   return `$${negative ? '-' : ''}${text}`;

@@ -10,10 +10,14 @@ import { splitRecipients } from './followUp.ts';
 /** How long typing in To must pause before the recipients are checked again. */
 export const CHECK_PAUSE_MS = 300;
 
-const list = new Intl.ListFormat('en-NZ', { style: 'long', type: 'conjunction' });
+// Made on first use, as the page's other formatters are.
+let list: Intl.ListFormat | null = null;
 
 /** "Ana Ngata and Ben" */
-export const nameList = (names: string[]): string => list.format(names);
+export function nameList(names: string[]): string {
+  list ??= new Intl.ListFormat('en-NZ', { style: 'long', type: 'conjunction' });
+  return list.format(names);
+}
 
 /** What the sheet says about names left out of To, before the draft is made (null: nobody). */
 export function leftOutText(leftOut: string[], calendarEvent: boolean): string | null {

@@ -51,12 +51,14 @@ export function metaLine(m: MeetingView): string {
   });
 }
 
-const PLAIN = new Intl.NumberFormat('en-NZ', { useGrouping: true, maximumFractionDigits: 3 });
+// Made on first use, as the page's other formatters are.
+let plain: Intl.NumberFormat | null = null;
+const PLAIN = () => (plain ??= new Intl.NumberFormat('en-NZ', { useGrouping: true, maximumFractionDigits: 3 }));
 
 export function fmtFigure(f: Figure): string {
   const money = typeof f.unit === 'string' && f.unit.startsWith('NZD');
   const unit = f.unit ?? '';
-  const amount = (n: number) => (money ? fmtMoney(n) : PLAIN.format(n));
+  const amount = (n: number) => (money ? fmtMoney(n) : PLAIN().format(n));
   const rest = money ? unit.slice(3) : unit;
   const suffix = rest === '' || rest.startsWith('/') || rest === '%' ? rest : ` ${rest}`;
   let text = amount(f.value);
