@@ -315,8 +315,9 @@ function upgrade(db: Db, setAside: SetAside): void {
       }
     }
     // Looked for first, in its own index: an update takes the write lock even when it changes nothing.
-    if (db.prepare(`SELECT 1 FROM meeting_rows WHERE ${NOT_UTC} LIMIT 1`).get()) {
-      db.exec(`UPDATE meeting_rows SET start = ${UTC_START} WHERE ${NOT_UTC}`);
+    // Named, as the engine would otherwise walk a covering index of the whole list instead.
+    if (db.prepare(`SELECT 1 FROM meeting_rows INDEXED BY meeting_rows_not_utc WHERE ${NOT_UTC} LIMIT 1`).get()) {
+      db.exec(`UPDATE meeting_rows INDEXED BY meeting_rows_not_utc SET start = ${UTC_START} WHERE ${NOT_UTC}`);
     }
     for (
       let after = Number.MIN_SAFE_INTEGER, batch = anyMissing ? unreadable.all(after) : [];
