@@ -4,25 +4,51 @@
 // fingerprint is that listing itself, so a start does not load a hash (Node's crypto module alone
 // costs a start about 8 ms before the window's browser can be set going).
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 
-/** The fingerprint of the files and folders (relative to root) that a build is made from. */
-export function fingerprint(root, sources) {
+/** Appends `rel` (a file or folder under root) and everything under it, in name order, to `out`. */
+function list(root, rel, dirent, out) {
+  const p = join(root, rel);
+  // A folder entry tells what it is without a stat of its own; a link is followed, as a build does.
+  let dir = dirent?.isDirectory();
+  let st;
+  if (dirent === undefined || dirent.isSymbolicLink() || (!dir && !dirent.isFile())) {
+    st = statSync(p, { throwIfNoEntry: false });
+    if (!st) return;
+    dir = st.isDirectory();
+  }
+  if (dir) {
+    const entries = readdirSync(p, { withFileTypes: true }).sort((a, b) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+    );
+    for (const e of entries) list(root, `${rel}/${e.name}`, e, out);
+    return;
+  }
+  st ??= statSync(p, { throwIfNoEntry: false });
+  if (st) out.push(`${rel}\0${st.size}\0${st.mtimeMs}\n`);
+}
+
+/**
+ * The fingerprint of the files and folders (relative to root) that a build is made from. `listed`
+ * keeps each source's part for another fingerprint taken at the same moment: both builds list
+ * src/shared and the lock file, which a start then reads once.
+ */
+export function fingerprint(root, sources, listed = new Map()) {
   let listing = '';
-  const add = (p) => {
-    if (!existsSync(p)) return;
-    const st = statSync(p);
-    if (st.isDirectory()) {
-      for (const name of readdirSync(p).sort()) add(join(p, name));
-      return;
+  for (const s of sources) {
+    let part = listed.get(s);
+    if (part === undefined) {
+      const out = [];
+      list(root, s, undefined, out);
+      part = out.join('');
+      listed.set(s, part);
     }
-    listing += `${relative(root, p)}\0${st.size}\0${st.mtimeMs}\n`;
-  };
-  for (const s of sources) add(join(root, s));
+    listing += part;
+  }
   return listing;
 }
 
@@ -51,9 +77,12 @@ export const CORE_BUILD = {
   outputs: [join(dist, 'core', 'main.js')],
 };
 
-/** Runs the build when its outputs are missing or its sources changed; answers whether it ran. */
-export async function buildIfStale(spec, build) {
-  const print = fingerprint(root, spec.sources);
+/**
+ * Runs the build when its outputs are missing or its sources changed; answers whether it ran.
+ * `listed` is shared by the checks of one start (see fingerprint).
+ */
+export async function buildIfStale(spec, build, listed) {
+  const print = fingerprint(root, spec.sources, listed);
   if (isFresh(spec.stamp, print, spec.outputs)) return false;
   await build();
   markFresh(spec.stamp, print);

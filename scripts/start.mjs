@@ -8,14 +8,24 @@ import { buildIfStale, CORE_BUILD, WINDOW_BUILD } from './fresh.mjs';
 
 /** Builds what is out of date; answers the compiled core's file. */
 export async function prepare() {
-  await buildIfStale(WINDOW_BUILD, async () => {
-    const { buildWindow } = await import('./build-window.mjs');
-    await buildWindow({ quiet: true });
-  });
-  await buildIfStale(CORE_BUILD, async () => {
-    const { buildCore } = await import('./build-core.mjs');
-    await buildCore();
-  });
+  // Both checks list the sources as they are now, before either build has run.
+  const listed = new Map();
+  await buildIfStale(
+    WINDOW_BUILD,
+    async () => {
+      const { buildWindow } = await import('./build-window.mjs');
+      await buildWindow({ quiet: true });
+    },
+    listed,
+  );
+  await buildIfStale(
+    CORE_BUILD,
+    async () => {
+      const { buildCore } = await import('./build-core.mjs');
+      await buildCore();
+    },
+    listed,
+  );
   return CORE_BUILD.outputs[0];
 }
 
