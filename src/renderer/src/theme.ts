@@ -1,5 +1,5 @@
 // The window's look: calm, plain, system fonts, a deep blue accent with enough contrast.
-import { type CSSVariablesResolver, createTheme } from '@mantine/core';
+import { type CSSVariablesResolver, createTheme, type MantineColorSchemeManager } from '@mantine/core';
 
 const SYSTEM_FONT =
   "system-ui, -apple-system, 'Segoe UI', Roboto, Ubuntu, Cantarell, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif";
@@ -36,3 +36,13 @@ export const cssVariablesResolver: CSSVariablesResolver = () => ({
   },
   dark: {},
 });
+
+// The window is always light: its scheme is not kept in (or watched for in) the page's storage,
+// which the kit's default would open and read twice while the first screen is drawn.
+export const colorSchemeManager: MantineColorSchemeManager = {
+  get: (fallback) => fallback,
+  set: () => {},
+  subscribe: () => {},
+  unsubscribe: () => {},
+  clear: () => {},
+};

@@ -4,7 +4,7 @@
 // screens without a sidebar (Sign-in, setup) in the window's bottom-right corner beneath the
 // toasts; the panel opens over the page only while asked for, so it never hides a screen.
 import { Box, Button, Popover, Stack, Switch, Text } from '@mantine/core';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 
 type Switches = Record<string, boolean>;
 
@@ -65,7 +65,9 @@ function menuBarPx(): number {
   return Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--scr-menubar-h')) || 0;
 }
 
-export function ScenarioPanel({ place = 'corner', compact = false }: ScenarioPanelProps) {
+// Drawn again only when its own state or props change, not with every redraw of the shell around it
+// (its closed popover alone re-renders the kit's positioning hooks each time).
+export const ScenarioPanel = memo(function ScenarioPanel({ place = 'corner', compact = false }: ScenarioPanelProps) {
   const b = typeof window !== 'undefined' ? window.scrivora : undefined;
   const testing = b?.mock ? b.testing : undefined;
   const [open, setOpen] = useState(false);
@@ -183,4 +185,4 @@ export function ScenarioPanel({ place = 'corner', compact = false }: ScenarioPan
       </Popover.Dropdown>
     </Popover>
   );
-}
+});
