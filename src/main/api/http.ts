@@ -102,24 +102,30 @@ async function exchangeFetch(
   return { status: res.status, text };
 }
 
+/** The address and Node's client for it; null for an address that is not HTTP(S). */
+function senderFor(url: string): { target: URL; send: typeof httpRequest } | null {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return null;
+  }
+  const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
+  return send ? { target, send } : null;
+}
+
 /** Methods that carry no body unless given one, as fetch sends them: without a length. */
 const BODILESS = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS']);
 
 /** The same exchange over Node's HTTP client, with fetch's failures and its reading of the body. */
 function exchangeHttp(url: string, init: RequestOptions, timeoutMs: number): Promise<Exchanged> {
   return new Promise<Exchanged>((resolve, reject) => {
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
+    const to = senderFor(url);
+    if (!to) {
       reject(offline());
       return;
     }
-    const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
-    if (!send) {
-      reject(offline());
-      return;
-    }
+    const { target, send } = to;
     const method = init.method.toUpperCase();
     const body = typeof init.body === 'string' ? Buffer.from(init.body, 'utf8') : init.body;
     const headers: Record<string, string> = { ...(init.headers ?? {}) };
@@ -206,18 +212,12 @@ const ERROR_BODY_LIMIT = 8192;
  */
 function putBytes(url: string, bytes: Uint8Array, timeoutMs: number): Promise<PartAnswer> {
   return new Promise<PartAnswer>((resolve, reject) => {
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
+    const to = senderFor(url);
+    if (!to) {
       reject(offline());
       return;
     }
-    const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
-    if (!send) {
-      reject(offline());
-      return;
-    }
+    const { target, send } = to;
     let settled = false;
     const settle = (answer: PartAnswer | null) => {
       if (settled) return;
