@@ -49,7 +49,8 @@ describe('meeting rows', () => {
     expect(s.meetings.rows('budget')).toEqual([]);
     s.wipe();
     expect(s.meetings.rows()).toEqual([]);
-    expect(s.meetings.keys()).toEqual([]);
+    expect(s.meetings.ids()).toEqual([]);
+    expect(s.meetings.served(Number.MIN_SAFE_INTEGER, 10)).toEqual([]);
   });
 
   it.each([
@@ -134,7 +135,7 @@ describe('meeting rows', () => {
       },
     ]);
     expect(s.meetings.rows('mere tane').map((r) => r.id)).toEqual(['old-1']);
-    expect(s.meetings.keys().find((k) => k.id === 'old-1')).toMatchObject({ serverId: 'srv-1', hasNotes: true });
+    expect(s.meetings.byServerId('srv-1')).toMatchObject({ id: 'old-1', serverId: 'srv-1', hasNotes: true });
     expect(s.meetings.byCalendarEvent(['evt-1', 'evt-9'])).toEqual([{ eventId: 'evt-1', id: 'old-1' }]);
     expect(s.meetings.byCalendarEvent(['evt-9'])).toEqual([]);
     expect(s.meetings.where({ kind: 'unfinished' }).map((m) => m.id)).toEqual(['old-2']);

@@ -30,8 +30,6 @@ export interface MeetingsRepo {
   rowsOf(ids: readonly string[]): MeetingRow[];
   /** How many meetings carry each client name, exactly as written; meetings without a client are left out. */
   clientCounts(): { client: string; count: number }[];
-  /** The merge's view of every meeting, latest start first. */
-  keys(): MeetingKey[];
   /**
    * The meetings the service has (those with a service id), `limit` at a time from just after
    * place `after` in the table's own order, which a row written since it was read moves to the end
@@ -219,20 +217,6 @@ function derive(m: Meeting): Derived {
   });
 }
 
-/** The merge's key of a record just written. */
-export function keyOf(m: Meeting): MeetingKey {
-  const d = derive(m);
-  return {
-    id: m.id,
-    serverId: d.server_id,
-    start: d.start,
-    status: m.status,
-    sync: m.sync,
-    updatedAt: d.updated_at,
-    hasNotes: d.flags !== null,
-  };
-}
-
 interface SqlFlags {
   rowid: number;
   recordingFlag: number;
@@ -386,10 +370,6 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     `SELECT r.client AS client, count(*) AS count FROM meeting_rows r
      WHERE r.client IS NOT NULL AND r.client <> '' GROUP BY r.client`,
   );
-  const keys = db.prepare<[], Omit<MeetingKey, 'hasNotes'> & { flags: number | null }>(
-    `SELECT r.id, r.server_id AS serverId, r.start, r.status, r.sync, r.updated_at AS updatedAt, r.flags
-     FROM ${LISTED} ${ORDER}`,
-  );
   // Each written as its partial index's condition, which is what lets the engine read that index.
   const filters: Record<MeetingFilter['kind'], string> = {
     // Being recorded, waiting to upload or uploading, or being processed by the service.
@@ -477,7 +457,6 @@ export function meetingsRepo(db: Db, setAside: SetAside = () => {}): MeetingsRep
     },
     rowsOf: (ids) => (ids.length === 0 ? [] : byIds.all(JSON.stringify(ids))),
     clientCounts: () => perClient.all(),
-    keys: () => keys.all().map(({ flags, ...k }) => ({ ...k, hasNotes: flags !== null })),
     served: (after, limit) => served.all(after, limit).map((k) => ({ ...k, synced: k.synced === 1 })),
     byServerId(serverId) {
       const k = byServer.get(serverId);
