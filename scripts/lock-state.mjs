@@ -1,7 +1,7 @@
 // Whether node_modules holds what package-lock.json asks for, without running npm. Plain Node,
-// no dependencies, so it works before `npm ci` has run.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// no dependencies, so it works before `npm ci` has run. The stamp is a copy of the lock itself:
+// comparing two files of a few hundred kilobytes costs a start less than loading a hash.
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Our note of the lock an install matched, inside node_modules (it goes when node_modules does). */
@@ -45,9 +45,8 @@ export function installedMatchesLock(root) {
 export function needsInstall(root) {
   const lock = join(root, 'package-lock.json');
   if (!existsSync(join(root, 'node_modules'))) return true;
-  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   const stamp = join(root, STAMP);
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return false;
+  if (existsSync(stamp) && readFileSync(stamp).equals(readFileSync(lock))) return false;
   if (!installedMatchesLock(root)) return true;
   writeStamp(root);
   return false;
@@ -55,11 +54,8 @@ export function needsInstall(root) {
 
 /** Notes that node_modules matches the lock as it is now. */
 export function writeStamp(root) {
-  const hash = createHash('sha256')
-    .update(readFileSync(join(root, 'package-lock.json')))
-    .digest('hex');
   try {
-    writeFileSync(join(root, STAMP), hash);
+    copyFileSync(join(root, 'package-lock.json'), join(root, STAMP));
   } catch {
     // A node_modules we may not write to: the tree is compared again next time.
   }

@@ -62,8 +62,23 @@ const systemPackages = (purpose) => [
     : []),
 ];
 
+/**
+ * The environment for the programs setup runs. `npm start` starts demo mode, which makes no
+ * connection that needs the computer's extra certificate authorities, without them
+ * (`NODE_EXTRA_CA_CERTS` empty: Node 20 reads the file at every start of a process, before any
+ * code runs, about 35–70 ms); it hands the setting on in `SCRIVORA_NODE_EXTRA_CA_CERTS`, and npm
+ * and apt get it back here.
+ */
+export function childEnv(env, extra = {}) {
+  const kept = env.SCRIVORA_NODE_EXTRA_CA_CERTS;
+  const out = { ...env, ...extra };
+  delete out.SCRIVORA_NODE_EXTRA_CA_CERTS;
+  if (kept) out.NODE_EXTRA_CA_CERTS = kept;
+  return out;
+}
+
 function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts, env: childEnv(process.env, opts.env) });
   if (r.status !== 0) {
     console.error(`scrivora setup: "${cmd} ${args.join(' ')}" failed`);
     process.exit(r.status ?? 1);
@@ -103,9 +118,9 @@ function ensureSystemPackages(purpose) {
   const isRoot = process.getuid?.() === 0;
   if (hasApt && isRoot) {
     console.log(`scrivora setup: installing ${missing.join(', ')} with apt-get…`);
-    run('apt-get', ['update'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    run('apt-get', ['update'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
     run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      env: { DEBIAN_FRONTEND: 'noninteractive' },
     });
     return;
   }

@@ -56,8 +56,7 @@ describe('the setup stamp follows the lock', () => {
   test('a matching tree is stamped; a changed lock needs an install even with the old stamp', () => {
     const root = project(INSTALLED);
     expect(needsInstall(root)).toBe(false);
-    const stamp = readFileSync(join(root, STAMP), 'utf8');
-    expect(stamp).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(join(root, STAMP), 'utf8')).toBe(readFileSync(join(root, 'package-lock.json'), 'utf8'));
     writeFileSync(
       join(root, 'package-lock.json'),
       JSON.stringify({ packages: { ...LOCK, 'node_modules/c': { version: '3.0.0', integrity: 'sha512-c' } } }),
