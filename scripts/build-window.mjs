@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Builds the window: the page (Vite) into dist/renderer, the audio mixer's worklet module beside it
-// as dist/renderer/mixer.js, and the window bridge script into dist/bridge.js.
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+// Builds the window: the page (Vite) into dist/renderer, the first screen drawn ahead of its script
+// into dist/renderer/first-screen/ with the script that keeps its clicks (first-screen.js), the
+// audio mixer's worklet module as dist/renderer/mixer.js, and the window bridge script into
+// dist/bridge.js.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 
@@ -12,7 +14,9 @@ const dist = join(root, 'dist');
 
 export async function buildWindow({ quiet = false } = {}) {
   mkdirSync(dist, { recursive: true });
-  await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
+  const logLevel = quiet ? 'error' : 'warn';
+  await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel });
+  await drawFirstScreens(logLevel);
   const worklet = join(root, 'src/renderer/src/recorder/mixer.worklet.ts');
   if (existsSync(worklet)) {
     await esbuild({
@@ -24,7 +28,46 @@ export async function buildWindow({ quiet = false } = {}) {
       logLevel: 'error',
     });
   }
+  // Keeps clicks on a first screen the core drew into the document until the page has taken it over.
+  await esbuild({
+    entryPoints: [join(root, 'src/renderer/src/first-screen-clicks.ts')],
+    outfile: join(dist, 'renderer', 'first-screen.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'error',
+  });
   await buildBridge();
+}
+
+/** Where the first screens drawn ahead of the page's script are kept, by name. */
+export const FIRST_SCREEN_DIR = join(dist, 'renderer', 'first-screen');
+
+/**
+ * Draws the screens a document can be served with (see first-screen.tsx) from the same sources
+ * as the page, each into FIRST_SCREEN_DIR/<name>.html. The drawing code is built for Node and run
+ * here once; it is not kept.
+ */
+async function drawFirstScreens(logLevel) {
+  // Inside the project, so the packages it leaves out of its build are found from it.
+  const out = mkdtempSync(join(dist, '.first-screen-'));
+  try {
+    await viteBuild({
+      configFile: join(root, 'vite.config.ts'),
+      logLevel,
+      build: { ssr: join(root, 'src/renderer/src/first-screen.tsx'), outDir: out, emptyOutDir: true },
+    });
+    const entry = readdirSync(out).find((f) => /^first-screen\.m?js$/.test(f));
+    if (!entry) throw new Error('the first screen was not built');
+    const { FIRST_SCREENS, drawFirstScreen } = await import(pathToFileURL(join(out, entry)).href);
+    mkdirSync(FIRST_SCREEN_DIR, { recursive: true });
+    for (const name of FIRST_SCREENS) {
+      writeFileSync(join(FIRST_SCREEN_DIR, `${name}.html`), drawFirstScreen(name, 'linux'));
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 /** The bridge runs as a plain script before the page's own; the host wraps it with its settings. */

@@ -65,9 +65,22 @@ export function markFresh(stamp, print) {
 
 /** The window's build: what it is made from (the lock file stands for the packages in it), what it makes. */
 export const WINDOW_BUILD = {
-  sources: ['src/renderer', 'src/shared', 'src/bridge', 'vite.config.ts', 'package-lock.json'],
+  sources: [
+    'src/renderer',
+    'src/shared',
+    'src/bridge',
+    'vite.config.ts',
+    'scripts/build-window.mjs',
+    'package-lock.json',
+  ],
   stamp: join(dist, '.window-sources'),
-  outputs: [join(dist, 'renderer', 'index.html'), join(dist, 'renderer', 'mixer.js'), join(dist, 'bridge.js')],
+  outputs: [
+    join(dist, 'renderer', 'index.html'),
+    join(dist, 'renderer', 'first-screen', 'sign-in.html'),
+    join(dist, 'renderer', 'first-screen.js'),
+    join(dist, 'renderer', 'mixer.js'),
+    join(dist, 'bridge.js'),
+  ],
 };
 
 /** The compiled core's build. */

@@ -19,4 +19,6 @@ export interface EngineOptions {
   /** The browser's environment: the desktop session's (display, sound server). */
   env?: NodeJS.ProcessEnv;
   log?(line: string): void;
+  /** Told each time a document of the window has drawn its first screen (the start says it is running). */
+  onFirstScreen?(): void;
 }

@@ -51,6 +51,8 @@ export interface LinuxHostOptions {
   terminal?: { write(text: string): unknown };
   /** The instance lock and the browser the start took before the application had loaded. */
   early?: EarlyStart;
+  /** Told each time a window's document has drawn its first screen. */
+  onFirstScreen?(): void;
 }
 
 /** A browser started for a window, and what it was started with. */
@@ -217,6 +219,7 @@ export class LinuxHost implements Host {
       hangMs: this.opts.pageHangMs,
       env: this.env,
       log: this.opts.log,
+      onFirstScreen: this.opts.onFirstScreen,
     };
   }
 

@@ -22,6 +22,24 @@ const LOAD_MS = 30_000;
 /** How long the start waits for the page to draw its first screen before saying it is running. */
 const SCREEN_MS = 10_000;
 
+/**
+ * An expression that settles once the page's main landmark is in the document and a frame has
+ * been drawn since, or after `timeoutMs`. A window that is not shown draws no frame: its screen
+ * counts as drawn once it is in the page.
+ */
+const drawnWatch = (timeoutMs: number) => `new Promise((resolve) => {
+  const watch = new MutationObserver(() => shown());
+  const shown = () => {
+    if (!document.querySelector('main')) return false;
+    watch.disconnect();
+    if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(resolve));
+    else resolve();
+    return true;
+  };
+  if (!shown()) watch.observe(document, { childList: true, subtree: true });
+  setTimeout(() => { watch.disconnect(); resolve(); }, ${Math.max(0, Math.floor(timeoutMs))});
+})`;
+
 type Ctx = {
   frameId: string;
   origin: string;
@@ -50,6 +68,8 @@ export class ChromiumWindow implements HostWindow {
 
   /** The controller's page object, made while the page loads; there once the window is open. */
   private pageObject: Page | null = null;
+  /** The watch for the first screen of the main frame's current document: true once it was drawn. */
+  private firstDrawn: Promise<boolean> | null = null;
 
   private constructor(
     readonly browser: Browser,
@@ -161,6 +181,9 @@ export class ChromiumWindow implements HostWindow {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       if (aux.frameId) {
         this.contexts.set(context.id, { frameId: aux.frameId, origin: context.origin, isDefault: !!aux.isDefault });
+        if (aux.isDefault && aux.frameId === this.mainFrameId && context.origin === this.rules.origin) {
+          this.watchFirstScreen(context.id);
+        }
       }
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
@@ -257,21 +280,32 @@ export class ChromiumWindow implements HostWindow {
    * has been drawn since. A page that shows none within `timeoutMs` (or goes) settles it too.
    */
   async screenDrawn(timeoutMs = SCREEN_MS): Promise<void> {
-    // A window that is not shown draws no frame: its screen counts as drawn once it is in the page.
-    const expression = `new Promise((resolve) => {
-      const watch = new MutationObserver(() => shown());
-      const shown = () => {
-        if (!document.querySelector('main')) return false;
-        watch.disconnect();
-        if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(resolve));
-        else resolve();
-        return true;
-      };
-      if (!shown()) watch.observe(document, { childList: true, subtree: true });
-      setTimeout(() => { watch.disconnect(); resolve(); }, ${Math.max(0, Math.floor(timeoutMs))});
-    })`;
     if (this.closed) return;
-    await this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true }).catch(() => {});
+    await this.cdp.send('Runtime.evaluate', { expression: drawnWatch(timeoutMs), awaitPromise: true }).catch(() => {});
+  }
+
+  /**
+   * Settles once the window's document has drawn its first screen, watched from the moment the
+   * document began (a document served with its first screen draws it before its script has run).
+   * Without such a watch (a development page, a document gone meanwhile), as `screenDrawn`.
+   */
+  async firstScreenDrawn(timeoutMs = SCREEN_MS): Promise<void> {
+    if (this.closed) return;
+    if (this.firstDrawn && (await this.firstDrawn)) return;
+    await this.screenDrawn(timeoutMs);
+  }
+
+  /** Starts watching a new document of our own in the main frame for its first screen. */
+  private watchFirstScreen(contextId: number) {
+    this.firstDrawn = this.cdp
+      .send('Runtime.evaluate', { expression: drawnWatch(SCREEN_MS), awaitPromise: true, contextId })
+      .then(
+        () => {
+          if (!this.closed) this.engine.onFirstScreen?.();
+          return true;
+        },
+        () => false,
+      );
   }
 
   /** Whether the browser process ended by itself with success (and not by a signal or a crash). */

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { CSP, resolvePage, servePage } from '../../src/main/window/serve.ts';
+import { CSP, resolvePage, servePage, withFirstScreen } from '../../src/main/window/serve.ts';
 
 const ORIGIN = 'https://scrivora.localhost';
 const base = mkdtempSync(join(tmpdir(), 'scrivora-serve-'));
@@ -68,5 +68,56 @@ describe('serving the local origin', () => {
   test('a page folder given with a trailing slash is the same folder', () => {
     expect(resolvePage(`${pageDir}/`, ORIGIN, `${ORIGIN}/..%2fpage-secret%2fkey.txt`)).toEqual({ ok: false });
     expect(resolvePage(`${pageDir}/`, ORIGIN, `${ORIGIN}/index.html`).ok).toBe(true);
+  });
+});
+
+describe('the document served with its first screen drawn', () => {
+  const dir = join(base, 'first');
+  mkdirSync(join(dir, 'first-screen'), { recursive: true });
+  const doc = (head: string, root: string) =>
+    `<!doctype html><head><title>S</title>${head}</head><body>${root}<script src="/a.js"></script>`;
+  writeFileSync(join(dir, 'index.html'), doc('', '<div id="root"></div>'));
+  writeFileSync(join(dir, 'a.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'first-screen', 'sign-in.html'), '<main>Sign in</main>');
+  const SIGN_IN = { screen: 'sign-in', file: 'sign-in' } as const;
+
+  test.each([
+    [
+      'nobody signed in: the screen, and the script that keeps its clicks until the page takes over',
+      SIGN_IN,
+      doc(
+        '<script src="/first-screen.js"></script>',
+        '<div id="root" data-first-screen="sign-in"><main>Sign in</main></div>',
+      ),
+    ],
+    ['someone signed in, or not known in time', null, doc('', '<div id="root"></div>')],
+    [
+      'a build without that drawing',
+      { screen: 'sign-in', file: 'sign-in-demo' } as const,
+      doc('', '<div id="root"></div>'),
+    ],
+  ])('%s', async (_name, screen, want) => {
+    const r = await servePage(dir, ORIGIN, `${ORIGIN}/index.html`, { firstScreen: async () => screen });
+    expect(r.status).toBe(200);
+    expect(text(r.body)).toBe(want);
+  });
+
+  test('only the document asks which screen it shows', async () => {
+    let asked = 0;
+    const firstScreen = async () => {
+      asked++;
+      return SIGN_IN;
+    };
+    expect(text((await servePage(dir, ORIGIN, `${ORIGIN}/a.js`, { firstScreen })).body)).toBe('console.log(1)');
+    expect(asked).toBe(0);
+  });
+
+  test.each([
+    ['no #root', '<head></head><body><main></main>'],
+    ['#root already holding something', '<head></head><div id="root"><p>x</p></div>'],
+    ['two empty #root elements', '<head></head><div id="root"></div><div id="root"></div>'],
+    ['no head before #root', '<div id="root"></div>'],
+  ])('a document with %s is left as it is', (_name, doc) => {
+    expect(withFirstScreen(doc, SIGN_IN, '<main>Sign in</main>')).toBe(doc);
   });
 });

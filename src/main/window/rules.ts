@@ -5,6 +5,7 @@ import type { Env } from '../env.ts';
 import type { PageRules, PermissionRequest } from '../host/types.ts';
 import { allowedExternal, openExternal } from './external.ts';
 import { micDenied } from './media.ts';
+import { firstScreen } from './first-screen.ts';
 import { servePage } from './serve.ts';
 
 const originOf = (url: string): string | null => {
@@ -54,7 +55,7 @@ export function permissionCheck(env: Pick<Env, 'devUrl'>, origin: string, permis
 export function pageRules(core: Core, env: Env, dispatcher: Dispatcher): PageRules {
   return {
     origin: APP_ORIGIN,
-    serve: (url) => servePage(core.paths.pageDir, APP_ORIGIN, url),
+    serve: (url) => servePage(core.paths.pageDir, APP_ORIGIN, url, { firstScreen: () => firstScreen(core) }),
     isOwnAddress: (u) => isOwnAddress(u, env),
     permissionRequest: (req) => permissionRequest(core, env, req),
     permissionCheck: (origin, permission) => permissionCheck(env, origin, permission),

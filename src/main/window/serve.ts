@@ -1,6 +1,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { ServedFile } from '../host/types.ts';
+import type { FirstScreen } from './first-screen.ts';
 
 /** Sent as a header with every file of the local origin. */
 export const CSP =
@@ -64,15 +65,56 @@ const NOT_FOUND = (): ServedFile => ({
   body: new TextEncoder().encode('Not found'),
 });
 
+/** Where the page draws itself; the document's one empty #root, which a first screen goes into. */
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * Keeps clicks on the first screen until the page's script has taken it over. Loaded before the
+ * document is drawn: the browser draws nothing while a script in the head is still to run.
+ */
+const KEEP_CLICKS = '<script src="/first-screen.js"></script>';
+
+/**
+ * The document with `screen` drawn into its #root, marked with the screen's name for the page;
+ * the document as it is when its #root is not the one empty element this expects.
+ */
+export function withFirstScreen(doc: string, screen: FirstScreen, markup: string): string {
+  const at = doc.indexOf(EMPTY_ROOT);
+  const head = doc.indexOf('</head>');
+  if (at < 0 || doc.indexOf(EMPTY_ROOT, at + 1) >= 0 || head < 0 || head > at) return doc;
+  const root = `<div id="root" data-first-screen="${screen.screen}">${markup}</div>`;
+  return doc.slice(0, head) + KEEP_CLICKS + doc.slice(head, at) + root + doc.slice(at + EMPTY_ROOT.length);
+}
+
+export interface ServeOptions {
+  /** The screen to serve the document (index.html) with, if one is known. */
+  firstScreen?: () => Promise<FirstScreen | null>;
+}
+
 /** Answers one request on the local origin from the page folder. */
-export async function servePage(pageDir: string, origin: string, address: string): Promise<ServedFile> {
+export async function servePage(
+  pageDir: string,
+  origin: string,
+  address: string,
+  opts: ServeOptions = {},
+): Promise<ServedFile> {
   const r = resolvePage(pageDir, origin, address);
   if (!r.ok) return NOT_FOUND();
   try {
     // The name stays inside the folder; its real location must too (no link may lead out).
     const [root, real] = await Promise.all([realpath(pageDir), realpath(r.file)]);
     if (!real.startsWith(root + sep)) return NOT_FOUND();
-    const body = await readFile(real);
+    const isDocument = real === join(root, 'index.html');
+    const [file, screen] = await Promise.all([
+      readFile(real),
+      isDocument && opts.firstScreen ? opts.firstScreen() : null,
+    ]);
+    let body: Uint8Array = file;
+    if (screen) {
+      // A build without the drawing serves the document as it is.
+      const markup = await readFile(join(root, 'first-screen', `${screen.file}.html`), 'utf8').catch(() => null);
+      if (markup !== null) body = Buffer.from(withFirstScreen(file.toString('utf8'), screen, markup));
+    }
     return {
       status: 200,
       headers: { 'Content-Type': r.type, 'Content-Security-Policy': CSP, 'Cache-Control': 'no-store' },

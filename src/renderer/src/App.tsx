@@ -48,10 +48,15 @@ const noClock = () => 0;
 export interface AppProps {
   /** The recording store; the window wires in the real one, tests a fake. */
   recorder?: ShellRecorder;
+  /**
+   * Who is signed in as the window first draws (null: nobody), when the document came with that
+   * screen drawn; the core is asked all the same. Unset, the window shows nothing until it answers.
+   */
+  account?: Account | null;
 }
 
-export function App({ recorder = NO_RECORDER }: AppProps) {
-  const [account, setAccount] = useState<Account | null | undefined>(undefined);
+export function App({ recorder = NO_RECORDER, account: first }: AppProps) {
+  const [account, setAccount] = useState<Account | null | undefined>(first);
   const [settings, setSettingsState] = useState<Settings | null>(null);
   const [settingsFailed, setSettingsFailed] = useState(false);
   const [expired, setExpired] = useState<ErrorCode | null>(null);

@@ -1,27 +1,18 @@
-// The window's entry: draws the shell into #root for the life of the page.
+// The window's entry: draws the shell into #root for the life of the page. When the core served
+// the document with its first screen already drawn (the Sign-in screen, for nobody signed in), the
+// page takes that screen over where it stands instead of drawing it again: what is on screen, and
+// where focus is, stay as they are.
 import '@mantine/core/styles.css';
 import './app.css';
-import { MantineProvider } from '@mantine/core';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './App.tsx';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { FIRST_SCREEN_ATTR } from './first-screen-mark.ts';
 import { currentSession, useElapsedSec, useRecorder } from './recorder/store.ts';
-import { colorSchemeManager, cssVariablesResolver, theme } from './theme.ts';
+import { Root } from './root.tsx';
 
 const recorder = { currentSession, useRecorder, useElapsedSec };
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
 
-createRoot(root).render(
-  <StrictMode>
-    <MantineProvider
-      theme={theme}
-      cssVariablesResolver={cssVariablesResolver}
-      colorSchemeManager={colorSchemeManager}
-      defaultColorScheme="light"
-    >
-      <App recorder={recorder} />
-    </MantineProvider>
-  </StrictMode>,
-);
+if (root.getAttribute(FIRST_SCREEN_ATTR) === 'sign-in') hydrateRoot(root, <Root recorder={recorder} account={null} />);
+else createRoot(root).render(<Root recorder={recorder} />);

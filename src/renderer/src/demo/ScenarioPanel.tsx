@@ -137,7 +137,8 @@ export const ScenarioPanel = memo(function ScenarioPanel({ place = 'corner', com
       zIndex={1100}
       middlewares={{
         flip: true,
-        shift: { padding: { top: menuBarPx() + EDGE, right: EDGE, bottom: EDGE, left: EDGE } },
+        // Read only while open: reading the page's style while the shell draws forces a layout.
+        shift: { padding: { top: (open ? menuBarPx() : 0) + EDGE, right: EDGE, bottom: EDGE, left: EDGE } },
       }}
     >
       <Popover.Target>

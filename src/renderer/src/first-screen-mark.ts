@@ -1,0 +1,15 @@
+/** The attribute of #root that names the screen the core drew into the document before the script ran. */
+export const FIRST_SCREEN_ATTR = 'data-first-screen';
+
+declare global {
+  interface Window {
+    /** Keeps clicks on a first screen drawn into the document until the page has taken it over. */
+    scrivoraFirstScreen?: { takenOver(): HTMLElement[] };
+  }
+}
+
+/** The page has taken its first screen over: clicks made on it meanwhile are made again now. */
+export function firstScreenTakenOver(): void {
+  if (typeof window === 'undefined') return;
+  for (const el of window.scrivoraFirstScreen?.takenOver() ?? []) if (el.isConnected) el.click();
+}
