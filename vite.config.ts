@@ -1,14 +1,35 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { loadBuildSettings } from './src/main/config.ts';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
+
+/**
+ * The document asks for its stylesheets before its scripts. Its first screen can be drawn as soon
+ * as the styles are in (the core may serve it already drawn); the scripts are needed only later.
+ */
+const stylesheetsFirst: Plugin = {
+  name: 'scrivora-stylesheets-first',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+      const script = html.search(/[ \t]*<script type="module"/);
+      if (sheets.length === 0 || script < 0) return html;
+      let rest = html;
+      for (const s of sheets) rest = rest.replace(s, '');
+      const at = rest.search(/[ \t]*<script type="module"/);
+      return rest.slice(0, at) + sheets.map((s) => (s.endsWith('\n') ? s : `${s}\n`)).join('') + rest.slice(at);
+    },
+  },
+};
 
 // The window's page: everything it loads is bundled and served from the local origin.
 export default defineConfig({
   root,
   base: '/',
   publicDir: false,
+  plugins: [stylesheetsFirst],
   // The product website is a build setting the page's links are made from.
   define: { __SCRIVORA_WEBSITE__: JSON.stringify(loadBuildSettings().websiteBase) },
   build: {

@@ -76,7 +76,8 @@ describe('the document served with its first screen drawn', () => {
   mkdirSync(join(dir, 'first-screen'), { recursive: true });
   const doc = (head: string, root: string) =>
     `<!doctype html><head><title>S</title>${head}</head><body>${root}<script src="/a.js"></script>`;
-  writeFileSync(join(dir, 'index.html'), doc('', '<div id="root"></div>'));
+  const CSS = '<link rel="stylesheet" href="/a.css"><script type="module" src="/m.js"></script>';
+  writeFileSync(join(dir, 'index.html'), doc(CSS, '<div id="root"></div>'));
   writeFileSync(join(dir, 'a.js'), 'console.log(1)');
   writeFileSync(join(dir, 'first-screen', 'sign-in.html'), '<main>Sign in</main>');
   const SIGN_IN = { screen: 'sign-in', file: 'sign-in' } as const;
@@ -86,15 +87,15 @@ describe('the document served with its first screen drawn', () => {
       'nobody signed in: the screen, and the script that keeps its clicks until the page takes over',
       SIGN_IN,
       doc(
-        '<script src="/first-screen.js"></script>',
+        '<script src="/first-screen.js"></script><link rel="stylesheet" href="/a.css"><script type="module" src="/m.js"></script>',
         '<div id="root" data-first-screen="sign-in"><main>Sign in</main></div>',
       ),
     ],
-    ['someone signed in, or not known in time', null, doc('', '<div id="root"></div>')],
+    ['someone signed in, or not known in time', null, doc(CSS, '<div id="root"></div>')],
     [
       'a build without that drawing',
       { screen: 'sign-in', file: 'sign-in-demo' } as const,
-      doc('', '<div id="root"></div>'),
+      doc(CSS, '<div id="root"></div>'),
     ],
   ])('%s', async (_name, screen, want) => {
     const r = await servePage(dir, ORIGIN, `${ORIGIN}/index.html`, { firstScreen: async () => screen });

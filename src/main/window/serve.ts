@@ -69,21 +69,25 @@ const NOT_FOUND = (): ServedFile => ({
 const EMPTY_ROOT = '<div id="root"></div>';
 
 /**
- * Keeps clicks on the first screen until the page's script has taken it over. Loaded before the
- * document is drawn: the browser draws nothing while a script in the head is still to run.
+ * Keeps clicks on the first screen until the page's script has taken it over. It runs before the
+ * screen can be drawn (the browser draws nothing while a script in the head is still to run), and
+ * is asked for before the page's other files, so that it is answered first.
  */
 const KEEP_CLICKS = '<script src="/first-screen.js"></script>';
 
 /**
- * The document with `screen` drawn into its #root, marked with the screen's name for the page;
- * the document as it is when its #root is not the one empty element this expects.
+ * The document with `screen` drawn into its #root, marked with the screen's name for the page, and
+ * the script that keeps its clicks ahead of the head's first file; the document as it is when its
+ * #root is not the one empty element this expects.
  */
 export function withFirstScreen(doc: string, screen: FirstScreen, markup: string): string {
   const at = doc.indexOf(EMPTY_ROOT);
   const head = doc.indexOf('</head>');
   if (at < 0 || doc.indexOf(EMPTY_ROOT, at + 1) >= 0 || head < 0 || head > at) return doc;
+  const files = [doc.indexOf('<link'), doc.indexOf('<script')].filter((i) => i >= 0 && i < head);
+  const keep = files.length ? Math.min(...files) : head;
   const root = `<div id="root" data-first-screen="${screen.screen}">${markup}</div>`;
-  return doc.slice(0, head) + KEEP_CLICKS + doc.slice(head, at) + root + doc.slice(at + EMPTY_ROOT.length);
+  return doc.slice(0, keep) + KEEP_CLICKS + doc.slice(keep, at) + root + doc.slice(at + EMPTY_ROOT.length);
 }
 
 export interface ServeOptions {
