@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the window: the page (Vite) into dist/renderer, the first screen drawn ahead of its script
-// into dist/renderer/first-screen/ with the script that keeps its clicks (first-screen.js), the
+// into dist/renderer/first-screen/ with the script that keeps its clicks (keep-clicks.js), the
 // audio mixer's worklet module as dist/renderer/mixer.js, and the window bridge script into
 // dist/bridge.js.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,10 +28,11 @@ export async function buildWindow({ quiet = false } = {}) {
       logLevel: 'error',
     });
   }
-  // Keeps clicks on a first screen the core drew into the document until the page has taken it over.
+  // Keeps clicks on a first screen the core drew into the document until the page has taken it
+  // over; the core puts it into that document inline.
   await esbuild({
     entryPoints: [join(root, 'src/renderer/src/first-screen-clicks.ts')],
-    outfile: join(dist, 'renderer', 'first-screen.js'),
+    outfile: join(FIRST_SCREEN_DIR, 'keep-clicks.js'),
     bundle: true,
     format: 'iife',
     target: 'es2022',

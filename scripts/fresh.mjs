@@ -77,7 +77,7 @@ export const WINDOW_BUILD = {
   outputs: [
     join(dist, 'renderer', 'index.html'),
     join(dist, 'renderer', 'first-screen', 'sign-in.html'),
-    join(dist, 'renderer', 'first-screen.js'),
+    join(dist, 'renderer', 'first-screen', 'keep-clicks.js'),
     join(dist, 'renderer', 'mixer.js'),
     join(dist, 'bridge.js'),
   ],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,33 +75,38 @@ describe('serving the local origin', () => {
 describe('the document served with its first screen drawn', () => {
   const dir = join(base, 'first');
   mkdirSync(join(dir, 'first-screen'), { recursive: true });
-  const doc = (head: string, root: string) =>
-    `<!doctype html><head><title>S</title>${head}</head><body>${root}<script src="/a.js"></script>`;
-  const CSS = '<link rel="stylesheet" href="/a.css"><script type="module" src="/m.js"></script>';
-  writeFileSync(join(dir, 'index.html'), doc(CSS, '<div id="root"></div>'));
+  const metaPolicy = (scripts: string) =>
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; ${scripts}; object-src 'none'">`;
+  const doc = (policy: string, head: string, root: string) =>
+    `<!doctype html><head>${policy}<title>S</title>${head}</head><body>${root}<script src="/a.js"></script>`;
+  const FILES = '<link rel="stylesheet" href="/a.css"><script type="module" src="/m.js"></script>';
+  const PLAIN = doc(metaPolicy("script-src 'self'"), FILES, '<div id="root"></div>');
+  const KEEP = 'window.kept=[];';
+  const HASH = `'sha256-${createHash('sha256').update(KEEP).digest('base64')}'`;
+  writeFileSync(join(dir, 'index.html'), PLAIN);
   writeFileSync(join(dir, 'a.js'), 'console.log(1)');
   writeFileSync(join(dir, 'first-screen', 'sign-in.html'), '<main>Sign in</main>');
+  writeFileSync(join(dir, 'first-screen', 'keep-clicks.js'), KEEP);
   const SIGN_IN = { screen: 'sign-in', file: 'sign-in' } as const;
 
   test.each([
     [
-      'nobody signed in: the screen, and the script that keeps its clicks until the page takes over',
+      'nobody signed in: the screen, and first in the head the script that keeps its clicks, allowed by its hash',
       SIGN_IN,
       doc(
-        '<script src="/first-screen.js"></script><link rel="stylesheet" href="/a.css"><script type="module" src="/m.js"></script>',
+        metaPolicy(`script-src 'self' ${HASH}`),
+        `<script>${KEEP}</script>${FILES}`,
         '<div id="root" data-first-screen="sign-in"><main>Sign in</main></div>',
       ),
+      CSP.replace("script-src 'self'", `script-src 'self' ${HASH}`),
     ],
-    ['someone signed in, or not known in time', null, doc(CSS, '<div id="root"></div>')],
-    [
-      'a build without that drawing',
-      { screen: 'sign-in', file: 'sign-in-demo' } as const,
-      doc(CSS, '<div id="root"></div>'),
-    ],
-  ])('%s', async (_name, screen, want) => {
+    ['someone signed in, or not known in time', null, PLAIN, CSP],
+    ['a build without that drawing', { screen: 'sign-in', file: 'sign-in-demo' } as const, PLAIN, CSP],
+  ])('%s', async (_name, screen, want, header) => {
     const r = await servePage(dir, ORIGIN, `${ORIGIN}/index.html`, { firstScreen: async () => screen });
     expect(r.status).toBe(200);
     expect(text(r.body)).toBe(want);
+    expect(r.headers['Content-Security-Policy']).toBe(header);
   });
 
   test('only the document asks which screen it shows', async () => {
@@ -109,16 +115,28 @@ describe('the document served with its first screen drawn', () => {
       asked++;
       return SIGN_IN;
     };
-    expect(text((await servePage(dir, ORIGIN, `${ORIGIN}/a.js`, { firstScreen })).body)).toBe('console.log(1)');
+    const r = await servePage(dir, ORIGIN, `${ORIGIN}/a.js`, { firstScreen });
+    expect(text(r.body)).toBe('console.log(1)');
+    expect(r.headers['Content-Security-Policy']).toBe(CSP);
     expect(asked).toBe(0);
   });
 
   test.each([
-    ['no #root', '<head></head><body><main></main>'],
-    ['#root already holding something', '<head></head><div id="root"><p>x</p></div>'],
-    ['two empty #root elements', '<head></head><div id="root"></div><div id="root"></div>'],
-    ['no head before #root', '<div id="root"></div>'],
-  ])('a document with %s is left as it is', (_name, doc) => {
-    expect(withFirstScreen(doc, SIGN_IN, '<main>Sign in</main>')).toBe(doc);
+    ['no #root', doc(metaPolicy("script-src 'self'"), '', '<main></main>'), KEEP],
+    [
+      '#root already holding something',
+      doc(metaPolicy("script-src 'self'"), '', '<div id="root"><p>x</p></div>'),
+      KEEP,
+    ],
+    [
+      'two empty #root elements',
+      doc(metaPolicy("script-src 'self'"), '', '<div id="root"></div><div id="root"></div>'),
+      KEEP,
+    ],
+    ['no head before #root', '<div id="root"></div>', KEEP],
+    ['no policy of its own to add the script to', doc('', '', '<div id="root"></div>'), KEEP],
+    ['a script that would end its own element', PLAIN, 'x="</script><script>alert(1)"'],
+  ])('a document with %s is not served drawn', (_name, d, keep) => {
+    expect(withFirstScreen(d, SIGN_IN, '<main>Sign in</main>', keep)).toBeNull();
   });
 });

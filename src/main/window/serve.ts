@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { ServedFile } from '../host/types.ts';
@@ -68,26 +69,49 @@ const NOT_FOUND = (): ServedFile => ({
 /** Where the page draws itself; the document's one empty #root, which a first screen goes into. */
 const EMPTY_ROOT = '<div id="root"></div>';
 
-/**
- * Keeps clicks on the first screen until the page's script has taken it over. It runs before the
- * screen can be drawn (the browser draws nothing while a script in the head is still to run), and
- * is asked for before the page's other files, so that it is answered first.
- */
-const KEEP_CLICKS = '<script src="/first-screen.js"></script>';
+/** The script policy of both the header and the document's own (its meta element). */
+const SCRIPTS_SELF = "script-src 'self'";
+
+export interface WithFirstScreen {
+  doc: string;
+  /** The header policy for that document: the one inline script it holds is allowed by its hash. */
+  csp: string;
+}
 
 /**
  * The document with `screen` drawn into its #root, marked with the screen's name for the page, and
- * the script that keeps its clicks ahead of the head's first file; the document as it is when its
- * #root is not the one empty element this expects.
+ * `keepClicks` (the script that keeps clicks on that screen until the page has taken it over) first
+ * in its head, inline: it runs before anything can be drawn, with nothing to fetch first. Both
+ * policies allow that one script by its hash and nothing more. Null when the document is not as
+ * this expects (one empty #root after the head; its own policy naming scripts from itself only).
  */
-export function withFirstScreen(doc: string, screen: FirstScreen, markup: string): string {
+export function withFirstScreen(
+  doc: string,
+  screen: FirstScreen,
+  markup: string,
+  keepClicks: string,
+): WithFirstScreen | null {
   const at = doc.indexOf(EMPTY_ROOT);
   const head = doc.indexOf('</head>');
-  if (at < 0 || doc.indexOf(EMPTY_ROOT, at + 1) >= 0 || head < 0 || head > at) return doc;
-  const files = [doc.indexOf('<link'), doc.indexOf('<script')].filter((i) => i >= 0 && i < head);
+  if (at < 0 || doc.indexOf(EMPTY_ROOT, at + 1) >= 0 || head < 0 || head > at) return null;
+  const policy = doc.indexOf(SCRIPTS_SELF);
+  if (policy < 0 || policy > head || doc.indexOf(SCRIPTS_SELF, policy + 1) >= 0) return null;
+  if (/<\/script/i.test(keepClicks)) return null;
+  const allowed = `${SCRIPTS_SELF} 'sha256-${createHash('sha256').update(keepClicks).digest('base64')}'`;
+  const files = [doc.indexOf('<link'), doc.indexOf('<script')].filter((i) => i > policy && i < head);
   const keep = files.length ? Math.min(...files) : head;
   const root = `<div id="root" data-first-screen="${screen.screen}">${markup}</div>`;
-  return doc.slice(0, keep) + KEEP_CLICKS + doc.slice(keep, at) + root + doc.slice(at + EMPTY_ROOT.length);
+  return {
+    doc:
+      doc.slice(0, policy) +
+      allowed +
+      doc.slice(policy + SCRIPTS_SELF.length, keep) +
+      `<script>${keepClicks}</script>` +
+      doc.slice(keep, at) +
+      root +
+      doc.slice(at + EMPTY_ROOT.length),
+    csp: CSP.replace(SCRIPTS_SELF, allowed),
+  };
 }
 
 export interface ServeOptions {
@@ -114,14 +138,25 @@ export async function servePage(
       isDocument && opts.firstScreen ? opts.firstScreen() : null,
     ]);
     let body: Uint8Array = file;
+    let csp = CSP;
     if (screen) {
       // A build without the drawing serves the document as it is.
-      const markup = await readFile(join(root, 'first-screen', `${screen.file}.html`), 'utf8').catch(() => null);
-      if (markup !== null) body = Buffer.from(withFirstScreen(file.toString('utf8'), screen, markup));
+      const dir = join(root, 'first-screen');
+      const [markup, keepClicks] = await Promise.all(
+        [`${screen.file}.html`, 'keep-clicks.js'].map((f) => readFile(join(dir, f), 'utf8').catch(() => null)),
+      );
+      const served =
+        markup !== null && keepClicks !== null
+          ? withFirstScreen(file.toString('utf8'), screen, markup, keepClicks)
+          : null;
+      if (served) {
+        body = Buffer.from(served.doc);
+        csp = served.csp;
+      }
     }
     return {
       status: 200,
-      headers: { 'Content-Type': r.type, 'Content-Security-Policy': CSP, 'Cache-Control': 'no-store' },
+      headers: { 'Content-Type': r.type, 'Content-Security-Policy': csp, 'Cache-Control': 'no-store' },
       body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
     };
   } catch {
