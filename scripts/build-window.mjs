@@ -64,7 +64,7 @@ async function drawFirstScreens(logLevel) {
     const { FIRST_SCREENS, drawFirstScreen } = await import(pathToFileURL(join(out, entry)).href);
     mkdirSync(FIRST_SCREEN_DIR, { recursive: true });
     for (const name of FIRST_SCREENS) {
-      writeFileSync(join(FIRST_SCREEN_DIR, `${name}.html`), drawFirstScreen(name, 'linux'));
+      writeFileSync(join(FIRST_SCREEN_DIR, `${name}.html`), drawFirstScreen(name, process.platform));
     }
   } finally {
     rmSync(out, { recursive: true, force: true });

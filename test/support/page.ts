@@ -22,17 +22,38 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
 }
 
 /**
- * Waits for the transitions and animations running now (a dialog's fade, say) to finish, so what is
- * checked is what stays on screen. Endless ones (spinners, the live recording dot) are left out, and
- * ones that start later (a meter moving every second) are not waited for.
+ * Waits for the transitions and animations running now (a dialog's fade, say) to finish, and for
+ * any that start in the few frames after (a tooltip that opens or closes as focus moves to the new
+ * screen), so what is checked is what stays on screen. Endless ones (spinners, the live recording
+ * dot) are left out, and ones that start later (a meter moving every second) are not waited for.
  */
 export async function settled(page: Page, timeoutMs = 5_000): Promise<void> {
   await page.evaluate(async (limit) => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
-    const done = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await Promise.race([done, new Promise((r) => setTimeout(r, limit))]);
+    const end = performance.now() + limit;
+    // A page that is not shown draws no frames: a short wait stands in for one.
+    const frame = () =>
+      new Promise((r) => {
+        requestAnimationFrame(() => r(undefined));
+        setTimeout(r, 50);
+      });
+    const running = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
+    for (;;) {
+      const now = running();
+      if (now.length === 0) {
+        // Quiet for three frames in a row.
+        await frame();
+        await frame();
+        await frame();
+        if (running().length === 0 || performance.now() > end) return;
+        continue;
+      }
+      const done = Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      await Promise.race([done, new Promise((r) => setTimeout(r, Math.max(0, end - performance.now())))]);
+      if (performance.now() > end) return;
+    }
   }, timeoutMs);
 }
 
