@@ -259,7 +259,14 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     await host.exit(0);
   };
   const quitGuard = createQuitGuard(c, quit);
+  // The start says it is running as soon as the window has drawn its first screen, while it still
+  // looks for interrupted recordings; a quit asked for meanwhile (Ctrl+C at once) waits for that.
+  let startFinished = () => {};
+  const startDone = new Promise<void>((resolve) => {
+    startFinished = resolve;
+  });
   const requestQuit = async (req: QuitRequest = {}) => {
+    await startDone;
     if (await quitGuard(req)) await quit();
   };
   const onAllClosed = () => {
@@ -332,6 +339,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
   host.onResume(() => c.kickQueue());
   runQueueSafe();
   started = true;
+  startFinished();
 
   return {
     core: c,

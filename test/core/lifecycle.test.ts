@@ -26,6 +26,29 @@ describe('start-up and lifecycle', () => {
     expect(host.window!.opts.pageArgs).toEqual(['--scrivora-version=0.0.0-test']);
   });
 
+  it('a quit asked for while the start is still finishing waits until it has finished', async () => {
+    // Ctrl+C as soon as the window is up: the start goes on to look for interrupted recordings.
+    class QuitAtOnce extends FakeHost {
+      override async createWindow(...a: Parameters<FakeHost['createWindow']>) {
+        const w = await super.createWindow(...a);
+        this.requestQuit({ terminal: true });
+        return w;
+      }
+    }
+    const host = new QuitAtOnce();
+    const app = await startApp({
+      host,
+      env: { mock: true, dataDir: tempDir(), devUrl: null, headless: true },
+      version: '1',
+      pageDir: tempDir(),
+      log: memoryLog(),
+    });
+    expect(host.exited).toBeNull();
+    expect(app?.core.store.db.open).toBe(true);
+    await vi.waitFor(() => expect(host.exited).toBe(0));
+    expect(app?.core.store.db.open).toBe(false);
+  });
+
   it('gives up at once when another instance holds the lock', async () => {
     const host = new FakeHost();
     host.lockHeld = true;

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
@@ -30,10 +31,19 @@ describe('the window in demo mode', () => {
       );
     });
     const res = await a.page.reload({ waitUntil: 'networkidle0' });
-    expect(res?.headers()['content-security-policy']).toBe(CSP);
+    // Signed out, the document comes with its first screen drawn and one inline script (which keeps
+    // clicks on that screen until the page has taken it over): both policies allow it by its hash
+    // and allow nothing else.
+    const keepClicks = readFileSync(join(PAGE_DIR, 'first-screen', 'keep-clicks.js'), 'utf8');
+    const withHash = (policy: string) =>
+      policy.replace(
+        "script-src 'self'",
+        `script-src 'self' 'sha256-${createHash('sha256').update(keepClicks).digest('base64')}'`,
+      );
+    expect(res?.headers()['content-security-policy']).toBe(withHash(CSP));
     expect(a.page.url()).toBe('https://scrivora.localhost/index.html');
     const meta = await a.page.$eval('meta[http-equiv="Content-Security-Policy"]', (m) => m.getAttribute('content'));
-    expect(meta).toBe(PAGE_CSP);
+    expect(meta).toBe(withHash(PAGE_CSP));
     // The page's own module script ran and drew into #root, and named the window after its screen.
     await a.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     await a.page.waitForFunction(() => document.title === 'Sign in – Scrivora');
