@@ -266,7 +266,7 @@ export async function startApp(opts: StartOptions): Promise<App | null> {
     startFinished = resolve;
   });
   const requestQuit = async (req: QuitRequest = {}) => {
-    await startDone;
+    if (!started) await startDone;
     if (await quitGuard(req)) await quit();
   };
   const onAllClosed = () => {
