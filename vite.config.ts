@@ -14,11 +14,10 @@ const stylesheetsFirst: Plugin = {
     order: 'post',
     handler(html) {
       const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
-      const script = html.search(/[ \t]*<script type="module"/);
-      if (sheets.length === 0 || script < 0) return html;
       let rest = html;
       for (const s of sheets) rest = rest.replace(s, '');
       const at = rest.search(/[ \t]*<script type="module"/);
+      if (sheets.length === 0 || at < 0) return html;
       return rest.slice(0, at) + sheets.map((s) => (s.endsWith('\n') ? s : `${s}\n`)).join('') + rest.slice(at);
     },
   },

@@ -18,28 +18,26 @@ export async function buildWindow({ quiet = false } = {}) {
   await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel });
   await drawFirstScreens(logLevel);
   const worklet = join(root, 'src/renderer/src/recorder/mixer.worklet.ts');
-  if (existsSync(worklet)) {
-    await esbuild({
-      entryPoints: [worklet],
-      outfile: join(dist, 'renderer', 'mixer.js'),
-      bundle: true,
-      format: 'esm',
-      target: 'es2022',
-      logLevel: 'error',
-    });
-  }
+  if (existsSync(worklet)) await bundleScript(worklet, join(dist, 'renderer', 'mixer.js'), { format: 'esm' });
   // Keeps clicks on a first screen the core drew into the document until the page has taken it
   // over; the core puts it into that document inline.
-  await esbuild({
-    entryPoints: [join(root, 'src/renderer/src/first-screen-clicks.ts')],
-    outfile: join(FIRST_SCREEN_DIR, 'keep-clicks.js'),
+  await bundleScript(join(root, 'src/renderer/src/first-screen-clicks.ts'), join(FIRST_SCREEN_DIR, 'keep-clicks.js'), {
+    minify: true,
+  });
+  await buildBridge();
+}
+
+/** One script bundled on its own (a plain script unless `format` says otherwise). */
+function bundleScript(entry, outfile, options = {}) {
+  return esbuild({
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     format: 'iife',
     target: 'es2022',
-    minify: true,
     logLevel: 'error',
+    ...options,
   });
-  await buildBridge();
 }
 
 /** Where the first screens drawn ahead of the page's script are kept, by name. */
@@ -74,14 +72,7 @@ async function drawFirstScreens(logLevel) {
 /** The bridge runs as a plain script before the page's own; the host wraps it with its settings. */
 export async function buildBridge() {
   mkdirSync(dist, { recursive: true });
-  await esbuild({
-    entryPoints: [join(root, 'src/bridge/bridge.ts')],
-    outfile: join(dist, 'bridge.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'error',
-  });
+  await bundleScript(join(root, 'src/bridge/bridge.ts'), join(dist, 'bridge.js'));
 }
 
 // `node scripts/build-window.mjs [--if-stale]`: builds the window (with --if-stale, only when its

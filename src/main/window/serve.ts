@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { FIRST_SCREEN_ATTR } from '../../shared/first-screen.ts';
 import type { ServedFile } from '../host/types.ts';
 import type { FirstScreen } from './first-screen.ts';
 
@@ -100,7 +101,7 @@ export function withFirstScreen(
   const allowed = `${SCRIPTS_SELF} 'sha256-${createHash('sha256').update(keepClicks).digest('base64')}'`;
   const files = [doc.indexOf('<link'), doc.indexOf('<script')].filter((i) => i > policy && i < head);
   const keep = files.length ? Math.min(...files) : head;
-  const root = `<div id="root" data-first-screen="${screen.screen}">${markup}</div>`;
+  const root = `<div id="root" ${FIRST_SCREEN_ATTR}="${screen.screen}">${markup}</div>`;
   return {
     doc:
       doc.slice(0, policy) +

@@ -2,8 +2,8 @@
 // its first screen already drawn (see src/main/window/first-screen.ts). Until the page's own script
 // has taken that screen over (a few tens of milliseconds), its buttons and links cannot act yet: a
 // click on one of them is kept here, and made again on the same element once the page has taken
-// over, so none is lost. A plain script without imports, built on its own.
-export {};
+// over, so none is lost. Built on its own, as one plain script.
+import { FIRST_SCREEN_ATTR } from '../../shared/first-screen.ts';
 
 (() => {
   const kept: HTMLElement[] = [];
@@ -11,7 +11,7 @@ export {};
   const keep = (e: Event) => {
     if (taken) return;
     const target = e.target instanceof Element ? e.target.closest<HTMLElement>('button, a, [role="button"]') : null;
-    if (!target?.closest('#root[data-first-screen]')) return;
+    if (!target?.closest(`#root[${FIRST_SCREEN_ATTR}]`)) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     // A second click on the same control while waiting is the same request.

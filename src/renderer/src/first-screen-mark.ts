@@ -1,6 +1,3 @@
-/** The attribute of #root that names the screen the core drew into the document before the script ran. */
-export const FIRST_SCREEN_ATTR = 'data-first-screen';
-
 declare global {
   interface Window {
     /** Keeps clicks on a first screen drawn into the document until the page has taken it over. */

@@ -5,7 +5,7 @@
 import '@mantine/core/styles.css';
 import './app.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { FIRST_SCREEN_ATTR } from './first-screen-mark.ts';
+import { FIRST_SCREEN_ATTR } from '../../shared/first-screen.ts';
 import { currentSession, useElapsedSec, useRecorder } from './recorder/store.ts';
 import { Root } from './root.tsx';
 
